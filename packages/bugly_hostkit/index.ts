@@ -1,0 +1,1 @@
+export { BuglyHostkit, type CrashReport } from './bugly_hostkit';

@@ -1,0 +1,27 @@
+import { type AppBuilder, HybridContainerApp, type PageRouteEntry, type RouteSettings } from '@platform/container';
+import type { VNode } from 'preact';
+
+export type RouteBuilder = (settings: RouteSettings, uniqueId: string | null) => PageRouteEntry | null;
+export type RouterMap = ReadonlyMap<string, RouteBuilder>;
+
+/** Joins a route table to the hybrid container. */
+export class NavigatorWidget {
+  readonly routerMap: RouterMap;
+  readonly appBuilder: AppBuilder;
+
+  constructor(routerMap: RouterMap, appBuilder: AppBuilder) {
+    this.routerMap = routerMap;
+    this.appBuilder = appBuilder;
+  }
+
+  /** No entry (and no name) gives no route. */
+  routeFactory = (settings: RouteSettings, uniqueId: string | null): PageRouteEntry | null => {
+    if (settings.name === null) return null;
+    const builder = this.routerMap.get(settings.name);
+    return builder === undefined ? null : builder(settings, uniqueId);
+  };
+
+  build(location?: Pick<Location, 'search'>): VNode {
+    return <HybridContainerApp routeFactory={this.routeFactory} appBuilder={this.appBuilder} location={location} />;
+  }
+}

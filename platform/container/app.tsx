@@ -1,0 +1,50 @@
+import type { ComponentChildren, VNode } from 'preact';
+import { useEffect } from 'preact/hooks';
+import type { JsonValue } from '../protocol/messages';
+import { pageRouteFromLocation } from '../protocol/page_url';
+import { PageVisibilityBinding } from './visibility';
+
+export interface RouteSettings {
+  readonly name: string | null;
+  readonly arguments: JsonValue;
+}
+
+/** A plain page route: the settings it was made with and the page it shows. No transition. */
+export interface PageRouteEntry {
+  readonly settings: RouteSettings;
+  readonly page: () => VNode;
+}
+
+export type RouteFactory = (settings: RouteSettings, uniqueId: string | null) => PageRouteEntry | null;
+export type AppBuilder = (home: VNode) => VNode;
+
+/** The container's default route: not the module's, shown as an empty placeholder. */
+export const DEFAULT_ROUTE = '/';
+
+function EmptyPlaceholder(): VNode {
+  return <div class="lum-placeholder" data-testid="empty-placeholder" />;
+}
+
+function ContainerPage(props: { route: PageRouteEntry | null; children?: ComponentChildren }): VNode {
+  useEffect(() => {
+    PageVisibilityBinding.instance.dispatchPagePush();
+    return () => PageVisibilityBinding.instance.dispatchPagePop();
+  }, []);
+  return props.route === null ? <EmptyPlaceholder /> : props.route.page();
+}
+
+/**
+ * The hybrid container's app for this document: the page named in the URL, built by the route
+ * factory, inside the app builder's frame. A name the factory does not know shows the placeholder.
+ */
+export function HybridContainerApp(props: {
+  routeFactory: RouteFactory;
+  appBuilder: AppBuilder;
+  location?: Pick<Location, 'search'>;
+}): VNode {
+  const page = pageRouteFromLocation(props.location ?? window.location);
+  const name = page.name ?? DEFAULT_ROUTE;
+  PageVisibilityBinding.instance.route = name;
+  const route = props.routeFactory({ name, arguments: null }, page.uniqueId);
+  return props.appBuilder(<ContainerPage route={route} />);
+}

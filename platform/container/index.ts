@@ -1,0 +1,16 @@
+export { type AppLifecycleState, ContainerBinding } from './binding';
+export { ContainerNavigator } from './navigator';
+export {
+  type GlobalPageVisibilityObserver,
+  type PageVisibility,
+  PageVisibilityBinding,
+  type PageVisibilityObserver,
+} from './visibility';
+export {
+  type AppBuilder,
+  DEFAULT_ROUTE,
+  HybridContainerApp,
+  type PageRouteEntry,
+  type RouteFactory,
+  type RouteSettings,
+} from './app';

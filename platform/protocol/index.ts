@@ -1,0 +1,25 @@
+import { HostBridge } from './bridge';
+import { pageRouteFromLocation } from './page_url';
+import { detectTransport } from './transports';
+
+export { HostBridge, HostCallError, type StreamSink, UNAVAILABLE } from './bridge';
+export { pageRouteFromLocation, type PageRoute } from './page_url';
+export * from './messages';
+export * from './transports';
+
+let current: HostBridge | null = null;
+
+/** The page's one bridge, made on first use from the page URL and the detected transport. */
+export function hostBridge(): HostBridge {
+  if (current === null) {
+    const page = pageRouteFromLocation(window.location);
+    current = new HostBridge(detectTransport(), { route: page.name, uniqueId: page.uniqueId });
+  }
+  return current;
+}
+
+/** Tests (and embedders) put their own bridge in place before anything talks to the host. */
+export function setHostBridge(bridge: HostBridge | null): void {
+  current = bridge;
+}
+export { type ChannelHandler, HostError, HostPeer, type ListenContext, type PeerLogEntry } from './host_peer';

@@ -1,0 +1,1 @@
+export { type Brightness, type DeviceOrientation, SystemChrome, type SystemUiOverlayStyle } from './system_chrome';

@@ -1,0 +1,1 @@
+export { type Clock, clock, realClock, setClock } from './clock';

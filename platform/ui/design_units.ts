@@ -1,0 +1,36 @@
+import { useEffect, useState } from 'preact/hooks';
+
+export const DESIGN_WIDTH = 375;
+export const DESIGN_HEIGHT = 667;
+
+/** n design units in logical pixels at a given screen width: scaled by width only. */
+export function designUnits(n: number, screenWidth: number): number {
+  return (n * screenWidth) / DESIGN_WIDTH;
+}
+
+/** The CSS custom property holding one design unit; sizes in CSS are `calc(n * var(--du))`. */
+export const DESIGN_UNIT_PROPERTY = '--du';
+
+function currentWidth(): number {
+  return typeof window === 'undefined' ? DESIGN_WIDTH : window.innerWidth || DESIGN_WIDTH;
+}
+
+/** Keeps the CSS property on the root element in step with the window width. Returns the stop. */
+export function installDesignUnits(root: HTMLElement = document.documentElement): () => void {
+  const apply = () => root.style.setProperty(DESIGN_UNIT_PROPERTY, `${designUnits(1, currentWidth())}px`);
+  apply();
+  window.addEventListener('resize', apply);
+  return () => window.removeEventListener('resize', apply);
+}
+
+/** A function from design units to pixels that follows resizes. */
+export function useDesignUnits(): (n: number) => number {
+  const [width, setWidth] = useState(currentWidth);
+  useEffect(() => {
+    const onResize = () => setWidth(currentWidth());
+    window.addEventListener('resize', onResize);
+    onResize();
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+  return (n) => designUnits(n, width);
+}

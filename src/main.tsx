@@ -1,0 +1,28 @@
+import { PageVisibilityBinding } from '@platform/container';
+import { SystemChrome } from '@platform/system';
+import { ErrorBoundary } from '@platform/ui';
+import { BuglyHostkit } from 'bugly_hostkit';
+import { render } from 'preact';
+import './main.css';
+import { CustomHybridBinding } from './project/app/custom_hybrid_binding';
+import { AppLifecycleObserver } from './project/app/lifecycle_observer';
+import { MyApp } from './project/app/my_app';
+
+/** Attaches the root; the first build follows asynchronously, after the toolkit hook is in place. */
+export function runApp(root: HTMLElement): void {
+  queueMicrotask(() => {
+    render(<ErrorBoundary fallback={<div class="lum-placeholder" />}>{MyApp.build()}</ErrorBoundary>, root);
+  });
+}
+
+export function main(root: HTMLElement): void {
+  BuglyHostkit.reportCatchException(() => {
+    PageVisibilityBinding.instance.addGlobalObserver(new AppLifecycleObserver());
+    new CustomHybridBinding();
+    SystemChrome.setPreferredOrientations(['portraitUp']).catch(() => {
+      // The outcome of the orientation request is not the module's concern.
+    });
+    runApp(root);
+  });
+}
+

@@ -1,0 +1,41 @@
+import { installDesignUnits, OverlayHost } from '@platform/ui';
+import { NavigatorWidget } from 'navigator_hostkit';
+import type { VNode } from 'preact';
+import { useEffect } from 'preact/hooks';
+import { lumTheme } from '../../common/styles/theme';
+import { cssColor } from '../../common/styles/colors';
+import { routerMap } from './router';
+
+/** Follows the screen width: one design unit is width / 375 (CSS `--du`). */
+function ScreenAdaptation(props: { children: VNode }): VNode {
+  useEffect(() => installDesignUnits(), []);
+  return props.children;
+}
+
+/** The app view around every page: theme, screen adaptation and the overlay. */
+function appBuilder(home: VNode): VNode {
+  return (
+    <ScreenAdaptation>
+      <div class="lum-app" style={{ background: cssColor(lumTheme.canvasColor), color: cssColor(lumTheme.icon.color) }}>
+        {home}
+        <OverlayHost />
+      </div>
+    </ScreenAdaptation>
+  );
+}
+
+/** The app root. Built once per start: building it starts the network start-up. */
+export class MyApp {
+  /** Set by the network start-up; replaced when the network is built. */
+  static initNetwork: () => Promise<void> = async () => {};
+
+  static build(location?: Pick<Location, 'search'>): VNode {
+    MyApp.initNetwork().catch((error: unknown) => {
+      // Unhandled on purpose: a failed start-up is a crash to report.
+      queueMicrotask(() => {
+        throw error;
+      });
+    });
+    return new NavigatorWidget(routerMap(), appBuilder).build(location);
+  }
+}
