@@ -1,7 +1,7 @@
-import preact from '@preact/preset-vite';
 import { cpSync, existsSync } from 'node:fs';
+import preact from '@preact/preset-vite';
 import { defineConfig, type Plugin } from 'vite';
-import { aliases } from './aliases';
+import { aliases } from './aliases.ts';
 
 /** Assets keep their paths under static/ in the built module, as the code names them. */
 function copyStatic(): Plugin {

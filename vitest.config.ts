@@ -1,8 +1,8 @@
 import preact from '@preact/preset-vite';
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
-import { aliases } from './aliases';
-import { chromiumArgs, findChromium } from './scripts/chromium';
+import { aliases } from './aliases.ts';
+import { chromiumArgs, findChromium } from './scripts/chromium.ts';
 
 const browserTests = ['{platform,packages,src,devhost}/**/*.browser.test.{ts,tsx}'];
 

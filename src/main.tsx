@@ -25,4 +25,3 @@ export function main(root: HTMLElement): void {
     runApp(root);
   });
 }
-

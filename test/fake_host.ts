@@ -1,4 +1,4 @@
-import { HostBridge, HostPeer, memoryLink, parsePageMessage, setHostBridge, type PageMessage } from '@platform/protocol';
+import { HostBridge, HostPeer, memoryLink, type PageMessage, parsePageMessage, setHostBridge } from '@platform/protocol';
 
 export interface FakeHost {
   readonly peer: HostPeer;

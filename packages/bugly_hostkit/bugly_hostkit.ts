@@ -7,7 +7,7 @@ export interface CrashReport {
 }
 
 /** Errors that escape reporting itself end here: the log, never another report. */
-function escape(error: unknown): void {
+function logEscaped(error: unknown): void {
   console.error(error);
 }
 
@@ -79,16 +79,16 @@ export class BuglyHostkit {
 
   private static _filterAndUploadException(details: ErrorDetails): void {
     if (BuglyHostkit.reporting > 0) {
-      escape(details.error);
+      logEscaped(details.error);
       return;
     }
     BuglyHostkit.reporting += 1;
     try {
       const message = errorText(details.error);
       const stack = details.stack ?? '';
-      BuglyHostkit.reportException(stack, message).catch(escape);
+      BuglyHostkit.reportException(stack, message).catch(logEscaped);
     } catch (failure) {
-      escape(failure);
+      logEscaped(failure);
     } finally {
       BuglyHostkit.reporting -= 1;
     }

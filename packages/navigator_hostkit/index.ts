@@ -1,2 +1,2 @@
 export { HostkitBinding } from './hostkit_binding';
-export { NavigatorWidget, type RouterMap, type RouteBuilder } from './navigator_widget';
+export { NavigatorWidget, type RouteBuilder, type RouterMap } from './navigator_widget';

@@ -1,11 +1,3 @@
-export { type AppLifecycleState, ContainerBinding } from './binding';
-export { ContainerNavigator } from './navigator';
-export {
-  type GlobalPageVisibilityObserver,
-  type PageVisibility,
-  PageVisibilityBinding,
-  type PageVisibilityObserver,
-} from './visibility';
 export {
   type AppBuilder,
   DEFAULT_ROUTE,
@@ -14,3 +6,11 @@ export {
   type RouteFactory,
   type RouteSettings,
 } from './app';
+export { type AppLifecycleState, ContainerBinding } from './binding';
+export { ContainerNavigator } from './navigator';
+export {
+  type GlobalPageVisibilityObserver,
+  type PageVisibility,
+  PageVisibilityBinding,
+  type PageVisibilityObserver,
+} from './visibility';

@@ -32,8 +32,6 @@ export function usePutController<C extends Controller>(
     return () => {
       registry.delete(type, mine);
     };
-    // Registration follows the view's lifetime, not its props.
-    // biome-ignore lint/correctness/useExhaustiveDependencies: see above
   }, []);
   return ref.current;
 }

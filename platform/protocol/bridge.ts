@@ -1,11 +1,4 @@
-import {
-  encodePageMessage,
-  type HostErrorBody,
-  type HostMessage,
-  type JsonValue,
-  type PageMessage,
-  parseHostMessage,
-} from './messages';
+import { encodePageMessage, type HostErrorBody, type HostMessage, type JsonValue, type PageMessage, parseHostMessage } from './messages';
 import type { Transport } from './transports';
 
 /** A host `error` reply, or `unavailable` when the page has no host. */

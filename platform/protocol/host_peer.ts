@@ -105,8 +105,7 @@ export class HostPeer {
       const result = await method(message.arguments, message);
       this.post({ v: 1, kind: 'reply', id: message.id, result: result ?? null });
     } catch (error) {
-      const body: HostErrorBody =
-        error instanceof HostError ? error.body : { code: 'error', message: String(error), details: null };
+      const body: HostErrorBody = error instanceof HostError ? error.body : { code: 'error', message: String(error), details: null };
       this.post({ v: 1, kind: 'error', id: message.id, error: body });
     }
   }
@@ -126,7 +125,8 @@ export class HostPeer {
           if (!state.ended && this.listens.has(id)) this.post({ v: 1, kind: 'event', id, event });
         },
         error: (code, msg = null) => {
-          if (!state.ended && this.listens.has(id)) this.post({ v: 1, kind: 'eventError', id, error: { code, message: msg, details: null } });
+          if (!state.ended && this.listens.has(id))
+            this.post({ v: 1, kind: 'eventError', id, error: { code, message: msg, details: null } });
         },
         end: () => {
           if (state.ended || !this.listens.has(id)) return;

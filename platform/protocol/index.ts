@@ -3,8 +3,8 @@ import { pageRouteFromLocation } from './page_url';
 import { detectTransport } from './transports';
 
 export { HostBridge, HostCallError, type StreamSink, UNAVAILABLE } from './bridge';
-export { pageRouteFromLocation, type PageRoute } from './page_url';
 export * from './messages';
+export { type PageRoute, pageRouteFromLocation } from './page_url';
 export * from './transports';
 
 let current: HostBridge | null = null;

@@ -18,7 +18,14 @@ export interface HostErrorBody {
 
 export type PageMessage =
   | { readonly v: 1; readonly kind: 'hello'; readonly session: string; readonly route: string | null; readonly uniqueId: string | null }
-  | { readonly v: 1; readonly kind: 'call'; readonly id: string; readonly channel: string; readonly method: string; readonly arguments: JsonValue }
+  | {
+      readonly v: 1;
+      readonly kind: 'call';
+      readonly id: string;
+      readonly channel: string;
+      readonly method: string;
+      readonly arguments: JsonValue;
+    }
   | { readonly v: 1; readonly kind: 'listen'; readonly id: string; readonly channel: string; readonly arguments: JsonValue }
   | { readonly v: 1; readonly kind: 'cancel'; readonly id: string; readonly channel: string };
 

@@ -1,6 +1,6 @@
 import type { VNode } from 'preact';
-import { Observable } from '../controllers/observable';
 import { useObservable } from '../controllers/hooks';
+import { Observable } from '../controllers/observable';
 
 interface Entry {
   readonly key: number;

@@ -2,8 +2,8 @@ import { installDesignUnits, OverlayHost } from '@platform/ui';
 import { NavigatorWidget } from 'navigator_hostkit';
 import type { VNode } from 'preact';
 import { useEffect } from 'preact/hooks';
-import { lumTheme } from '../../common/styles/theme';
 import { cssColor } from '../../common/styles/colors';
+import { lumTheme } from '../../common/styles/theme';
 import { routerMap } from './router';
 
 /** Follows the screen width: one design unit is width / 375 (CSS `--du`). */
