@@ -1,0 +1,79 @@
+/**
+ * A fake native host injected before the page loads, speaking the Android transport of host
+ * protocol v1 exactly as a WebView host would: `window.lumHybridHost` with `postMessage` and
+ * `addEventListener("message")`. Replies and events are scripted; every message is logged.
+ */
+export interface AndroidHostScript {
+  /** Replies by "channel/method"; `{ $error: code }` answers an error. Missing: notImplemented. */
+  readonly replies?: Record<string, unknown>;
+  /** Events sent right after a `listen` of the channel, in order. */
+  readonly onListen?: Record<string, unknown[]>;
+}
+
+export interface LoggedMessage {
+  readonly direction: 'in' | 'out';
+  readonly text: string;
+}
+
+/** Runs in the page (serialized by Playwright): must be self-contained. */
+export function fakeAndroidHost(script: AndroidHostScript): void {
+  type Listener = (event: { data: unknown }) => void;
+  const listeners: Listener[] = [];
+  const log: { direction: 'in' | 'out'; text: string }[] = [];
+  const listens = new Map<string, string>();
+  const send = (message: unknown) => {
+    const text = JSON.stringify(message);
+    log.push({ direction: 'out', text });
+    // A real host answers later, never inside the page's postMessage call.
+    window.setTimeout(() => {
+      for (const l of listeners) l({ data: text });
+    }, 0);
+  };
+  const host = {
+    postMessage(text: string) {
+      log.push({ direction: 'in', text });
+      let m: { kind?: string; id?: string; channel?: string; method?: string };
+      try {
+        m = JSON.parse(text);
+      } catch {
+        return;
+      }
+      if (m.kind === 'call' && m.id) {
+        const key = `${m.channel}/${m.method}`;
+        const replies = script.replies ?? {};
+        if (!(key in replies)) {
+          send({ v: 1, kind: 'error', id: m.id, error: { code: 'notImplemented', message: null, details: null } });
+          return;
+        }
+        const result = replies[key] as { $error?: string } | null;
+        if (result && typeof result === 'object' && typeof result.$error === 'string') {
+          send({ v: 1, kind: 'error', id: m.id, error: { code: result.$error, message: 'scripted', details: null } });
+        } else send({ v: 1, kind: 'reply', id: m.id, result: result ?? null });
+      } else if (m.kind === 'listen' && m.id && m.channel) {
+        listens.set(m.channel, m.id);
+        for (const event of script.onListen?.[m.channel] ?? []) send({ v: 1, kind: 'event', id: m.id, event });
+      } else if (m.kind === 'cancel' && m.channel) {
+        listens.delete(m.channel);
+      }
+    },
+    addEventListener(type: string, listener: Listener) {
+      if (type === 'message') listeners.push(listener);
+    },
+    removeEventListener(type: string, listener: Listener) {
+      const i = listeners.indexOf(listener);
+      if (type === 'message' && i >= 0) listeners.splice(i, 1);
+    },
+  };
+  const control = {
+    log,
+    emit(channel: string, event: unknown) {
+      const id = listens.get(channel);
+      if (id) send({ v: 1, kind: 'event', id, event });
+    },
+    raw(text: unknown) {
+      for (const l of listeners) l({ data: text });
+    },
+  };
+  Object.defineProperty(window, 'lumHybridHost', { value: host, configurable: false });
+  Object.defineProperty(window, '__fakeHost', { value: control, configurable: false });
+}

@@ -1,0 +1,47 @@
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { chromiumArgs, findChromium } from '../scripts/chromium.ts';
+import { type AndroidHostScript, fakeAndroidHost, type LoggedMessage } from './android_host.ts';
+
+export type { AndroidHostScript, LoggedMessage };
+
+/** Debian's Chromium (CHROMIUM_PATH or PATH); fails with the install command when it is missing. */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), args: chromiumArgs(), headless: true });
+}
+
+/** A phone: 375 × 667, touch, device scale 2. */
+export function phoneContext(browser: Browser, size = { width: 375, height: 667 }): Promise<BrowserContext> {
+  return browser.newContext({ viewport: size, hasTouch: true, isMobile: true, deviceScaleFactor: 2, locale: 'zh-CN' });
+}
+
+/** A page with the fake Android host in place before any of the page's scripts run. */
+export async function pageWithAndroidHost(context: BrowserContext, script: AndroidHostScript = {}): Promise<Page> {
+  const page = await context.newPage();
+  await page.addInitScript(fakeAndroidHost, script);
+  return page;
+}
+
+type HostControl = { log: LoggedMessage[]; emit(channel: string, event: unknown): void; raw(text: unknown): void };
+
+/** Every message both ways, parsed, as the fake host saw it. */
+export async function hostLog(page: Page): Promise<{ direction: 'in' | 'out'; message: Record<string, unknown> }[]> {
+  const log = await page.evaluate(() => (window as unknown as { __fakeHost: HostControl }).__fakeHost.log);
+  return log.map((entry) => ({ direction: entry.direction, message: JSON.parse(entry.text) }));
+}
+
+/** The texts the page sent, exactly. */
+export async function pageTexts(page: Page): Promise<string[]> {
+  const log = await page.evaluate(() => (window as unknown as { __fakeHost: HostControl }).__fakeHost.log);
+  return log.filter((e) => e.direction === 'in').map((e) => e.text);
+}
+
+export function emitHostEvent(page: Page, channel: string, event: unknown): Promise<void> {
+  return page.evaluate(
+    ([c, e]) => (window as unknown as { __fakeHost: HostControl }).__fakeHost.emit(c as string, e),
+    [channel, event] as const,
+  );
+}
+
+export function sendRawToPage(page: Page, text: unknown): Promise<void> {
+  return page.evaluate((t) => (window as unknown as { __fakeHost: HostControl }).__fakeHost.raw(t), text);
+}

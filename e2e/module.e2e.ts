@@ -1,0 +1,84 @@
+import type { Browser, BrowserContext } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hostLog, launchChromium, pageTexts, pageWithAndroidHost, phoneContext, sendRawToPage } from './harness.ts';
+import { serveStatic, type StaticServer } from './static_server.ts';
+
+// The built module (dist/) from a plain static server, talking to an injected Android host.
+let server: StaticServer;
+let browser: Browser;
+let context: BrowserContext;
+
+beforeAll(async () => {
+  server = await serveStatic('dist');
+  browser = await launchChromium();
+  context = await phoneContext(browser);
+});
+
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await server?.close();
+});
+
+const quietHost = {
+  replies: {
+    'lum_system/setPreferredOrientations': null,
+    'bugly_hostkit/reportCatchException': null,
+  },
+  onListen: { 'lum_container/event_channel': [{ event: 'pageShow' }] },
+};
+
+describe('the built module in a WebView', () => {
+  it('says hello first, then binds the container and asks for portrait', async () => {
+    const page = await pageWithAndroidHost(context, quietHost);
+    await page.goto(`${server.origin}/index.html?route=HybridDailyHotPage&uniqueId=c-1`);
+    await expect.poll(async () => (await pageTexts(page)).length).toBeGreaterThanOrEqual(3);
+    const [hello, ...rest] = (await hostLog(page)).filter((e) => e.direction === 'in').map((e) => e.message);
+    expect(hello).toMatchObject({ v: 1, kind: 'hello', route: 'HybridDailyHotPage', uniqueId: 'c-1' });
+    const session = hello?.session as string;
+    expect(rest.every((m) => typeof m.id === 'string' && (m.id as string).startsWith(`${session}.`))).toBe(true);
+    expect(rest).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ kind: 'listen', channel: 'lum_container/event_channel' }),
+        expect.objectContaining({
+          kind: 'call',
+          channel: 'lum_system',
+          method: 'setPreferredOrientations',
+          arguments: { orientations: ['portraitUp'] },
+        }),
+      ]),
+    );
+    await expect.poll(() => page.locator('main').textContent()).toContain('热播榜');
+    await page.close();
+  });
+
+  it.each(['/', 'NoSuchPage', ''])('shows the empty placeholder for route %j', async (route) => {
+    const page = await pageWithAndroidHost(context, quietHost);
+    await page.goto(`${server.origin}/index.html?route=${encodeURIComponent(route)}`);
+    await expect.poll(() => page.getByTestId('empty-placeholder').count()).toBe(1);
+    await page.close();
+  });
+
+  it('drops bad host input and reports a real uncaught error exactly once', async () => {
+    const page = await pageWithAndroidHost(context, quietHost);
+    await page.goto(`${server.origin}/index.html?route=HybridBigUpsPage`);
+    await expect.poll(() => page.locator('main').textContent()).toContain('大咖入驻');
+    for (const raw of ['not json', '{"v":2,"kind":"reply","id":"x.1"}', '{"v":1,"kind":"eval","id":"x"}', 42, null, 'alert(1)']) {
+      await sendRawToPage(page, raw);
+    }
+    await page.evaluate(() => {
+      window.setTimeout(() => {
+        throw new Error('boom in a callback');
+      }, 0);
+    });
+    const reports = async () =>
+      (await pageTexts(page)).filter((t) => t.includes('"reportCatchException"')).map((t) => JSON.parse(t).arguments);
+    await expect.poll(async () => (await reports()).length).toBe(1);
+    const [report] = await reports();
+    expect(Object.keys(report)).toEqual(['crash_msg', 'crash_dtl']);
+    expect(report.crash_msg).toBe('Error: boom in a callback');
+    expect(report.crash_dtl).toContain('boom in a callback');
+    await expect.poll(() => page.locator('main').count()).toBe(1);
+    await page.close();
+  });
+});
