@@ -59,6 +59,16 @@ describe('the built module in a WebView', () => {
     await page.close();
   });
 
+  it('shows its page without any host, and nothing hangs', async () => {
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await page.goto(`${server.origin}/index.html?route=HybridDailyHotPage`);
+    await expect.poll(() => page.locator('main').textContent()).toContain('热播榜');
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
   it('drops bad host input and reports a real uncaught error exactly once', async () => {
     const page = await pageWithAndroidHost(context, quietHost);
     await page.goto(`${server.origin}/index.html?route=HybridBigUpsPage`);

@@ -1,3 +1,4 @@
+import { PlatformException } from '../channels/errors';
 import { EventChannel, type Subscription } from '../channels/event_channel';
 import type { JsonValue } from '../protocol/messages';
 import { PageVisibilityBinding } from './visibility';
@@ -24,6 +25,11 @@ export class ContainerBinding {
     ContainerBinding.current = this;
     this.subscription = ContainerBinding.events.receiveBroadcastStream().listen({
       onData: (value) => this.handle(value),
+      onError: (error) => {
+        // Without a host there is no container to follow; any other failure is a crash to report.
+        if (error instanceof PlatformException && error.code === 'unavailable') return;
+        throw error;
+      },
     });
   }
 
