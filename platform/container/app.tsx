@@ -1,5 +1,5 @@
 import type { ComponentChildren, VNode } from 'preact';
-import { useEffect } from 'preact/hooks';
+import { useEffect, useMemo } from 'preact/hooks';
 import type { JsonValue } from '../protocol/messages';
 import { pageRouteFromLocation } from '../protocol/page_url';
 import { PageVisibilityBinding } from './visibility';
@@ -42,9 +42,13 @@ export function HybridContainerApp(props: {
   appBuilder: AppBuilder;
   location?: Pick<Location, 'search'>;
 }): VNode {
-  const page = pageRouteFromLocation(props.location ?? window.location);
-  const name = page.name ?? DEFAULT_ROUTE;
-  PageVisibilityBinding.instance.route = name;
-  const route = props.routeFactory({ name, arguments: null }, page.uniqueId);
-  return props.appBuilder(<ContainerPage route={route} />);
+  const { routeFactory, appBuilder, location } = props;
+  // One document is one container: its route is read once, from the URL the host opened.
+  const route = useMemo(() => {
+    const page = pageRouteFromLocation(location ?? window.location);
+    const name = page.name ?? DEFAULT_ROUTE;
+    PageVisibilityBinding.instance.route = name;
+    return routeFactory({ name, arguments: null }, page.uniqueId);
+  }, [routeFactory, location]);
+  return appBuilder(<ContainerPage route={route} />);
 }
