@@ -1,1 +1,1 @@
-export {};
+export { type HostHeaders, LumHybridNetwork } from './lum_hybrid_network';
