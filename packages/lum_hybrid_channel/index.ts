@@ -1,1 +1,1 @@
-export {};
+export { LumHybridChannel } from './lum_hybrid_channel';

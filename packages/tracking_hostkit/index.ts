@@ -1,1 +1,1 @@
-export {};
+export { TrackingHostkit, type TrackProperties, type TrackValue } from './tracking_hostkit';

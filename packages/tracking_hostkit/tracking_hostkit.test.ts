@@ -1,0 +1,41 @@
+import { flush, installFakeHost } from '@test/fake_host';
+import { describe, expect, it } from 'vitest';
+import { TrackingHostkit, type TrackProperties } from './tracking_hostkit';
+
+function at(year: number, month: number, day: number, h: number, m: number, s: number, ms: number): Date {
+  const date = new Date(2000, 0, 1);
+  date.setFullYear(year, month - 1, day);
+  date.setHours(h, m, s, ms);
+  return date;
+}
+
+describe('TrackingHostkit', () => {
+  it.each([
+    [at(2023, 12, 31, 23, 59, 59, 999), '2023-12-31 23:59:59'],
+    [at(2023, 1, 5, 8, 3, 9, 250), '2023-01-05 08:03:09'],
+    [at(2024, 2, 29, 0, 0, 0, 0), '2024-02-29 00:00:00'],
+    [at(987, 6, 7, 12, 0, 0, 1), '0987-06-07 12:00:00'],
+    [at(12345, 1, 1, 0, 0, 0, 0), '12345-01-01 00:00:00'],
+  ])('writes %s in local time as %s, the fraction cut', (date, text) => {
+    expect(TrackingHostkit.formatDateTime(date)).toBe(text);
+  });
+
+  it('sends {"eventName","properties"} with the date-times of the very map replaced', async () => {
+    const host = installFakeHost();
+    host.peer.handle('tracking_hostkit', { methods: { track: () => null } });
+    const properties: TrackProperties = { when: at(2023, 12, 31, 23, 59, 59, 999), page_id: 1, content: null, $title: 't' };
+    const sent = TrackingHostkit.track('ContentClick', properties);
+    expect(properties.when).toBe('2023-12-31 23:59:59');
+    await sent;
+    expect(host.calls('tracking_hostkit', 'track').map((c) => JSON.stringify(c.arguments))).toEqual([
+      '{"eventName":"ContentClick","properties":{"when":"2023-12-31 23:59:59","page_id":1,"content":null,"$title":"t"}}',
+    ]);
+  });
+
+  it('fails without sending when a date-time is invalid', async () => {
+    const host = installFakeHost();
+    await expect(TrackingHostkit.track('x', { when: new Date(Number.NaN) })).rejects.toBeInstanceOf(RangeError);
+    await flush();
+    expect(host.calls('tracking_hostkit')).toEqual([]);
+  });
+});

@@ -1,0 +1,30 @@
+import { ContainerNavigator } from '@platform/container';
+import { stackOf } from '@platform/ui';
+import { BuglyHostkit } from 'bugly_hostkit';
+import type { JsonValue } from '../../models/json';
+import { PlayerPageArgument } from '../../models/player_page_argument';
+
+/** Nobody waits for a push or a pop; a failure is still a crash to report, never silence. */
+function unawaited(start: () => Promise<unknown>): void {
+  start().catch((error: unknown) => BuglyHostkit.guardedHandler(error, stackOf(error) ?? ''));
+}
+
+/** Opens the host's native pages and closes the module's own, through the page container. */
+export class NavigatorUtil {
+  static pushNativePodcastDetailPage(podcastId: string): void {
+    unawaited(async () => ContainerNavigator.push('NativePodcastDetailPage', { podcastId, defaultClassifyType: 0 }));
+  }
+
+  static pushNativePlayerPage(argument: PlayerPageArgument): void {
+    unawaited(async () => ContainerNavigator.push('NativePlayerPage', PlayerPageArgument.toJson(argument)));
+  }
+
+  static pushNativeUserPage(userId: string): void {
+    unawaited(async () => ContainerNavigator.push('NativeUserPage', { userId }));
+  }
+
+  /** Closes the module page on top, handing `result` to the page that opened it. */
+  static pop(result: JsonValue = null): void {
+    unawaited(async () => ContainerNavigator.pop(result));
+  }
+}

@@ -1,0 +1,88 @@
+import { flush, installFakeHost } from '@test/fake_host';
+import { describe, expect, it } from 'vitest';
+import { PlayArgument } from '../../models/play_argument';
+import { PlayerPageArgument } from '../../models/player_page_argument';
+import type { Program } from '../../models/program';
+import { CdnSettings } from '../settings/cdn_settings';
+import { ShareUtil } from './share_util';
+
+function program(n: number, podcastId: string, type = 0): Program {
+  return {
+    id: `r${n}`,
+    voiceInfo: { voiceId: `v${n}`, name: `第${n}集`, type, duration: 60, durationStr: '01:00', coverFile: `c${n}`, createTime: '' },
+    podcastInfo: {
+      podcastId,
+      name: 'pod',
+      coverFile: 'pc',
+      subscriptionType: 0,
+      subscriptionCost: 0,
+      recommendIntro: null,
+      authors: null,
+      podcastStat: null,
+    },
+  };
+}
+
+const programs = [program(1, 'p1'), program(2, 'p2', 1), program(3, 'p1')];
+const items =
+  '[{"voiceId":"v1","podcastId":"p1","name":"第1集","voiceType":0},{"voiceId":"v2","podcastId":"p2","name":"第2集","voiceType":1},{"voiceId":"v3","podcastId":"p1","name":"第3集","voiceType":0}]';
+
+describe('ShareUtil play arguments', () => {
+  it('the play command carries every program, the chosen one on top, "voiceListType" 5', () => {
+    const argument = ShareUtil.generatePlayArgument(programs, 'p2', programs.length, 'v2');
+    expect(JSON.stringify(PlayArgument.toJson(argument))).toBe(
+      `{"voiceId":"v2","podcastId":"p2","voiceListType":5,"forcePlay":false,"uniqueId":"0","sourceTitle":"热播榜","playlistInitInfo":{"list":${items},"totalCount":3,"isDownLastPage":true,"downPerformance":""}}`,
+    );
+  });
+
+  it('the player page carries the same list, "voicelistType" 5 and the opening animation', () => {
+    const argument = ShareUtil.generatePlayerPageArgument(programs, 'p2', 'v2');
+    expect(JSON.stringify(PlayerPageArgument.toJson(argument))).toBe(
+      `{"playArguments":{"voiceId":"v2","podcastId":"p2","sourceName":"热播榜","sourceType":20,"voicelistType":5,"isForcePlay":false,"isShowFreeDialog":false,"voiceListTitle":{"uniqueId":"0","title":"热播榜"},"playlistPlayInitInfo":{"initPlaylistItems":${items}}},"anim":true}`,
+    );
+  });
+
+  it('an empty ranking gives an empty play list', () => {
+    const argument = ShareUtil.generatePlayArgument([], 'p', 0, 'v');
+    expect(argument.playlistInitInfo).toEqual({ list: [], totalCount: 0, isDownLastPage: true, downPerformance: '' });
+  });
+});
+
+describe('ShareUtil.checkCdnImage', () => {
+  const [label] = CdnSettings.domainLabels;
+  it.each([
+    ['', false],
+    [`https://cdn.${label}.com/a.png`, true],
+    [`https://cdn3-img.${label}.com.cn/a.png`, true],
+    [`https://CDN.${label}.com/a.png`, false],
+    [`https://cdn.${label}com/a.png`, false],
+    [`https://cdn.x${label}.com/a.png`, false],
+    [`https://img.${label}.com/cdn/a.png`, false],
+    [`https://img.other.com/cdn/a.${label}.png`, true],
+    [`https://cdn.other.com/a.png?from=${label}`, false],
+    [`cdn\n.${label}.com`, false],
+  ])('%j → %s', (url, expected) => {
+    expect(ShareUtil.checkCdnImage(url)).toBe(expected);
+  });
+
+  it('knows every label of the setting, and the labels are plain lower-case words', () => {
+    expect(CdnSettings.domainLabels).toHaveLength(6);
+    for (const l of CdnSettings.domainLabels) {
+      expect(l).toMatch(/^[a-z]+$/);
+      expect(ShareUtil.checkCdnImage(`https://cdn.${l}.com/x.jpg`)).toBe(true);
+    }
+  });
+});
+
+describe('ShareUtil.setStatusBarStyle', () => {
+  it.each([
+    ['dark', '{"statusBarColor":0,"statusBarBrightness":"dark","statusBarIconBrightness":"light"}'],
+    ['light', '{"statusBarColor":0,"statusBarBrightness":"light","statusBarIconBrightness":"dark"}'],
+  ] as const)('%s content under the bar', async (brightness, text) => {
+    const host = installFakeHost();
+    host.peer.handle('lum_system', { methods: { setSystemUIOverlayStyle: () => null } });
+    ShareUtil.setStatusBarStyle(brightness);
+    expect(host.calls('lum_system', 'setSystemUIOverlayStyle').map((c) => JSON.stringify(c.arguments))).toEqual([text]);
+    await flush();
+  });
+});

@@ -1,0 +1,95 @@
+import { type Brightness, SystemChrome } from '@platform/system';
+import { stackOf } from '@platform/ui';
+import { BuglyHostkit } from 'bugly_hostkit';
+import { type PlayArgument, PlaylistInitInfo } from '../../models/play_argument';
+import {
+  InitPlaylistItem,
+  type InitPlaylistItemJson,
+  PlayArguments,
+  type PlayerPageArgument,
+  PlaylistPlayInitInfo,
+  VoiceListTitle,
+} from '../../models/player_page_argument';
+import type { Program } from '../../models/program';
+import { CdnSettings } from '../settings/cdn_settings';
+
+/** Nobody waits for the status bar; a failure is still a crash to report, never silence. */
+function unawaited(start: () => Promise<unknown>): void {
+  start().catch((error: unknown) => BuglyHostkit.guardedHandler(error, stackOf(error) ?? ''));
+}
+
+// The daily-hot ranking is the only list the module plays from; the host knows it by these codes.
+const SOURCE_TITLE = '热播榜';
+const LIST_UNIQUE_ID = '0';
+const VOICE_LIST_TYPE = 5;
+const SOURCE_TYPE = 20;
+
+/** Every program of the list in list order, the chosen one too, each with its own podcast. */
+function playlistItems(programs: readonly Program[]): InitPlaylistItemJson[] {
+  return programs.map((program) =>
+    InitPlaylistItem.toJson({
+      voiceId: program.voiceInfo.voiceId,
+      podcastId: program.podcastInfo.podcastId,
+      name: program.voiceInfo.name,
+      voiceType: program.voiceInfo.type,
+    }),
+  );
+}
+
+const cdnImagePattern = new RegExp(`cdn.*\\.(${CdnSettings.domainLabels.join('|')})\\.`);
+
+/** Small helpers over the host's player and the system chrome. */
+export class ShareUtil {
+  /** The "play" command's parameters: start `voiceId` with the whole list as play list. */
+  static generatePlayArgument(programs: readonly Program[], podcastId: string, totalCount: number, voiceId: string): PlayArgument {
+    const playlistInitInfo = PlaylistInitInfo.toJson({
+      list: playlistItems(programs),
+      totalCount,
+      isDownLastPage: true,
+      downPerformance: '',
+    });
+    return {
+      voiceId,
+      podcastId,
+      voiceListType: VOICE_LIST_TYPE,
+      forcePlay: false,
+      uniqueId: LIST_UNIQUE_ID,
+      sourceTitle: SOURCE_TITLE,
+      playlistInitInfo,
+    };
+  }
+
+  /** The argument of the host's player page for `voiceId`, with the whole list as play list. */
+  static generatePlayerPageArgument(programs: readonly Program[], podcastId: string, voiceId: string): PlayerPageArgument {
+    const playlistPlayInitInfo = PlaylistPlayInitInfo.toJson({ initPlaylistItems: playlistItems(programs) });
+    const voiceListTitle = VoiceListTitle.toJson({ uniqueId: LIST_UNIQUE_ID, title: SOURCE_TITLE });
+    const playArguments = PlayArguments.toJson({
+      voiceId,
+      podcastId,
+      sourceName: SOURCE_TITLE,
+      sourceType: SOURCE_TYPE,
+      voicelistType: VOICE_LIST_TYPE,
+      isForcePlay: false,
+      isShowFreeDialog: false,
+      voiceListTitle,
+      playlistPlayInitInfo,
+    });
+    return { playArguments, anim: true };
+  }
+
+  /** Whether the URL is served by the maker's image CDN; the URL itself is left alone. */
+  static checkCdnImage(url: string): boolean {
+    return cdnImagePattern.test(url);
+  }
+
+  /**
+   * `brightness` is that of what lies under the status bar: iOS reads the bar brightness,
+   * Android the icon brightness, so both are set, opposite ways. The bar stays transparent.
+   */
+  static setStatusBarStyle(brightness: Brightness): void {
+    const iconBrightness: Brightness = brightness === 'dark' ? 'light' : 'dark';
+    unawaited(async () =>
+      SystemChrome.setSystemUIOverlayStyle({ statusBarColor: 0, statusBarBrightness: brightness, statusBarIconBrightness: iconBrightness }),
+    );
+  }
+}

@@ -1,0 +1,66 @@
+import { integer } from './json';
+import type { InitPlaylistItemJson } from './player_page_argument';
+
+// The parameters of the "play" command. Only sent, never read back: no fromJson.
+
+/** The play list handed to the player with the command. */
+export interface PlaylistInitInfo {
+  readonly list: readonly InitPlaylistItemJson[];
+  readonly totalCount: number;
+  readonly isDownLastPage: boolean;
+  /** The API's paging cursor for the list's next page; empty when there is none. */
+  readonly downPerformance: string;
+}
+
+export type PlaylistInitInfoJson = {
+  readonly list: readonly InitPlaylistItemJson[];
+  readonly totalCount: number;
+  readonly isDownLastPage: boolean;
+  readonly downPerformance: string;
+};
+
+export interface PlayArgument {
+  readonly voiceId: string;
+  readonly podcastId: string;
+  /** Capital L: the play command's key, unlike the player page's "voicelistType". */
+  readonly voiceListType: number;
+  readonly forcePlay: boolean;
+  readonly uniqueId: string;
+  readonly sourceTitle: string;
+  readonly playlistInitInfo: PlaylistInitInfoJson;
+}
+
+export type PlayArgumentJson = {
+  readonly voiceId: string;
+  readonly podcastId: string;
+  readonly voiceListType: number;
+  readonly forcePlay: boolean;
+  readonly uniqueId: string;
+  readonly sourceTitle: string;
+  readonly playlistInitInfo: PlaylistInitInfoJson;
+};
+
+export const PlaylistInitInfo = {
+  toJson(info: PlaylistInitInfo): PlaylistInitInfoJson {
+    return {
+      list: info.list,
+      totalCount: integer(info.totalCount, 'totalCount'),
+      isDownLastPage: info.isDownLastPage,
+      downPerformance: info.downPerformance,
+    };
+  },
+};
+
+export const PlayArgument = {
+  toJson(argument: PlayArgument): PlayArgumentJson {
+    return {
+      voiceId: argument.voiceId,
+      podcastId: argument.podcastId,
+      voiceListType: integer(argument.voiceListType, 'voiceListType'),
+      forcePlay: argument.forcePlay,
+      uniqueId: argument.uniqueId,
+      sourceTitle: argument.sourceTitle,
+      playlistInitInfo: argument.playlistInitInfo,
+    };
+  },
+};
