@@ -4,6 +4,7 @@ import type { VNode } from 'preact';
 import { useEffect } from 'preact/hooks';
 import { cssColor } from '../../common/styles/colors';
 import { lumTheme } from '../../common/styles/theme';
+import { initNetwork } from '../network/init_network';
 import { routerMap } from './router';
 
 /** Follows the screen width: one design unit is width / 375 (CSS `--du`). */
@@ -26,8 +27,8 @@ function appBuilder(home: VNode): VNode {
 
 /** The app root. Built once per start: building it starts the network start-up. */
 export class MyApp {
-  /** Set by the network start-up; replaced when the network is built. */
-  static initNetwork: () => Promise<void> = async () => {};
+  /** The network start-up: base URL, then headers, then the client's settings. */
+  static initNetwork: () => Promise<void> = () => initNetwork();
 
   static build(location?: Pick<Location, 'search'>): VNode {
     MyApp.initNetwork().catch((error: unknown) => {

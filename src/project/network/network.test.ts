@@ -1,0 +1,341 @@
+import type { JsonValue } from '@platform/protocol';
+import { type FakeHost, installFakeHost } from '@test/fake_host';
+import { type HttpTestServer, type Reply, refusingOrigin, replies, startHttpTestServer } from '@test/http_test_server';
+import { installManualClock } from '@test/manual_clock';
+import { overlayTexts } from '@test/overlay_texts';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NetworkSettings } from '../../common/settings/network_settings';
+import { LumToast } from '../../widgets/feedback/lum_toast';
+import { HttpClientError, type HttpClientErrorKind } from './http_client_error';
+import { ConnectionInterceptor } from './interceptors/connection_interceptor';
+import { RequestInterceptor } from './interceptors/request_interceptor';
+import { BadRequestException, NetworkException, UnauthorizedException } from './models/network_exception';
+import { Network, requestHeaders, requestUrl } from './network';
+
+const SLOW = '网络不给力，请稍候再试';
+const OFFLINE = '没有网络连接';
+
+let host: FakeHost;
+let server: HttpTestServer;
+let online: JsonValue;
+const reports: JsonValue[] = [];
+
+beforeEach(async () => {
+  online = true;
+  reports.length = 0;
+  host = installFakeHost();
+  host.peer.handle('lum_hybrid_network', { methods: { getNetworkStatus: () => online } });
+  host.peer.handle('bugly_hostkit', {
+    methods: {
+      reportCatchException: (args) => {
+        reports.push(args);
+        return null;
+      },
+    },
+  });
+  server = await startHttpTestServer();
+});
+
+afterEach(async () => {
+  while (LumToast.instance.currentEntry !== null) LumToast.instance.removeCustomToast();
+  await server.close();
+});
+
+/** A client with short time-outs, configured as the start-up would. */
+function client(origin = server.origin, headers: Record<string, JsonValue> | null = { 'X-Device': 'dev-1' }): Network {
+  const network = new Network({ connectTimeout: 300, receiveTimeout: 300 });
+  network.init(origin, headers);
+  return network;
+}
+
+async function failureOf(request: Promise<unknown>): Promise<HttpClientError> {
+  const failure = await request.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  expect(failure).toBeInstanceOf(HttpClientError);
+  return failure as HttpClientError;
+}
+
+interface Outcome {
+  readonly situation: string;
+  readonly online?: JsonValue;
+  readonly reply?: Reply;
+  readonly origin?: () => Promise<string>;
+  readonly kind: HttpClientErrorKind;
+  /** The attached value: a text, or the type and message of a `NetworkException`. */
+  readonly attached: string | readonly [typeof NetworkException, string];
+  readonly status?: number;
+  readonly toast: string | null;
+  readonly sent: boolean;
+}
+
+const failures: Outcome[] = [
+  { situation: 'host says offline', online: false, kind: 'other', attached: OFFLINE, toast: null, sent: false },
+  { situation: 'host answers none', online: null, kind: 'other', attached: OFFLINE, toast: null, sent: false },
+  {
+    situation: 'API error with a prompt',
+    reply: replies.json(200, { code: 1, prompt: { msg: '参数错误', type: 2 } }),
+    kind: 'other',
+    attached: '参数错误',
+    status: 200,
+    toast: null,
+    sent: true,
+  },
+  ...(
+    [
+      ['"code" as text', replies.json(200, { code: '0', data: {} })],
+      ['"code" missing', replies.json(200, { data: {} })],
+      ['"code" null', replies.json(200, { code: null })],
+      ['"prompt" without "type"', replies.json(200, { code: 1, prompt: { msg: 'x' } })],
+      ['"prompt" missing', replies.json(200, { code: 1 })],
+      ['a JSON list', replies.json(200, [{ code: 0 }])],
+      ['non-JSON text under a JSON content type', replies.text(200, 'application/json', '<html>oops</html>')],
+      ['an empty JSON body', replies.text(200, 'application/json', '')],
+      ['a text body', replies.text(200, 'text/html', '<html>{"code":0}</html>')],
+      ['a truncated body', replies.truncate()],
+    ] as const
+  ).map(
+    ([situation, reply]): Outcome => ({
+      situation: `body: ${situation}`,
+      reply,
+      kind: 'other',
+      attached: [BadRequestException, SLOW],
+      toast: SLOW,
+      sent: true,
+    }),
+  ),
+  {
+    situation: 'connect time-out',
+    reply: replies.stallHeaders(),
+    kind: 'connectTimeout',
+    attached: [BadRequestException, SLOW],
+    toast: SLOW,
+    sent: true,
+  },
+  {
+    situation: 'receive time-out',
+    reply: replies.stallBody(),
+    kind: 'receiveTimeout',
+    attached: [BadRequestException, SLOW],
+    toast: SLOW,
+    sent: true,
+  },
+  {
+    situation: 'connection refused',
+    origin: refusingOrigin,
+    kind: 'other',
+    attached: [BadRequestException, SLOW],
+    toast: SLOW,
+    sent: false,
+  },
+  {
+    situation: 'HTTP 500',
+    reply: replies.json(500, { code: 0 }),
+    kind: 'badResponse',
+    attached: [UnauthorizedException, '服务器内部错误'],
+    status: 500,
+    toast: '服务器内部错误',
+    sent: true,
+  },
+  {
+    situation: 'HTTP 404',
+    reply: replies.text(404, 'text/plain', 'not here'),
+    kind: 'badResponse',
+    attached: [UnauthorizedException, '无法连接服务器'],
+    status: 404,
+    toast: '无法连接服务器',
+    sent: true,
+  },
+  {
+    situation: 'HTTP 504',
+    reply: replies.json(504, { code: 0 }),
+    kind: 'badResponse',
+    attached: [NetworkException, 'Gateway Timeout'],
+    status: 504,
+    toast: 'Gateway Timeout',
+    sent: true,
+  },
+];
+
+describe('Network.get outcomes', () => {
+  it('completes with the body of a "code" 0 answer and shows no toast', async () => {
+    const body = { code: 0, data: null, performance: 'next' };
+    server.reply = replies.json(200, body);
+    await expect(client().get('/voice/rank_voice?rankType=0')).resolves.toEqual(body);
+    expect(overlayTexts()).toEqual([]);
+  });
+
+  it.each(failures)('$situation: fails with $kind, toast $toast', async (row) => {
+    if (row.online !== undefined) online = row.online;
+    if (row.reply !== undefined) server.reply = row.reply;
+    const origin = row.origin === undefined ? server.origin : await row.origin();
+    const failure = await failureOf(client(origin).get('/voice/rank_voice?rankType=0'));
+
+    expect(failure.kind).toBe(row.kind);
+    if (typeof row.attached === 'string') {
+      expect(failure.error).toBe(row.attached);
+    } else {
+      const [Type, message] = row.attached;
+      expect((failure.error as object).constructor).toBe(Type);
+      expect(failure.error).toEqual(expect.objectContaining({ message }));
+    }
+    expect(failure.response?.statusCode).toBe(row.status);
+    expect(overlayTexts()).toEqual(row.toast === null ? [] : [row.toast]);
+    if (row.origin === undefined) expect(server.requests.length).toBe(row.sent ? 1 : 0);
+  });
+});
+
+describe('the request on the wire', () => {
+  it.each<[string, Record<string, JsonValue> | null, Record<string, string>]>([
+    ['no host headers', null, { 'content-type': 'application/json' }],
+    [
+      'host headers',
+      { 'X-Token': 't-1', 'X-Build': 42, 'X-Beta': true },
+      { 'content-type': 'application/json', 'x-token': 't-1', 'x-build': '42', 'x-beta': 'true' },
+    ],
+    ["the host's content type, any case", { 'CONTENT-TYPE': 'text/plain; charset=utf-8' }, { 'content-type': 'text/plain; charset=utf-8' }],
+  ])('%s', async (_, headers, expected) => {
+    await client(`${server.origin}/`, headers).get('/voice/rank_voice?rankType=0', { queryParameters: { page: 2 } });
+    const [received] = server.requests;
+    expect(received?.method).toBe('GET');
+    expect(received?.url).toBe('/voice/rank_voice?rankType=0&page=2');
+    expect(received?.headers).toEqual(expect.objectContaining(expected));
+  });
+
+  it('appends RequestInterceptor then ConnectionInterceptor, and the default origin when the host gives none', () => {
+    const network = new Network();
+    network.init(null, null);
+    expect(network.interceptors.map((i) => i.constructor)).toEqual([RequestInterceptor, ConnectionInterceptor]);
+    expect(network.options.baseUrl).toBe(NetworkSettings.defaultApiOrigin);
+    expect(NetworkSettings.defaultApiOrigin).toMatch(/^https:\/\/[^/]+$/);
+  });
+
+  it.each<[string, string, string, Record<string, JsonValue> | null, string]>([
+    ['base + path', 'https://api.test', '/voice/rank_voice?rankType=0', null, 'https://api.test/voice/rank_voice?rankType=0'],
+    [
+      'double slashes folded after the scheme',
+      'https://api.test/',
+      '//podcast//tag/podcast_list',
+      null,
+      'https://api.test/podcast/tag/podcast_list',
+    ],
+    [
+      'parameters after "?"',
+      'https://api.test',
+      '/podcast/tag/podcast_list',
+      { tag: 3, performance: 'a b&c' },
+      'https://api.test/podcast/tag/podcast_list?tag=3&performance=a%20b%26c',
+    ],
+    [
+      'parameters after "&"',
+      'https://api.test',
+      '/voice/rank_voice?rankType=0',
+      { page: 1 },
+      'https://api.test/voice/rank_voice?rankType=0&page=1',
+    ],
+    ['null parameters left out', 'https://api.test', '/p', { performance: null }, 'https://api.test/p'],
+    ['the query of the path kept as it is', 'https://api.test', '/p?next=http://x//y', null, 'https://api.test/p?next=http://x//y'],
+    ['an absolute path is the whole URL', 'https://api.test', 'http://other.test//a', { q: 'é' }, 'http://other.test//a?q=%C3%A9'],
+  ])('URL: %s', (_, base, path, query, url) => {
+    expect(requestUrl(base, path, query as Record<string, string | number | null> | null)).toBe(url);
+  });
+
+  it.each<[string, Record<string, JsonValue>]>([
+    ['an object value', { 'X-Token': { secret: 'hunter2' } }],
+    ['a value with a line break', { 'X-Token': 'hunter2\r\nX-Evil: 1' }],
+    ['a name that is no token', { 'X Token': 'hunter2' }],
+  ])('a host header with %s is refused, naming no value', (_, headers) => {
+    expect(() => requestHeaders(headers)).toThrow(TypeError);
+    expect(() => requestHeaders(headers)).not.toThrow(/hunter2/);
+  });
+});
+
+describe('time-outs', () => {
+  it('default to 15000 ms until the headers and 5000 ms between body chunks', async () => {
+    const manual = installManualClock();
+    try {
+      const network = new Network();
+      network.init(server.origin, null);
+
+      server.reply = replies.stallHeaders();
+      const connect = failureOf(network.get('/a'));
+      await vi.waitFor(() => expect(server.requests).toHaveLength(1));
+      expect(manual.pending()).toEqual([15_000]);
+      manual.fire(15_000);
+      expect((await connect).kind).toBe('connectTimeout');
+
+      server.reply = replies.stallBody();
+      const receive = failureOf(network.get('/b'));
+      await vi.waitFor(() => expect(manual.pending()).toContain(5_000));
+      manual.fire(5_000);
+      expect((await receive).kind).toBe('receiveTimeout');
+    } finally {
+      manual.restore();
+    }
+  });
+
+  it('counts the receive time-out from the last chunk, not from the start', async () => {
+    server.reply = (_request, response) => {
+      response.writeHead(200, { 'content-type': 'application/json' });
+      const parts = ['{"code"', ':0,', '"data"', ':null}'];
+      const writeNext = (): void => {
+        const part = parts.shift();
+        if (part === undefined) {
+          response.end();
+          return;
+        }
+        response.write(part);
+        globalThis.setTimeout(writeNext, 150);
+      };
+      writeNext();
+    };
+    // Four chunks 150 ms apart take longer than the 300 ms idle limit in all, never between two.
+    await expect(client().get('/slow')).resolves.toEqual({ code: 0, data: null });
+  });
+});
+
+describe('start-up and the status question', () => {
+  it('a request made during the start-up waits for it and goes out with its settings', async () => {
+    const network = new Network();
+    let finish = (): void => {};
+    const startUp = network.startUp(() =>
+      new Promise<void>((resolve) => (finish = resolve)).then(() => network.init(server.origin, { 'X-Device': 'dev-1' })),
+    );
+    const request = network.get('/wait');
+    await new Promise((resolve) => globalThis.setTimeout(resolve, 50));
+    expect(server.requests).toHaveLength(0);
+    finish();
+    await startUp;
+    await expect(request).resolves.toEqual({ code: 0, data: null });
+    expect(server.requests[0]?.headers['x-device']).toBe('dev-1');
+  });
+
+  it.each<[string, (network: Network) => Promise<void>]>([
+    ['failed', (network) => network.startUp(() => Promise.reject(new Error('no base URL'))).catch(() => {})],
+    ['never begun', async () => {}],
+  ])('after a start-up that %s, requests fail like a missing connection, unsent, without a toast', async (_, prepare) => {
+    const network = new Network();
+    await prepare(network);
+    const failure = await failureOf(network.get('/a'));
+    expect([failure.kind, failure.error]).toEqual(['other', OFFLINE]);
+    expect(server.requests).toHaveLength(0);
+    expect(overlayTexts()).toEqual([]);
+  });
+
+  it('a failing status question rejects like a missing connection and is reported once', async () => {
+    host.peer.handle('lum_hybrid_network', { methods: {} });
+    const failure = await failureOf(client().get('/a'));
+    expect([failure.kind, failure.error]).toEqual(['other', OFFLINE]);
+    expect(server.requests).toHaveLength(0);
+    expect(overlayTexts()).toEqual([]);
+    await vi.waitFor(() => expect(reports).toHaveLength(1));
+    expect(reports[0]).toEqual({ crash_msg: expect.stringContaining('getNetworkStatus'), crash_dtl: expect.any(String) });
+  });
+
+  it('asks for the status once per request', async () => {
+    const network = client();
+    await Promise.all([network.get('/a'), network.get('/b')]);
+    expect(host.calls('lum_hybrid_network', 'getNetworkStatus')).toHaveLength(2);
+  });
+});
