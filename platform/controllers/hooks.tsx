@@ -28,9 +28,10 @@ export function usePutController<C extends Controller>(
       ref.current = registry.put(type, create);
       force();
     }
-    const mine = ref.current;
     return () => {
-      registry.delete(type, mine);
+      // The one registered last: render replaces a controller that was removed under this view.
+      const mine = ref.current;
+      if (mine !== null) registry.delete(type, mine);
     };
   }, []);
   return ref.current;
