@@ -42,7 +42,7 @@ export class JsonReader {
     return new JsonReader(json, path);
   }
 
-  at(key: string): string {
+  private at(key: string): string {
     return `${this.path}.${key}`;
   }
 
