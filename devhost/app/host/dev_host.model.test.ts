@@ -1,0 +1,247 @@
+import { HostBridge, HostCallError, type JsonValue, memoryLink } from '@platform/protocol';
+import { describe, expect, it } from 'vitest';
+import { type DevHostConfig, DevHostModel } from './dev_host.model';
+import type { Schedule } from './simulated_player';
+
+const CONFIG: DevHostConfig = {
+  apiBase: 'http://localhost:5180',
+  fixtureOrigin: 'http://localhost:5180',
+  imageOrigin: 'http://cdn.lumcdn.localhost:5180',
+  cdnLabel: 'lumcdn',
+  cdnLabelSource: 'test',
+  authToken: 'tok',
+};
+
+/** Timers that move only when the test says so. */
+class ManualTime {
+  private now = 0;
+  private tasks: { at: number; run: () => void }[] = [];
+  readonly schedule: Schedule = (ms, run) => {
+    const task = { at: this.now + ms, run };
+    this.tasks.push(task);
+    return () => {
+      this.tasks = this.tasks.filter((t) => t !== task);
+    };
+  };
+  async advance(ms: number): Promise<void> {
+    const end = this.now + ms;
+    for (;;) {
+      await settle();
+      const due = this.tasks.filter((t) => t.at <= end).sort((a, b) => a.at - b.at)[0];
+      if (due === undefined) break;
+      this.tasks = this.tasks.filter((t) => t !== due);
+      this.now = due.at;
+      due.run();
+    }
+    this.now = end;
+    await settle();
+  }
+}
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}
+
+let sessions = 0;
+
+/** A module page as the host sees it: a real page bridge over a memory link. */
+function openPage(model: DevHostModel, route = 'HybridDailyHotPage') {
+  const container = model.openRoute(route);
+  const link = memoryLink();
+  link.onPageText((text) => container.receive(text));
+  container.attach((text) => queueMicrotask(() => link.deliver(text)));
+  sessions += 1;
+  const bridge = new HostBridge(link.transport, { route, uniqueId: container.uniqueId, session: `s${sessions}` });
+  const events: Record<string, JsonValue[]> = {};
+  const listen = (channel: string) => {
+    events[channel] = [];
+    return bridge.listen(channel, null, {
+      event: (v) => events[channel]?.push(v),
+      error: () => {},
+      done: () => {},
+    });
+  };
+  const command = (actionType: string, actionParams: JsonValue = null) =>
+    bridge.call('lum_hybrid_channel', 'onChannelMessage', { actionCategory: 1, actionType, actionParams });
+  return { container, bridge, events, listen, command };
+}
+
+const playArgs = (voiceId: string): JsonValue => ({
+  voiceId,
+  podcastId: 'p1',
+  voiceListType: 5,
+  forcePlay: false,
+  uniqueId: '0',
+  sourceTitle: '热播榜',
+  playlistInitInfo: {
+    list: [
+      { voiceId: 'v1', podcastId: 'p1', name: '第一集', voiceType: 0 },
+      { voiceId: 'v2', podcastId: 'p2', name: '第二集', voiceType: 1 },
+    ],
+    totalCount: 2,
+    isDownLastPage: true,
+    downPerformance: '',
+  },
+});
+
+const types = (events: JsonValue[] | undefined) =>
+  (events ?? []).map((e) => {
+    const { actionType, actionParams } = e as { actionType: string; actionParams: JsonValue };
+    return `${actionType}:${JSON.stringify(actionParams)}`;
+  });
+
+describe('the simulated player behind "lum_hybrid_channel"', () => {
+  it('sends events only while the observer is open, the current episode first', async () => {
+    const time = new ManualTime();
+    const model = new DevHostModel(CONFIG, time.schedule, { loadingMs: 500 });
+    const page = openPage(model);
+    page.listen('lum_hybrid_channel/event_channel');
+    await page.command('play', playArgs('v1'));
+    await time.advance(1000);
+    expect(page.events['lum_hybrid_channel/event_channel']).toEqual([]);
+
+    await page.command('openPlayObserver');
+    await time.advance(0);
+    expect(types(page.events['lum_hybrid_channel/event_channel'])).toEqual(['onVoiceChange:"v1"', 'onStateChange:2']);
+
+    await page.command('playOrPause', { isCheckChangePlayer: true });
+    model.player.next();
+    await time.advance(500);
+    await page.command('closePlayObserver');
+    model.player.end();
+    await time.advance(1000);
+    expect(types(page.events['lum_hybrid_channel/event_channel']).slice(2)).toEqual([
+      'onStateChange:3',
+      'onVoiceChange:"v2"',
+      'onStateChange:1',
+      'onStateChange:2',
+    ]);
+    expect(await page.command('getCurrentVoice')).toEqual({ voiceId: 'v2', state: 4 });
+  });
+
+  it('plays: loading, then playing after a short delay; toggles; answers a bad play with an error', async () => {
+    const time = new ManualTime();
+    const model = new DevHostModel(CONFIG, time.schedule, { loadingMs: 500 });
+    const page = openPage(model);
+    page.listen('lum_hybrid_channel/event_channel');
+    await page.command('openPlayObserver');
+    await page.command('play', playArgs('v1'));
+    await time.advance(499);
+    expect(model.player.currentVoice()).toEqual({ voiceId: 'v1', state: 1 });
+    await time.advance(1);
+    expect(model.player.currentVoice().state).toBe(2);
+    await page.command('playOrPause', { isCheckChangePlayer: true });
+    expect(model.player.currentVoice().state).toBe(3);
+    await expect(page.command('play', { podcastId: 'p1' })).rejects.toBeInstanceOf(HostCallError);
+    await expect(page.command('getState')).rejects.toMatchObject({ code: 'notImplemented' });
+  });
+});
+
+describe('containers', () => {
+  it('a native push hides the container, its back button shows it again; pop closes it', async () => {
+    const time = new ManualTime();
+    const model = new DevHostModel(CONFIG, time.schedule);
+    const page = openPage(model);
+    page.listen('lum_container/event_channel');
+    await time.advance(0);
+    await page.bridge.call('lum_container', 'push', { name: 'NativeUserPage', arguments: { userId: '42' } });
+    await time.advance(0);
+    expect(model.stack.top).toMatchObject({ kind: 'native', name: 'NativeUserPage', arguments: { userId: '42' } });
+    model.stack.popTop();
+    await time.advance(0);
+    expect(page.events['lum_container/event_channel']).toEqual([{ event: 'pageShow' }, { event: 'pageHide' }, { event: 'pageShow' }]);
+    await page.bridge.call('lum_container', 'pop', { result: null });
+    await time.advance(0);
+    expect(model.stack.entries).toEqual([]);
+  });
+
+  it('a second module container covers the first; an unknown page is an error answer', async () => {
+    const time = new ManualTime();
+    const model = new DevHostModel(CONFIG, time.schedule);
+    const first = openPage(model);
+    first.listen('lum_container/event_channel');
+    await first.bridge.call('lum_container', 'push', { name: 'HybridBigUpsPage', arguments: null });
+    await time.advance(0);
+    expect(model.stack.containers.map((c) => [c.route, c.visible])).toEqual([
+      ['HybridDailyHotPage', false],
+      ['HybridBigUpsPage', true],
+    ]);
+    await expect(first.bridge.call('lum_container', 'push', { name: 'NativeNope', arguments: null })).rejects.toMatchObject({
+      code: 'pageNotFound',
+    });
+  });
+});
+
+describe('"lum_hybrid_network"', () => {
+  it.each([
+    [{ kind: 'value', value: false }, false],
+    [{ kind: 'null' }, null],
+  ] as const)('answers the online switch %j', async (status, expected) => {
+    const model = new DevHostModel(CONFIG, new ManualTime().schedule);
+    model.network = { ...model.network, status };
+    const page = openPage(model);
+    expect(await page.bridge.call('lum_hybrid_network', 'getNetworkStatus')).toBe(expected);
+  });
+
+  it('answers the base URL and the headers, or an error when told to', async () => {
+    const model = new DevHostModel({ ...CONFIG, apiBase: 'https://api.example.test' }, new ManualTime().schedule);
+    const page = openPage(model);
+    expect(await page.bridge.call('lum_hybrid_network', 'getNetworkBaseUrl')).toBe('https://api.example.test');
+    expect(await page.bridge.call('lum_hybrid_network', 'getNetworkHeaders')).toMatchObject({ Authorization: 'Bearer tok' });
+    model.network = { ...model.network, headers: { kind: 'error' } };
+    await expect(page.bridge.call('lum_hybrid_network', 'getNetworkHeaders')).rejects.toBeInstanceOf(HostCallError);
+  });
+});
+
+describe('the session log', () => {
+  it('flags a contract break but still answers, and marks a repeated exposure', async () => {
+    const model = new DevHostModel(CONFIG, new ManualTime().schedule);
+    const page = openPage(model);
+    const exposure = {
+      $title: '热播榜详情页',
+      page_business_id: null,
+      content_type: '单集',
+      content: null,
+      content_id: 'v1',
+      $element_name: null,
+      $element_type: '卡片',
+      podcast_id: 'p1',
+      content_position: 0,
+      row: 0,
+      module_information: null,
+      page_id: 1,
+    };
+    const { $element_name, $element_type, ...rest } = exposure;
+    const swapped = { ...rest, $element_type, $element_name };
+    await page.bridge.call('tracking_hostkit', 'track', { eventName: 'ContentExposure', properties: exposure });
+    await page.bridge.call('tracking_hostkit', 'track', { eventName: 'ContentExposure', properties: swapped });
+    const [first, second] = model.log.analytics;
+    expect(first?.issues).toEqual([]);
+    expect(first?.properties.map(([k]) => k)).toEqual(Object.keys(exposure));
+    expect(second?.repeatOf).toBe(first?.seq);
+    expect(second?.issues.map((i) => i.message)).toEqual([expect.stringMatching(/^key order differs/)]);
+  });
+
+  it('keeps crash reports and logs both directions with channel and name', async () => {
+    const model = new DevHostModel(CONFIG, new ManualTime().schedule);
+    const page = openPage(model);
+    await page.bridge.call('bugly_hostkit', 'reportCatchException', { crash_msg: 'Error: boom', crash_dtl: 'at x' });
+    expect(model.log.crashes).toMatchObject([{ message: 'Error: boom', detail: 'at x', route: 'HybridDailyHotPage' }]);
+    const rows = model.log.records.map((r) => [r.direction, r.kind, r.channel, r.name]);
+    expect(rows).toEqual([
+      ['toHost', 'hello', null, 'HybridDailyHotPage'],
+      ['toHost', 'call', 'bugly_hostkit', 'reportCatchException'],
+      ['toPage', 'reply', 'bugly_hostkit', 'reportCatchException'],
+    ]);
+  });
+
+  it('a reload starts the page over: the observer is closed again', async () => {
+    const time = new ManualTime();
+    const model = new DevHostModel(CONFIG, time.schedule);
+    const page = openPage(model);
+    await page.command('openPlayObserver');
+    expect(page.container.observerOpen).toBe(true);
+    page.container.receive(JSON.stringify({ v: 1, kind: 'hello', session: 'reloaded', route: 'HybridDailyHotPage', uniqueId: null }));
+    expect(page.container.observerOpen).toBe(false);
+  });
+});

@@ -1,0 +1,101 @@
+import type { JsonValue } from '@platform/protocol';
+import { MODULE_ROUTES } from '../../contract/host_contract';
+import { ContainerStack } from './container_stack';
+import { type HostServices, ModuleContainer } from './module_container';
+import { defaultAnswers, type NetworkAnswers } from './network_settings';
+import { SessionLog } from './session_log';
+import { type Schedule, SimulatedPlayer } from './simulated_player';
+
+/** What the dev host server tells its page. */
+export interface DevHostConfig {
+  /** The base URL the host hands to the module ("getNetworkBaseUrl"). */
+  readonly apiBase: string;
+  /** The local fixture server: its control API and request log. */
+  readonly fixtureOrigin: string;
+  readonly imageOrigin: string;
+  readonly cdnLabel: string;
+  /** Where the label came from: the module's settings, or a fallback when they could not be read. */
+  readonly cdnLabelSource: string;
+  readonly authToken: string;
+}
+
+/**
+ * The simulated app around the module: its stack of containers, its player and its network
+ * settings, and the session log they all write to. No DOM here; the views render it.
+ */
+export class DevHostModel {
+  readonly config: DevHostConfig;
+  readonly log: SessionLog;
+  readonly player: SimulatedPlayer;
+  readonly stack = new ContainerStack();
+  private _network: NetworkAnswers;
+  private readonly listeners = new Set<() => void>();
+  private readonly services: HostServices;
+
+  constructor(config: DevHostConfig, schedule: Schedule, options: { loadingMs?: number; now?: () => number } = {}) {
+    this.config = config;
+    this.log = new SessionLog(options.now);
+    this.player = new SimulatedPlayer(schedule, options.loadingMs);
+    this._network = defaultAnswers(config.apiBase, config.authToken);
+    this.services = {
+      player: this.player,
+      log: this.log,
+      network: () => this._network,
+      push: (from, name, args) => this.push(from, name, args),
+      // The answer to "pop" goes out first; then the container closes.
+      close: (from) => {
+        schedule(0, () => this.stack.remove(from.id));
+      },
+      later: (run) => {
+        schedule(0, run);
+      },
+      changed: () => this.changed(),
+    };
+    this.stack.subscribe(() => this.changed());
+    this.player.onChange(() => this.changed());
+  }
+
+  get network(): NetworkAnswers {
+    return this._network;
+  }
+
+  set network(answers: NetworkAnswers) {
+    this._network = answers;
+    this.changed();
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  /** Opens a module page in a container of its own, on top. */
+  openRoute(route: string): ModuleContainer {
+    const container = new ModuleContainer(route, this.services);
+    this.stack.openContainer(container);
+    return container;
+  }
+
+  appLifecycle(event: 'appForeground' | 'appBackground'): void {
+    for (const c of this.stack.containers) c.appLifecycle(event);
+  }
+
+  /** The status-bar style that shows: the top container's, dark content by default. */
+  get statusBarContent(): 'light' | 'dark' {
+    const top = this.stack.top;
+    if (top?.kind !== 'module') return 'dark';
+    return top.container.statusBar?.statusBarIconBrightness ?? 'dark';
+  }
+
+  private push(from: ModuleContainer, name: string, args: JsonValue): void {
+    const routes: readonly string[] = MODULE_ROUTES;
+    if (routes.includes(name)) this.openRoute(name);
+    else this.stack.pushNative(name, args, from.id);
+  }
+
+  private changed(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
