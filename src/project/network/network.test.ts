@@ -203,6 +203,13 @@ describe('the request on the wire', () => {
     expect(received?.headers).toEqual(expect.objectContaining(expected));
   });
 
+  it('a parameter that cannot be URL-encoded fails the request with the error toast, unsent', async () => {
+    const failure = await failureOf(client().get('/a', { queryParameters: { q: '\uD800' } }));
+    expect(failure.kind).toBe('other');
+    expect(overlayTexts()).toEqual([SLOW]);
+    expect(server.requests).toHaveLength(0);
+  });
+
   it('appends RequestInterceptor then ConnectionInterceptor, and the default origin when the host gives none', () => {
     const network = new Network();
     network.init(null, null);

@@ -184,11 +184,14 @@ export class Network {
     while (this.startUpState.kind === 'starting') await this.startUpState.settled;
     if (this.startUpState.kind !== 'ready') throw noConnectionError();
 
-    let request: HttpRequest = {
-      method: 'GET',
-      url: requestUrl(this._options.baseUrl ?? NetworkSettings.defaultApiOrigin, path, options.queryParameters ?? null),
-      headers: this._options.headers,
-    };
+    let url: string;
+    try {
+      url = requestUrl(this._options.baseUrl ?? NetworkSettings.defaultApiOrigin, path, options.queryParameters ?? null);
+    } catch (failure) {
+      // A parameter that cannot be URL-encoded (a lone surrogate) fails like any bad request.
+      return this.errorStage(asClientError(failure));
+    }
+    let request: HttpRequest = { method: 'GET', url, headers: this._options.headers };
     const requestStage = await this.runStage(this._interceptors, request, (i, r) => i.onRequest(r));
     if (requestStage.kind === 'thrown') return this.errorStage(requestStage.error);
     if (requestStage.kind === 'reject') throw requestStage.error;
@@ -249,6 +252,12 @@ export class Network {
       cancelTimer();
       const chunks: Uint8Array[] = [];
       const reader = response.body?.getReader();
+      if (reader === undefined) {
+        // No body stream (an old WebView): the whole body counts as one read.
+        cancelTimer = clock().after(receiveTimeout, expire('receiveTimeout', receiveTimeout));
+        chunks.push(new Uint8Array(await response.arrayBuffer()));
+        cancelTimer();
+      }
       while (reader !== undefined) {
         cancelTimer = clock().after(receiveTimeout, expire('receiveTimeout', receiveTimeout));
         const chunk = await reader.read();
