@@ -1,19 +1,9 @@
 import type { Subscription } from '@platform/channels';
-import { stackOf } from '@platform/ui';
-import { BuglyHostkit } from 'bugly_hostkit';
 import { LumHybridChannel } from 'lum_hybrid_channel';
 import { ActionCategory, ActionType, actionCategoryIndex, actionTypeToString, ChannelMessage } from '../../models/channel_message';
 import type { JsonValue } from '../../models/json';
 import { PlayArgument } from '../../models/play_argument';
-
-function toCrashCapture(error: unknown): void {
-  BuglyHostkit.guardedHandler(error, stackOf(error) ?? '');
-}
-
-/** A command nobody waits for: its failure is still a crash to report, never silence. */
-function unawaited(start: () => Promise<unknown>): void {
-  start().catch(toCrashCapture);
-}
+import { toCrashCapture, unawaited } from './unawaited';
 
 function command(actionType: ActionType, actionParams: JsonValue = null): ChannelMessage {
   return { actionCategory: ActionCategory.play, actionType, actionParams };

@@ -1,13 +1,7 @@
 import { ContainerNavigator } from '@platform/container';
-import { stackOf } from '@platform/ui';
-import { BuglyHostkit } from 'bugly_hostkit';
 import type { JsonValue } from '../../models/json';
 import { PlayerPageArgument } from '../../models/player_page_argument';
-
-/** Nobody waits for a push or a pop; a failure is still a crash to report, never silence. */
-function unawaited(start: () => Promise<unknown>): void {
-  start().catch((error: unknown) => BuglyHostkit.guardedHandler(error, stackOf(error) ?? ''));
-}
+import { unawaited } from './unawaited';
 
 /** Opens the host's native pages and closes the module's own, through the page container. */
 export class NavigatorUtil {

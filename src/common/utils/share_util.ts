@@ -1,6 +1,4 @@
 import { type Brightness, SystemChrome } from '@platform/system';
-import { stackOf } from '@platform/ui';
-import { BuglyHostkit } from 'bugly_hostkit';
 import { type PlayArgument, PlaylistInitInfo } from '../../models/play_argument';
 import {
   InitPlaylistItem,
@@ -12,11 +10,7 @@ import {
 } from '../../models/player_page_argument';
 import type { Program } from '../../models/program';
 import { CdnSettings } from '../settings/cdn_settings';
-
-/** Nobody waits for the status bar; a failure is still a crash to report, never silence. */
-function unawaited(start: () => Promise<unknown>): void {
-  start().catch((error: unknown) => BuglyHostkit.guardedHandler(error, stackOf(error) ?? ''));
-}
+import { unawaited } from './unawaited';
 
 // The daily-hot ranking is the only list the module plays from; the host knows it by these codes.
 const SOURCE_TITLE = '热播榜';

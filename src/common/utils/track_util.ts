@@ -1,11 +1,6 @@
-import { stackOf } from '@platform/ui';
-import { BuglyHostkit } from 'bugly_hostkit';
 import { TrackingHostkit, type TrackProperties } from 'tracking_hostkit';
 import { integer } from '../../models/json';
-
-function toCrashCapture(error: unknown): void {
-  BuglyHostkit.guardedHandler(error, stackOf(error) ?? '');
-}
+import { toCrashCapture } from './unawaited';
 
 /**
  * Sends one event without waiting. Analytics never throws at its caller (an exposure pass or a
