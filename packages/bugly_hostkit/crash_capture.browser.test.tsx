@@ -1,0 +1,182 @@
+import { setHostBridge } from '@platform/protocol';
+import { ErrorBoundary, setToolkitErrorHook } from '@platform/ui';
+import { type FakeHost, flush, installFakeHost } from '@test/fake_host';
+import { render } from 'preact';
+import { useEffect } from 'preact/hooks';
+import { act } from 'preact/test-utils';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { BuglyHostkit } from './bugly_hostkit';
+
+interface Report {
+  crash_msg: string;
+  crash_dtl: string;
+}
+
+const reportsOf = (texts: readonly string[]): Report[] =>
+  texts.filter((t) => t.includes('"method":"reportCatchException"')).map((t) => JSON.parse(t).arguments);
+
+// The window layer needs errors nobody catches. Raised in the test page, Vitest's own window
+// handlers would take them as failures of the run, and the module's handlers would share the
+// window with them. So a child frame runs the module in a realm of its own: it imports the capture
+// code from the test server by URL, installs it on its own window, and raises real uncaught
+// errors and rejections there; the test only reads the texts its fake host received.
+interface CrashPage {
+  readonly texts: string[];
+  readonly logged: unknown[];
+  raise(kind: string, message: string): void;
+  failReports(): void;
+}
+
+const url = (path: string) => new URL(path, import.meta.url).href;
+
+const crashPageDocument = `<script type="module">
+import { BuglyHostkit } from ${JSON.stringify(url('./index.ts'))};
+import { EventChannel } from ${JSON.stringify(url('../../platform/channels/index.ts'))};
+import { HostError } from ${JSON.stringify(url('../../platform/protocol/index.ts'))};
+import { installFakeHost } from ${JSON.stringify(url('../../test/fake_host.ts'))};
+const host = installFakeHost({ session: 'c' });
+host.peer.handle('bugly_hostkit', { methods: { reportCatchException: () => null } });
+host.peer.handle('e', { onListen: () => {} });
+const logged = [];
+console.error = (value) => logged.push(value);
+BuglyHostkit.reportCatchException(() => {});
+const raisers = {
+  timer: (m) => setTimeout(() => { throw new Error(m); }),
+  rejection: (m) => { Promise.reject(new Error(m)); },
+  continuation: (m) => { (async () => { await new Promise((r) => setTimeout(r)); throw new Error(m); })(); },
+  input: (m) => {
+    const button = document.createElement('button');
+    button.addEventListener('click', () => { throw new Error(m); });
+    document.body.append(button);
+    setTimeout(() => button.click());
+  },
+  channelEvent: (m) => {
+    new EventChannel('e').receiveBroadcastStream().listen({ onData: () => { throw new Error(m); } });
+    setTimeout(() => host.peer.emit('e', 1));
+  },
+  thrownString: (m) => setTimeout(() => { throw m; }),
+};
+window.crashPage = {
+  texts: host.texts,
+  logged,
+  raise: (kind, m) => raisers[kind](m),
+  failReports: () =>
+    host.peer.handle('bugly_hostkit', { methods: { reportCatchException: () => { throw new HostError('crashServiceDown'); } } }),
+};
+</script>`;
+
+const frames: HTMLIFrameElement[] = [];
+async function openCrashPage(): Promise<CrashPage> {
+  const frame = document.createElement('iframe');
+  frame.srcdoc = crashPageDocument;
+  frames.push(frame);
+  document.body.append(frame);
+  const page = () => (frame.contentWindow as unknown as { crashPage?: CrashPage }).crashPage;
+  await expect.poll(() => page(), { timeout: 10_000 }).toBeDefined();
+  return page() as CrashPage;
+}
+
+afterEach(() => {
+  for (const frame of frames.splice(0)) frame.remove();
+  setHostBridge(null);
+  setToolkitErrorHook(null);
+  vi.restoreAllMocks();
+});
+
+describe('uncaught errors of the page', () => {
+  it.each([
+    ['an error thrown in a timer callback', 'timer', 'Error: timer fault'],
+    ['an unhandled rejection', 'rejection', 'Error: rejection fault'],
+    ['an error in an async continuation', 'continuation', 'Error: continuation fault'],
+    ['an error in an input handler', 'input', 'Error: input fault'],
+    ['an error in a channel listener', 'channelEvent', 'Error: channelEvent fault'],
+  ])('%s gives exactly one report with its text and stack', async (_case, kind, text) => {
+    const page = await openCrashPage();
+    page.raise(kind, `${kind} fault`);
+    await expect.poll(() => reportsOf(page.texts).length).toBe(1);
+    // Give a second report (a loop, a double handler) the time to show up.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const reports = reportsOf(page.texts);
+    expect(reports).toEqual([{ crash_msg: text, crash_dtl: expect.stringContaining(`${kind} fault`) }]);
+    expect(Object.keys(reports[0] ?? {})).toEqual(['crash_msg', 'crash_dtl']);
+  });
+
+  it('a thrown string is reported with an empty stack text', async () => {
+    const page = await openCrashPage();
+    page.raise('thrownString', 'bare');
+    await expect.poll(() => reportsOf(page.texts)).toEqual([{ crash_msg: 'bare', crash_dtl: '' }]);
+  });
+
+  it('a report the host fails goes to console.error and is never reported again', async () => {
+    const page = await openCrashPage();
+    page.failReports();
+    page.raise('timer', 'first');
+    await expect.poll(() => page.logged.length).toBe(1);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(reportsOf(page.texts)).toHaveLength(1);
+    expect(page.logged).toHaveLength(1);
+    expect(String(page.logged[0])).toContain('crashServiceDown');
+  });
+});
+
+describe('errors caught by an error boundary', () => {
+  let root: HTMLElement;
+  let host: FakeHost;
+  function setup() {
+    host = installFakeHost({ session: 'r' });
+    host.peer.handle('bugly_hostkit', { methods: { reportCatchException: () => null } });
+    // A stand-in for the window: this layer needs no uncaught error.
+    BuglyHostkit.reportCatchException(() => {}, { addEventListener: () => {} });
+    root = document.createElement('div');
+    document.body.append(root);
+  }
+  afterEach(() => {
+    act(() => render(null, root));
+    root.remove();
+  });
+
+  function ThrowsInRender(props: { error: unknown }): null {
+    throw props.error;
+  }
+  function ThrowsInEffect(props: { error: unknown }): null {
+    useEffect(() => {
+      throw props.error;
+    }, []);
+    return null;
+  }
+
+  it.each([
+    ['render', ThrowsInRender],
+    ['an effect', ThrowsInEffect],
+  ])('an error with a stack thrown in %s is reported once and the fallback shows', async (_case, View) => {
+    setup();
+    const error = new Error('build fault');
+    await act(async () => {
+      render(
+        <ErrorBoundary fallback={<p>fallback</p>}>
+          <View error={error} />
+        </ErrorBoundary>,
+        root,
+      );
+    });
+    await flush();
+    expect(reportsOf(host.texts)).toEqual([{ crash_msg: 'Error: build fault', crash_dtl: error.stack }]);
+    expect(root.textContent).toBe('fallback');
+  });
+
+  it('a thrown value without a stack goes to console.error only', async () => {
+    setup();
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await act(async () => {
+      render(
+        <ErrorBoundary>
+          <ThrowsInRender error={{ reason: 'no stack' }} />
+        </ErrorBoundary>,
+        root,
+      );
+    });
+    await flush();
+    expect(reportsOf(host.texts)).toEqual([]);
+    expect(log).toHaveBeenCalledWith({ reason: 'no stack' });
+  });
+});
