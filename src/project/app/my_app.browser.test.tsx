@@ -1,0 +1,49 @@
+import { setHostBridge } from '@platform/protocol';
+import { installFakeHost } from '@test/fake_host';
+import { render } from 'preact';
+import { act } from 'preact/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MyApp } from './my_app';
+
+let root: HTMLElement;
+beforeEach(() => {
+  installFakeHost();
+  vi.spyOn(MyApp, 'initNetwork').mockResolvedValue();
+  root = document.createElement('div');
+  document.body.append(root);
+});
+afterEach(() => {
+  act(() => render(null, root));
+  root.remove();
+  setHostBridge(null);
+  vi.restoreAllMocks();
+});
+
+describe('the page a URL opens', () => {
+  it.each([
+    ['no route', ''],
+    ['the default route', '?route=%2F'],
+    ['an empty route', '?route='],
+    ['an unknown route', '?route=NativePlayerPage'],
+  ])('%s shows the empty placeholder', (_case, search) => {
+    act(() => render(MyApp.build({ search }), root));
+    expect(root.querySelector('[data-testid="empty-placeholder"]')).not.toBeNull();
+    expect(root.querySelector('.lum-app')?.textContent).toBe('');
+  });
+
+  it.each([
+    ['HybridDailyHotPage', '热播榜'],
+    ['HybridBigUpsPage', '大咖入驻'],
+  ])('%s shows its screen', (route, title) => {
+    act(() => render(MyApp.build({ search: `?route=${route}&uniqueId=u1` }), root));
+    expect(root.querySelector('[data-testid="empty-placeholder"]')).toBeNull();
+    expect(root.textContent).toContain(title);
+  });
+});
+
+it('building the app starts the network start-up once, without waiting for it', () => {
+  const init = vi.spyOn(MyApp, 'initNetwork').mockReturnValue(new Promise(() => {}));
+  act(() => render(MyApp.build({ search: '?route=HybridDailyHotPage' }), root));
+  expect(init).toHaveBeenCalledTimes(1);
+  expect(root.textContent).toContain('热播榜');
+});

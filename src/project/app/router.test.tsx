@@ -1,0 +1,43 @@
+import type { RouteSettings } from '@platform/container';
+import { NavigatorWidget } from 'navigator_hostkit';
+import { describe, expect, it } from 'vitest';
+import { BigUpsPage } from '../../modules/big_ups/big_ups.page';
+import { DailyHotPage } from '../../modules/daily_hot/daily_hot.page';
+import { NavigatorPath } from './navigator_path';
+import { routerMap } from './router';
+
+const { routeFactory } = new NavigatorWidget(routerMap(), (home) => home);
+
+describe('routeFactory', () => {
+  it.each([
+    ['HybridDailyHotPage', DailyHotPage],
+    ['HybridBigUpsPage', BigUpsPage],
+  ])('%s yields a route with the given settings and its screen', (name, screen) => {
+    // Arguments that come with a name are carried, not read.
+    const settings: RouteSettings = { name, arguments: { ignored: true } };
+    const route = routeFactory(settings, 'unique-1');
+    expect(route?.settings).toBe(settings);
+    const page = route?.page();
+    expect(page?.type).toBe(screen);
+    expect(page?.props).toEqual({});
+  });
+
+  it.each<[string, string | null]>([
+    ['the default route', '/'],
+    ['an unknown name', 'HybridPlayerPage'],
+    ['a name in another case', 'hybriddailyhotpage'],
+    ['a name of an object key', 'constructor'],
+    ['an empty name', ''],
+    ['no name', null],
+  ])('%s yields no route', (_case, name) => {
+    expect(routeFactory({ name, arguments: null }, null)).toBeNull();
+  });
+});
+
+describe('routerMap', () => {
+  it('has one entry per screen, daily hot first, made once', () => {
+    expect([...routerMap().keys()]).toEqual([NavigatorPath.hybridDailyHotPage, NavigatorPath.hybridBigUpsPage]);
+    expect(routerMap()).toBe(routerMap());
+    expect(NavigatorPath).toEqual({ hybridDailyHotPage: 'HybridDailyHotPage', hybridBigUpsPage: 'HybridBigUpsPage' });
+  });
+});
