@@ -2,7 +2,7 @@ import { EventChannel, MethodChannel, MissingPluginException, PlatformException 
 import { flush, installFakeHost } from '@test/fake_host';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HostBridge } from './bridge';
-import { HostError } from './host_peer';
+import { HostError, HostPeer } from './host_peer';
 import { setHostBridge } from './index';
 import { CodecError, MAX_MESSAGE_CHARS } from './messages';
 import { memoryLink, noneTransport } from './transports';
@@ -97,6 +97,7 @@ describe('calls', () => {
     ['a class instance', { deep: [{ x: new (class Point {})() }] }],
     ['a function', { f: () => 1 }],
     ['a bigint', { n: 1n }],
+    ['an array with a hole', Object.assign(new Array<number>(2), { 1: 1 })],
   ])('refuses to send %s and sends nothing', async (_case, value) => {
     const host = installFakeHost();
     const before = host.texts.length;
@@ -199,6 +200,34 @@ describe('event channels', () => {
     expect(seen).toEqual([1]);
     expect(rethrows).toHaveLength(1);
     expect(rethrows[0]).toThrow('listener fault');
+  });
+});
+
+describe('a host that answers within send', () => {
+  // An in-process host may answer before send returns: nothing of it may be lost.
+  function syncHost() {
+    const link = memoryLink();
+    const peer = new HostPeer((text) => link.deliver(text));
+    link.onPageText((text) => peer.receive(text));
+    return { peer, bridge: new HostBridge(link.transport, { route: null, uniqueId: null, session: 's' }) };
+  }
+
+  it('delivers the event the host sends on listen', () => {
+    const { peer, bridge } = syncHost();
+    peer.handle('lum_container/event_channel', { onListen: (ctx) => ctx.emit({ event: 'pageShow' }) });
+    const seen: unknown[] = [];
+    new EventChannel('lum_container/event_channel', () => bridge).receiveBroadcastStream().listen({ onData: (v) => seen.push(v) });
+    expect(seen).toEqual([{ event: 'pageShow' }]);
+  });
+
+  it('leaves no stream behind when the listen arguments are not JSON', () => {
+    const { peer, bridge } = syncHost();
+    peer.handle('e', { onListen: (ctx) => ctx.emit('live') });
+    const channel = new EventChannel('e', () => bridge);
+    expect(() => channel.receiveBroadcastStream({ at: new Date(0) } as never).listen({ onData: () => {} })).toThrow(CodecError);
+    const seen: unknown[] = [];
+    channel.receiveBroadcastStream().listen({ onData: (v) => seen.push(v) });
+    expect(seen).toEqual(['live']);
   });
 });
 

@@ -87,9 +87,11 @@ export class HostBridge {
       return () => {};
     }
     let stream = this.streamsByChannel.get(channel);
+    let listenText: string | null = null;
     if (stream === undefined) {
       const id = this.nextId();
-      this.post({ v: 1, kind: 'listen', id, channel, arguments: args });
+      // Encoded first: arguments that are not JSON leave no half-made stream behind.
+      listenText = encodePageMessage({ v: 1, kind: 'listen', id, channel, arguments: args });
       stream = { id, sinks: new Set() };
       this.streamsByChannel.set(channel, stream);
       this.channelById.set(id, channel);
@@ -98,6 +100,8 @@ export class HostBridge {
     // A fresh wrapper per listen, so the same sink object can be added twice and removed once.
     const entry: StreamSink = { event: (v) => sink.event(v), error: (e) => sink.error(e), done: () => sink.done() };
     own.sinks.add(entry);
+    // Sent only once the stream and its listener are in place: a host may answer within send.
+    if (listenText !== null) this.transport.send(listenText);
     return () => {
       if (!own.sinks.delete(entry) || own.sinks.size > 0) return;
       if (this.streamsByChannel.get(channel) !== own) return;

@@ -58,9 +58,8 @@ export function assertJsonValue(value: unknown, path = '$'): asserts value is Js
     return;
   }
   if (Array.isArray(value)) {
-    value.forEach((item, i) => {
-      assertJsonValue(item, `${path}[${i}]`);
-    });
+    // By index, not forEach: a hole is undefined, which JSON.stringify would write as null.
+    for (let i = 0; i < value.length; i++) assertJsonValue(value[i], `${path}[${i}]`);
     return;
   }
   if (typeof value === 'object' && isPlainObject(value)) {
