@@ -1,0 +1,390 @@
+import type { VNode } from 'preact';
+import { useState } from 'preact/hooks';
+import type { RequestLogEntry } from '../../fixture/request_log';
+import type { DevHostModel } from '../host/dev_host.model';
+import type { FixtureClient } from '../host/fixture_client';
+import type { WireRecord } from '../host/session_log';
+import { JsonText, JsonTree, jsonLine } from './json_view';
+
+const KNOWN_CHANNELS = [
+  'lum_hybrid_network',
+  'lum_hybrid_channel',
+  'lum_hybrid_channel/event_channel',
+  'tracking_hostkit',
+  'bugly_hostkit',
+  'lum_container',
+  'lum_container/event_channel',
+  'lum_system',
+];
+const NO_CHANNEL = '(protocol)';
+const ROW_LIMIT = 400;
+
+type Tab = 'messages' | 'analytics' | 'crashes' | 'requests';
+
+function Issues(props: { issues: WireRecord['issues'] }): VNode | null {
+  if (props.issues.length === 0) return null;
+  return (
+    <ul class="issues">
+      {props.issues.map((issue) => (
+        <li key={`${issue.path}${issue.message}`}>
+          <code>{issue.path}</code> {issue.message}
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+function MessageRow(props: { record: WireRecord; open: boolean; onToggle: () => void }): VNode {
+  const r = props.record;
+  return (
+    <>
+      <tr
+        class={`msg ${r.direction}${r.issues.length > 0 ? ' flagged' : ''}${props.open ? ' open' : ''}`}
+        data-testid="message-row"
+        data-kind={r.kind}
+        data-channel={r.channel ?? ''}
+        data-name={r.name ?? ''}
+        data-direction={r.direction}
+        onClick={props.onToggle}
+      >
+        <td class="num">{r.seq}</td>
+        <td class="time">{r.time}</td>
+        <td>{r.containerId}</td>
+        <td class="dir" title={r.direction === 'toHost' ? 'page → host' : 'host → page'}>
+          {r.direction === 'toHost' ? '→ host' : '← page'}
+        </td>
+        <td>{r.kind}</td>
+        <td class="chan" title={r.channel ?? ''}>
+          {r.channel ?? ''}
+        </td>
+        <td class="name" title={r.name ?? ''}>
+          {r.name ?? ''}
+        </td>
+        <td class="payload">{jsonLine(r.payload)}</td>
+        <td>{r.issues.length > 0 ? <span class="badge warn">{r.issues.length} contract</span> : null}</td>
+      </tr>
+      {props.open ? (
+        <tr class="msg-detail">
+          <td colSpan={9}>
+            <Issues issues={r.issues} />
+            <div class="detail-grid">
+              <div>
+                <h4>Payload</h4>
+                <JsonTree value={r.payload} />
+              </div>
+              <div>
+                <h4>Text on the wire</h4>
+                <pre class="j-text">{r.text}</pre>
+              </div>
+            </div>
+          </td>
+        </tr>
+      ) : null}
+    </>
+  );
+}
+
+function Messages(props: { model: DevHostModel }): VNode {
+  const records = props.model.log.records;
+  const [hidden, setHidden] = useState<ReadonlySet<string>>(new Set());
+  const [container, setContainer] = useState('');
+  const [flaggedOnly, setFlaggedOnly] = useState(false);
+  const [search, setSearch] = useState('');
+  const [open, setOpen] = useState<ReadonlySet<number>>(new Set());
+  const channels = [...new Set([...KNOWN_CHANNELS, ...records.map((r) => r.channel ?? NO_CHANNEL)])];
+  const containers = [...new Set(records.map((r) => r.containerId))];
+  const needle = search.trim().toLowerCase();
+  const shown = records.filter(
+    (r) =>
+      !hidden.has(r.channel ?? NO_CHANNEL) &&
+      (container === '' || r.containerId === container) &&
+      (!flaggedOnly || r.issues.length > 0) &&
+      (needle === '' || r.text.toLowerCase().includes(needle) || (r.name ?? '').toLowerCase().includes(needle)),
+  );
+  const rows = shown.slice(-ROW_LIMIT).reverse();
+  const toggle = (set: ReadonlySet<string>, v: string) => {
+    const next = new Set(set);
+    if (next.has(v)) next.delete(v);
+    else next.add(v);
+    return next;
+  };
+  return (
+    <div class="messages">
+      <div class="filters" data-testid="channel-filters">
+        {channels.map((c) => (
+          <label key={c} class={`chip${hidden.has(c) ? '' : ' on'}`}>
+            <input type="checkbox" checked={!hidden.has(c)} data-channel={c} onChange={() => setHidden(toggle(hidden, c))} />
+            {c}
+          </label>
+        ))}
+        <button type="button" class="link" onClick={() => setHidden(new Set())}>
+          all
+        </button>
+        <button type="button" class="link" onClick={() => setHidden(new Set(channels))}>
+          none
+        </button>
+      </div>
+      <div class="filters">
+        <select aria-label="container" value={container} onChange={(e) => setContainer((e.target as HTMLSelectElement).value)}>
+          <option value="">all containers</option>
+          {containers.map((c) => (
+            <option key={c} value={c}>
+              {c}
+            </option>
+          ))}
+        </select>
+        <label>
+          <input type="checkbox" checked={flaggedOnly} onChange={() => setFlaggedOnly(!flaggedOnly)} /> contract breaks only
+        </label>
+        <input type="search" placeholder="search text" value={search} onInput={(e) => setSearch((e.target as HTMLInputElement).value)} />
+        <span class="muted">
+          {shown.length} of {records.length}
+          {shown.length > ROW_LIMIT ? `, newest ${ROW_LIMIT} shown` : ''}
+        </span>
+      </div>
+      <table class="grid fixed" data-testid="messages">
+        <colgroup>
+          <col style={{ width: '40px' }} />
+          <col style={{ width: '88px' }} />
+          <col style={{ width: '34px' }} />
+          <col style={{ width: '56px' }} />
+          <col style={{ width: '64px' }} />
+          <col style={{ width: '190px' }} />
+          <col style={{ width: '170px' }} />
+          <col />
+          <col style={{ width: '86px' }} />
+        </colgroup>
+        <thead>
+          <tr>
+            <th>#</th>
+            <th>time</th>
+            <th>page</th>
+            <th>way</th>
+            <th>kind</th>
+            <th>channel</th>
+            <th>method / event</th>
+            <th>payload</th>
+            <th />
+          </tr>
+        </thead>
+        <tbody>
+          {rows.map((r) => (
+            <MessageRow
+              key={r.seq}
+              record={r}
+              open={open.has(r.seq)}
+              onToggle={() => {
+                const next = new Set(open);
+                if (next.has(r.seq)) next.delete(r.seq);
+                else next.add(r.seq);
+                setOpen(next);
+              }}
+            />
+          ))}
+        </tbody>
+      </table>
+    </div>
+  );
+}
+
+function Analytics(props: { model: DevHostModel }): VNode {
+  const rows = props.model.log.analytics;
+  return (
+    <table class="grid analytics" data-testid="analytics">
+      <thead>
+        <tr>
+          <th>#</th>
+          <th>time</th>
+          <th>page</th>
+          <th>event</th>
+          <th>properties, in the order received</th>
+        </tr>
+      </thead>
+      <tbody>
+        {rows.length === 0 ? (
+          <tr>
+            <td colSpan={5} class="muted">
+              No "track" calls yet.
+            </td>
+          </tr>
+        ) : null}
+        {rows.map((row) => (
+          <tr key={row.seq} class={row.repeatOf === null ? '' : 'repeat'} data-testid="analytics-row">
+            <td class="num">{row.seq}</td>
+            <td class="time">{row.time}</td>
+            <td>{row.containerId}</td>
+            <td>
+              <strong>{row.eventName}</strong>
+              {row.repeatOf === null ? null : <span class="badge warn">repeated exposure of #{row.repeatOf}</span>}
+              {row.issues.length > 0 ? <span class="badge warn">{row.issues.length} contract</span> : null}
+            </td>
+            <td>
+              <div class="props">
+                {row.properties.map(([k, v]) => (
+                  <span key={k} class="prop">
+                    <b>{k}</b> {jsonLine(v, 80)}
+                  </span>
+                ))}
+              </div>
+              <Issues issues={row.issues} />
+            </td>
+          </tr>
+        ))}
+      </tbody>
+    </table>
+  );
+}
+
+function Crashes(props: { model: DevHostModel }): VNode {
+  const crashes = props.model.log.crashes;
+  if (crashes.length === 0) return <p class="muted pad">No crash reports ("bugly_hostkit").</p>;
+  return (
+    <ol class="crashes" data-testid="crashes">
+      {crashes.map((c) => (
+        <li key={c.seq}>
+          <div>
+            <span class="time">{c.time}</span> {c.containerId} {c.route} · <strong>{c.message}</strong>
+          </div>
+          <pre class="j-text">{c.detail}</pre>
+        </li>
+      ))}
+    </ol>
+  );
+}
+
+function RequestRow(props: { entry: RequestLogEntry }): VNode {
+  const [open, setOpen] = useState(false);
+  const e = props.entry;
+  const query = e.query.map(([k, v]) => `${k}=${v}`).join('&');
+  return (
+    <>
+      <tr class={`req ${e.outcome}`} data-testid="request-row" onClick={() => setOpen(!open)}>
+        <td class="num">{e.id}</td>
+        <td class="time">{e.at.slice(11, 23)}</td>
+        <td>{e.requestClass}</td>
+        <td class="name">
+          {e.method} {e.path}
+          {query ? `?${query}` : ''}
+        </td>
+        <td>{e.status ?? '—'}</td>
+        <td>{e.outcome}</td>
+        <td>{e.fault ?? ''}</td>
+        <td class="num">{e.ms === null ? '…' : `${e.ms} ms`}</td>
+      </tr>
+      {open ? (
+        <tr class="msg-detail">
+          <td colSpan={8}>
+            <h4>Request headers</h4>
+            <JsonText value={e.headers} />
+          </td>
+        </tr>
+      ) : null}
+    </>
+  );
+}
+
+function Requests(props: { client: FixtureClient }): VNode {
+  const entries = [...props.client.requests].reverse();
+  return (
+    <div>
+      <div class="filters">
+        <span class="muted">What the fixture API received, with each request's headers (credentials masked).</span>
+        <button type="button" class="link" onClick={() => void props.client.clearRequests()}>
+          clear
+        </button>
+      </div>
+      <table class="grid fixed" data-testid="requests">
+        <colgroup>
+          <col style={{ width: '40px' }} />
+          <col style={{ width: '88px' }} />
+          <col style={{ width: '70px' }} />
+          <col />
+          <col style={{ width: '56px' }} />
+          <col style={{ width: '74px' }} />
+          <col style={{ width: '120px' }} />
+          <col style={{ width: '70px' }} />
+        </colgroup>
+        <thead>
+          <tr>
+            <th>#</th>
+            <th>time</th>
+            <th>class</th>
+            <th>request</th>
+            <th>status</th>
+            <th>outcome</th>
+            <th>fault</th>
+            <th>time taken</th>
+          </tr>
+        </thead>
+        <tbody>
+          {entries.slice(0, ROW_LIMIT).map((e) => (
+            <RequestRow key={e.id} entry={e} />
+          ))}
+        </tbody>
+      </table>
+    </div>
+  );
+}
+
+export function exportSession(model: DevHostModel, client: FixtureClient, extra: Record<string, unknown>): void {
+  const value = model.log.export({
+    config: model.config,
+    ...extra,
+    network: model.network,
+    containers: model.stack.containers.map((c) => ({ id: c.id, route: c.route, uniqueId: c.uniqueId, session: c.session })),
+    faults: client.rules,
+    requests: client.requests,
+  });
+  const blob = new Blob([JSON.stringify(value, null, 2)], { type: 'application/json' });
+  const a = document.createElement('a');
+  a.href = URL.createObjectURL(blob);
+  a.download = `lum-devhost-session-${new Date().toISOString().replace(/[:.]/g, '-')}.json`;
+  a.click();
+  URL.revokeObjectURL(a.href);
+}
+
+/** The bridge inspector: every message both ways, the analytics events, the crash reports and the API requests. */
+export function InspectorView(props: { model: DevHostModel; client: FixtureClient; onExport: () => void }): VNode {
+  const { model, client } = props;
+  const [tab, setTab] = useState<Tab>('messages');
+  const flagged = model.log.records.filter((r) => r.issues.length > 0).length;
+  const tabs: readonly (readonly [Tab, string, number])[] = [
+    ['messages', 'Messages', model.log.records.length],
+    ['analytics', 'Analytics', model.log.analytics.length],
+    ['crashes', 'Crashes', model.log.crashes.length],
+    ['requests', 'API requests', client.requests.length],
+  ];
+  return (
+    <section class="inspector" data-testid="inspector">
+      <div class="tabs" role="tablist">
+        {tabs.map(([id, label, count]) => (
+          <button
+            type="button"
+            role="tab"
+            key={id}
+            aria-selected={tab === id}
+            class={tab === id ? 'on' : ''}
+            data-testid={`tab-${id}`}
+            onClick={() => setTab(id)}
+          >
+            {label} <span class="count">{count}</span>
+          </button>
+        ))}
+        {flagged > 0 ? <span class="badge warn">{flagged} contract breaks</span> : null}
+        <span class="spacer" />
+        <button type="button" onClick={() => model.log.clear()}>
+          Clear
+        </button>
+        <button type="button" class="primary" data-testid="export" onClick={props.onExport}>
+          Export session JSON
+        </button>
+      </div>
+      <div class="tab-body">
+        {tab === 'messages' ? <Messages model={model} /> : null}
+        {tab === 'analytics' ? <Analytics model={model} /> : null}
+        {tab === 'crashes' ? <Crashes model={model} /> : null}
+        {tab === 'requests' ? <Requests client={client} /> : null}
+      </div>
+    </section>
+  );
+}

@@ -1,0 +1,143 @@
+import type { VNode } from 'preact';
+import { useState } from 'preact/hooks';
+import type { DevHostModel } from '../host/dev_host.model';
+import { type Answer, defaultHeaders, parseHeaders } from '../host/network_settings';
+
+type Kind = Answer<unknown>['kind'];
+
+function Segmented<T extends string>(props: {
+  label: string;
+  testId: string;
+  value: T;
+  options: readonly (readonly [T, string])[];
+  onChange: (value: T) => void;
+}): VNode {
+  return (
+    <div class="segmented" title={props.label} data-testid={props.testId}>
+      {props.options.map(([value, label]) => (
+        <button
+          type="button"
+          key={value}
+          aria-pressed={props.value === value}
+          class={props.value === value ? 'on' : ''}
+          data-value={value}
+          onClick={() => props.onChange(value)}
+        >
+          {label}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+const ANSWER_KINDS: readonly (readonly [Kind, string])[] = [
+  ['value', 'value'],
+  ['null', 'null'],
+  ['error', 'error'],
+];
+
+/** The answers of "lum_hybrid_network": online switch, headers, base URL. Each applies to the next question. */
+export function NetworkPanel(props: { model: DevHostModel }): VNode {
+  const { model } = props;
+  const answers = model.network;
+  const [headersText, setHeadersText] = useState(() =>
+    JSON.stringify(answers.headers.kind === 'value' ? answers.headers.value : defaultHeaders(model.config.authToken), null, 2),
+  );
+  const [headersError, setHeadersError] = useState<string | null>(null);
+  const [baseText, setBaseText] = useState(answers.baseUrl.kind === 'value' ? answers.baseUrl.value : model.config.apiBase);
+  const statusValue =
+    answers.status.kind === 'value' ? (answers.status.value ? 'true' : 'false') : answers.status.kind === 'null' ? 'null' : 'error';
+
+  const setStatus = (v: 'true' | 'false' | 'null' | 'error') => {
+    model.network = {
+      ...answers,
+      status: v === 'null' ? { kind: 'null' } : v === 'error' ? { kind: 'error' } : { kind: 'value', value: v === 'true' },
+    };
+  };
+  const setHeaders = (kind: Kind) => {
+    if (kind !== 'value') {
+      model.network = { ...answers, headers: kind === 'null' ? { kind: 'null' } : { kind: 'error' } };
+      return;
+    }
+    const parsed = parseHeaders(headersText);
+    if (!parsed.ok) {
+      setHeadersError(parsed.error);
+      return;
+    }
+    setHeadersError(null);
+    model.network = { ...answers, headers: { kind: 'value', value: parsed.value } };
+  };
+  const setBase = (kind: Kind) => {
+    model.network = {
+      ...answers,
+      baseUrl: kind === 'value' ? { kind: 'value', value: baseText.trim() } : kind === 'null' ? { kind: 'null' } : { kind: 'error' },
+    };
+  };
+
+  return (
+    <section class="panel" data-testid="network-panel">
+      <h2>Network · "lum_hybrid_network"</h2>
+      <div class="field">
+        <span>Online ("getNetworkStatus")</span>
+        <Segmented
+          label="online"
+          testId="online-switch"
+          value={statusValue}
+          options={[
+            ['true', 'true'],
+            ['false', 'false'],
+            ['null', 'null'],
+            ['error', 'error'],
+          ]}
+          onChange={setStatus}
+        />
+      </div>
+      <label class="field">
+        <span>Base URL ("getNetworkBaseUrl")</span>
+        <input
+          type="text"
+          value={baseText}
+          spellcheck={false}
+          onInput={(e) => setBaseText((e.target as HTMLInputElement).value)}
+          onChange={() => setBase('value')}
+        />
+        <Segmented
+          label="base URL answer"
+          testId="base-url-answer"
+          value={answers.baseUrl.kind}
+          options={ANSWER_KINDS}
+          onChange={setBase}
+        />
+      </label>
+      <p class="hint">
+        Fixture API: <code>{model.config.fixtureOrigin}</code>. Start with <code>LUM_API_BASE=&lt;origin&gt; npm start</code> to hand out
+        another origin. The module reads the base URL and the headers once, at start-up: reload a container to apply them.
+      </p>
+      <label class="field">
+        <span>Headers ("getNetworkHeaders")</span>
+        <textarea
+          rows={6}
+          spellcheck={false}
+          value={headersText}
+          onInput={(e) => setHeadersText((e.target as HTMLTextAreaElement).value)}
+        />
+        <div class="row">
+          <Segmented
+            label="headers answer"
+            testId="headers-answer"
+            value={answers.headers.kind}
+            options={ANSWER_KINDS}
+            onChange={setHeaders}
+          />
+          <button type="button" onClick={() => setHeaders('value')}>
+            Apply
+          </button>
+        </div>
+        {headersError === null ? null : <span class="error">{headersError}</span>}
+      </label>
+      <p class="hint">
+        Add <code>"X-Lum-Fault": "status:503"</code> to the headers to fault every request that carries them.
+      </p>
+    </section>
+  );
+}

@@ -1,0 +1,151 @@
+import { existsSync, readFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { createServer, type Plugin, type ViteDevServer } from 'vite';
+import type { DevHostConfig } from './app/host/dev_host.model';
+import { DEV_AUTH_TOKEN, type FixtureServer, startFixtureServer } from './fixture/fixture.server';
+
+/**
+ * The development host on one command: Vite serves the host page at "/" and the module at
+ * "/index.html" (same origin, so the module's frame transport accepts the host), and the fixture
+ * API runs in the same process.
+ */
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const HOST_PAGE = fileURLToPath(new URL('./app/index.html', import.meta.url));
+const CDN_SETTINGS = '/src/common/settings/cdn_settings.ts';
+const FALLBACK_LABEL = 'lumcdn';
+
+export interface DevHostOptions {
+  /** The host page's port; 0 picks a free one. */
+  readonly port?: number;
+  /** The fixture API's port; 0 picks a free one. */
+  readonly apiPort?: number;
+  /** What the host answers as the API's base URL; the fixture server when absent. */
+  readonly apiBase?: string;
+  readonly seed?: number;
+}
+
+export interface DevHost {
+  /** The host page. */
+  readonly url: string;
+  readonly fixture: FixtureServer;
+  readonly config: DevHostConfig;
+  close(): Promise<void>;
+}
+
+/** A base URL as the host would hand it over: http(s) only, without a trailing slash. */
+export function checkApiBase(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`LUM_API_BASE must be an http(s) URL, got "${text}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`LUM_API_BASE must be an http(s) URL, got "${text}"`);
+  if (url.search || url.hash || url.username || url.password)
+    throw new Error('LUM_API_BASE takes an origin (and path), no query, fragment or credentials');
+  return text.replace(/\/+$/, '');
+}
+
+function isLabelList(value: unknown): value is readonly string[] {
+  return Array.isArray(value) && value.length > 0 && value.every((v) => typeof v === 'string' && /^[a-z]+$/.test(v));
+}
+
+/** Lists of labels among a settings module's exports, one level deep (`Settings.domainLabels`). */
+function labelLists(exports: Record<string, unknown>): [string, readonly string[]][] {
+  const found: [string, readonly string[]][] = [];
+  for (const [name, value] of Object.entries(exports)) {
+    if (isLabelList(value)) found.push([name, value]);
+    else if (typeof value === 'object' && value !== null) {
+      for (const [key, inner] of Object.entries(value)) if (isLabelList(inner)) found.push([`${name}.${key}`, inner]);
+    }
+  }
+  return found;
+}
+
+/** The first CDN label of the module's own settings, so the fixture's images pass its CDN check. */
+async function cdnLabel(vite: ViteDevServer): Promise<{ label: string; source: string }> {
+  if (!existsSync(`${root}${CDN_SETTINGS.slice(1)}`)) return { label: FALLBACK_LABEL, source: `fallback (${CDN_SETTINGS} not found)` };
+  try {
+    const [first] = labelLists(await vite.ssrLoadModule(CDN_SETTINGS));
+    if (first === undefined) return { label: FALLBACK_LABEL, source: `fallback (no list of labels in ${CDN_SETTINGS})` };
+    const [name, labels] = first;
+    return { label: labels[0] ?? FALLBACK_LABEL, source: `${CDN_SETTINGS} (${name})` };
+  } catch (error) {
+    return { label: FALLBACK_LABEL, source: `fallback (${CDN_SETTINGS} failed to load: ${String(error)})` };
+  }
+}
+
+function hostPagePlugin(config: () => DevHostConfig | null): Plugin {
+  return {
+    name: 'lum-dev-host',
+    configureServer(server) {
+      // Before Vite's own HTML handling: "/" is the host; the module stays at /index.html.
+      server.middlewares.use((req, res, next) => {
+        const path = (req.url ?? '/').split('?')[0];
+        if (path === '/__devhost/config') {
+          const value = config();
+          res.writeHead(value === null ? 503 : 200, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
+          res.end(JSON.stringify(value));
+          return;
+        }
+        if (path !== '/' || req.method !== 'GET') return next();
+        server
+          .transformIndexHtml('/devhost/app/index.html', readFileSync(HOST_PAGE, 'utf8'), req.originalUrl)
+          .then((html) => {
+            res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+            res.end(html);
+          })
+          .catch(next);
+      });
+    },
+  };
+}
+
+export async function startDevHost(options: DevHostOptions = {}): Promise<DevHost> {
+  const apiBase = options.apiBase === undefined ? undefined : checkApiBase(options.apiBase);
+  let config: DevHostConfig | null = null;
+  const vite = await createServer({
+    configFile: `${root}vite.config.ts`,
+    root,
+    clearScreen: false,
+    logLevel: 'warn',
+    server: { port: options.port ?? 5173, strictPort: true, host: 'localhost' },
+    plugins: [hostPagePlugin(() => config)],
+  });
+  let fixture: FixtureServer | null = null;
+  try {
+    await vite.listen();
+    const port = (vite.httpServer?.address() as AddressInfo | null)?.port ?? options.port ?? 5173;
+    const { label, source } = await cdnLabel(vite);
+    fixture = await startFixtureServer({
+      port: options.apiPort ?? 5180,
+      cdnLabel: label,
+      allowedOrigins: [`http://localhost:${port}`, `http://127.0.0.1:${port}`, `http://[::1]:${port}`],
+      authToken: DEV_AUTH_TOKEN,
+      ...(options.seed === undefined ? {} : { seed: options.seed }),
+    });
+    const running = fixture;
+    config = {
+      apiBase: apiBase ?? running.origin,
+      fixtureOrigin: running.origin,
+      imageOrigin: running.imageOrigin,
+      cdnLabel: label,
+      cdnLabelSource: source,
+      authToken: DEV_AUTH_TOKEN,
+    };
+    const settled = config;
+    return {
+      url: `http://localhost:${port}/`,
+      fixture: running,
+      config: settled,
+      close: async () => {
+        await Promise.all([vite.close(), running.close()]);
+      },
+    };
+  } catch (error) {
+    await Promise.all([vite.close(), fixture?.close()]);
+    throw error;
+  }
+}

@@ -1,0 +1,41 @@
+// `npm start`: the dev host and the fixture API in one process; prints the host's URL.
+// Settings: LUM_DEVHOST_PORT (5173), LUM_API_PORT (5180), LUM_API_BASE (the base URL the host
+// hands to the module; the local fixture API when unset).
+import { runnerImport } from 'vite';
+
+function port(name, fallback) {
+  const text = process.env[name];
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 0 || value > 65535) {
+    console.error(`${name} must be a port number, got "${text}"`);
+    process.exit(1);
+  }
+  return value;
+}
+
+const options = {
+  port: port('LUM_DEVHOST_PORT', 5173),
+  apiPort: port('LUM_API_PORT', 5180),
+  ...(process.env.LUM_API_BASE ? { apiBase: process.env.LUM_API_BASE } : {}),
+};
+
+let host;
+try {
+  const { module } = await runnerImport(new URL('./dev_host.ts', import.meta.url).pathname, { configFile: false, logLevel: 'error' });
+  host = await module.startDevHost(options);
+} catch (error) {
+  const busy = error?.code === 'EADDRINUSE' || /already in use/i.test(String(error?.message));
+  console.error(busy ? `A port is in use: ${error.message}. Set LUM_DEVHOST_PORT or LUM_API_PORT.` : String(error?.stack ?? error));
+  process.exit(1);
+}
+
+if (host.config.cdnLabelSource.startsWith('fallback'))
+  console.error(`note: CDN label "${host.config.cdnLabel}" is a ${host.config.cdnLabelSource}`);
+console.log(host.url);
+
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    host.close().finally(() => process.exit(0));
+  });
+}
