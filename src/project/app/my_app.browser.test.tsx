@@ -3,6 +3,7 @@ import { installFakeHost } from '@test/fake_host';
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { page } from 'vitest/browser';
 import { MyApp } from './my_app';
 
 let root: HTMLElement;
@@ -46,4 +47,19 @@ it('building the app starts the network start-up once, without waiting for it', 
   act(() => render(MyApp.build({ search: '?route=HybridDailyHotPage' }), root));
   expect(init).toHaveBeenCalledTimes(1);
   expect(root.textContent).toContain('热播榜');
+});
+
+it('scales the first frame already: 10 design units are 20 px at a width of 750', async () => {
+  await page.viewport(750, 667);
+  try {
+    const probe = document.createElement('div');
+    probe.style.width = 'calc(10 * var(--du, 1px))';
+    document.body.append(probe);
+    // No act(): what is laid out right after render is what the first paint shows.
+    render(MyApp.build({ search: '' }), root);
+    expect(probe.getBoundingClientRect().width).toBe(20);
+    probe.remove();
+  } finally {
+    await page.viewport(375, 667);
+  }
 });

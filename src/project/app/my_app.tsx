@@ -1,7 +1,7 @@
 import { installDesignUnits, OverlayHost } from '@platform/ui';
 import { NavigatorWidget } from 'navigator_hostkit';
 import type { VNode } from 'preact';
-import { useEffect } from 'preact/hooks';
+import { useLayoutEffect } from 'preact/hooks';
 import { cssColor } from '../../common/styles/colors';
 import { lumTheme } from '../../common/styles/theme';
 import { initNetwork } from '../network/init_network';
@@ -9,7 +9,8 @@ import { routerMap } from './router';
 
 /** Follows the screen width: one design unit is width / 375 (CSS `--du`). */
 function ScreenAdaptation(props: { children: VNode }): VNode {
-  useEffect(() => installDesignUnits(), []);
+  // Before the first paint, so the first frame is already drawn at the screen's scale.
+  useLayoutEffect(() => installDesignUnits(), []);
   return props.children;
 }
 
