@@ -1,0 +1,206 @@
+import type { Browser, Frame, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type DevHost, startDevHost } from '../devhost/dev_host.ts';
+import { launchChromium } from './harness.ts';
+
+// `npm start`'s dev host, started in-process on free ports, driven in Chromium like a developer would.
+let host: DevHost;
+let browser: Browser;
+
+beforeAll(async () => {
+  host = await startDevHost({ port: 0, apiPort: 0 });
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.close();
+});
+
+interface Row {
+  containerId: string;
+  direction: 'toHost' | 'toPage';
+  kind: string;
+  channel: string | null;
+  name: string | null;
+  payload: unknown;
+  issues: unknown[];
+}
+
+async function openHost(): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' });
+  await page.goto(host.url);
+  await page.getByTestId('inspector').waitFor();
+  return page;
+}
+
+function records(page: Page): Promise<Row[]> {
+  return page.evaluate(() =>
+    (window as unknown as { lumDevHost: { model: { log: { records: Row[] } } } }).lumDevHost.model.log.records.map((r) => ({
+      containerId: r.containerId,
+      direction: r.direction,
+      kind: r.kind,
+      channel: r.channel,
+      name: r.name,
+      payload: r.payload,
+      issues: r.issues,
+    })),
+  );
+}
+
+async function openRoute(page: Page, route: string): Promise<{ frame: Frame; containerId: string; session: string }> {
+  await page.getByTestId(`open-${route}`).click();
+  const element = page.locator(`iframe[data-route="${route}"]`).last();
+  const containerId = (await element.getAttribute('data-container')) ?? '';
+  const frame = await (await element.elementHandle())?.contentFrame();
+  if (!frame) throw new Error('no frame');
+  await expect.poll(async () => (await records(page)).some((r) => r.containerId === containerId && r.kind === 'hello')).toBe(true);
+  const hello = (await records(page)).find((r) => r.containerId === containerId && r.kind === 'hello');
+  return { frame, containerId, session: (hello?.payload as { session: string }).session };
+}
+
+/** Speaks for the page from inside its frame, on the frame transport, with ids of the page's session. */
+async function listenAsPage(frame: Frame): Promise<void> {
+  await frame.evaluate(() => {
+    const got: unknown[] = [];
+    (window as unknown as { __got: unknown[] }).__got = got;
+    window.addEventListener('message', (event) => {
+      const text = (event.data as { lumHybrid?: unknown } | null)?.lumHybrid;
+      if (event.source === window.parent && typeof text === 'string') got.push(JSON.parse(text));
+    });
+  });
+}
+
+function postAsPage(frame: Frame, message: Record<string, unknown>): Promise<void> {
+  return frame.evaluate((m) => window.parent.postMessage({ lumHybrid: JSON.stringify(m) }, location.origin), message);
+}
+
+function received(frame: Frame, id: string): Promise<{ kind: string; event?: { actionType: string; actionParams: unknown } }[]> {
+  return frame.evaluate((i) => (window as unknown as { __got: { id: string }[] }).__got.filter((m) => m.id === i), id) as never;
+}
+
+const command = (id: string, actionType: string, actionParams: unknown = null) => ({
+  v: 1,
+  kind: 'call',
+  id,
+  channel: 'lum_hybrid_channel',
+  method: 'onChannelMessage',
+  arguments: { actionCategory: 1, actionType, actionParams },
+});
+
+describe('the dev host', () => {
+  it('opens both routes, each in a container of its own, with every message in the inspector', async () => {
+    const page = await openHost();
+    const daily = await openRoute(page, 'HybridDailyHotPage');
+    await expect.poll(() => page.frameLocator('iframe[data-route="HybridDailyHotPage"]').locator('body').textContent()).toContain('热播榜');
+    const bigUps = await openRoute(page, 'HybridBigUpsPage');
+    await expect.poll(() => page.frameLocator('iframe[data-route="HybridBigUpsPage"]').locator('body').textContent()).toContain('大咖入驻');
+    const rows = await records(page);
+    const containerEvents = (id: string) =>
+      rows.filter((r) => r.containerId === id && r.kind === 'event' && r.channel === 'lum_container/event_channel').map((r) => r.name);
+    expect(containerEvents(daily.containerId)).toEqual(['pageShow', 'pageHide']);
+    expect(containerEvents(bigUps.containerId)).toEqual(['pageShow']);
+    await page.getByTestId('tab-messages').click();
+    await expect.poll(async () => page.getByTestId('message-row').count()).toBe((await records(page)).length);
+    await page.close();
+  });
+
+  it('a fault switch in the panel changes the next response of the fixture API', async () => {
+    const page = await openHost();
+    const { frame } = await openRoute(page, 'HybridDailyHotPage');
+    const panel = page.getByTestId('fault-rank');
+    await panel.getByTestId('fault-rank-mode').selectOption('status');
+    await panel.getByTestId('fault-rank-param').selectOption('503');
+    await panel.getByTestId('fault-rank-scope').selectOption('next');
+    await panel.getByTestId('fault-rank-on').click();
+    await expect.poll(() => page.getByTestId('fault-rank-now').textContent()).toContain('status:503');
+    const status = () =>
+      frame.evaluate(
+        (api) => fetch(`${api}/voice/rank_voice?rankType=0`, { headers: { 'content-type': 'application/json' } }).then((r) => r.status),
+        host.fixture.origin,
+      );
+    expect(await status()).toBe(503);
+    expect(await status()).toBe(200);
+    await expect.poll(() => page.getByTestId('fault-rank-now').textContent()).toBe('off');
+    await page.close();
+  });
+
+  it('sends player events only while the observer is open, the current episode first', async () => {
+    const page = await openHost();
+    const { frame, session } = await openRoute(page, 'HybridDailyHotPage');
+    await listenAsPage(frame);
+    const listenId = `${session}.9001`;
+    await postAsPage(frame, { v: 1, kind: 'listen', id: listenId, channel: 'lum_hybrid_channel/event_channel', arguments: null });
+    await page.getByTestId('player-sample').click();
+    await expect.poll(() => page.getByTestId('mini-player').getAttribute('data-state')).toBe('playing');
+    expect(await received(frame, listenId)).toEqual([]);
+
+    await postAsPage(frame, command(`${session}.9002`, 'openPlayObserver'));
+    const events = async () =>
+      (await received(frame, listenId)).map((m) => `${m.event?.actionType}:${JSON.stringify(m.event?.actionParams)}`);
+    await expect.poll(events).toEqual(['onVoiceChange:"9000001"', 'onStateChange:2']);
+    await page.getByTestId('player-toggle').click();
+    await page.getByTestId('player-end').click();
+    await expect.poll(events).toEqual(['onVoiceChange:"9000001"', 'onStateChange:2', 'onStateChange:3', 'onStateChange:4']);
+
+    await postAsPage(frame, command(`${session}.9003`, 'closePlayObserver'));
+    await expect.poll(async () => (await received(frame, `${session}.9003`)).length).toBe(1);
+    await page.getByTestId('player-sample').click();
+    await page.waitForTimeout(1200);
+    expect(await events()).toHaveLength(4);
+    await page.close();
+  });
+
+  it('a native push hides the container, the stub shows its arguments, back shows the container again', async () => {
+    const page = await openHost();
+    const { frame, containerId, session } = await openRoute(page, 'HybridBigUpsPage');
+    await postAsPage(frame, {
+      v: 1,
+      kind: 'call',
+      id: `${session}.9001`,
+      channel: 'lum_container',
+      method: 'push',
+      arguments: { name: 'NativeUserPage', arguments: { userId: '4242' } },
+    });
+    const stub = page.getByTestId('native-page');
+    await expect.poll(() => stub.getAttribute('data-name')).toBe('NativeUserPage');
+    expect(await stub.textContent()).toContain('4242');
+    const visibility = async () =>
+      (await records(page))
+        .filter((r) => r.containerId === containerId && r.kind === 'event' && r.channel === 'lum_container/event_channel')
+        .map((r) => r.name);
+    await expect.poll(visibility).toEqual(['pageShow', 'pageHide']);
+    await page.getByTestId('native-back').click();
+    await expect.poll(visibility).toEqual(['pageShow', 'pageHide', 'pageShow']);
+    await expect.poll(() => stub.count()).toBe(0);
+    await page.close();
+  });
+
+  it('the status bar follows the page style, and a contract break is flagged', async () => {
+    const page = await openHost();
+    const { frame, session } = await openRoute(page, 'HybridDailyHotPage');
+    const style = (id: number, ios: string, android: string) =>
+      postAsPage(frame, {
+        v: 1,
+        kind: 'call',
+        id: `${session}.${id}`,
+        channel: 'lum_system',
+        method: 'setSystemUIOverlayStyle',
+        arguments: { statusBarColor: 0, statusBarBrightness: ios, statusBarIconBrightness: android },
+      });
+    await style(9001, 'dark', 'light');
+    await expect.poll(() => page.getByTestId('status-bar').getAttribute('data-content')).toBe('light');
+    await style(9002, 'light', 'dark');
+    await expect.poll(() => page.getByTestId('status-bar').getAttribute('data-content')).toBe('dark');
+    await postAsPage(frame, {
+      v: 1,
+      kind: 'call',
+      id: `${session}.9003`,
+      channel: 'tracking_hostkit',
+      method: 'track',
+      arguments: { properties: { $title: 't', page_business_type: null, page_business_id: null }, eventName: '$AppViewScreen' },
+    });
+    await expect.poll(() => page.locator('tr.msg.flagged[data-name="track · $AppViewScreen"]').count()).toBe(1);
+    await page.close();
+  });
+});
