@@ -56,7 +56,9 @@ async function openRoute(page: Page, route: string): Promise<{ frame: Frame; con
   if (!frame) throw new Error('no frame');
   await expect.poll(async () => (await records(page)).some((r) => r.containerId === containerId && r.kind === 'hello')).toBe(true);
   const hello = (await records(page)).find((r) => r.containerId === containerId && r.kind === 'hello');
-  return { frame, containerId, session: (hello?.payload as { session: string }).session };
+  const session = (hello?.payload as { session?: string } | undefined)?.session;
+  if (session === undefined) throw new Error(`no hello from ${containerId}`);
+  return { frame, containerId, session };
 }
 
 /** Speaks for the page from inside its frame, on the frame transport, with ids of the page's session. */
