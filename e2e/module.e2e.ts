@@ -24,6 +24,9 @@ const quietHost = {
   replies: {
     'lum_system/setPreferredOrientations': null,
     'bugly_hostkit/reportCatchException': null,
+    'lum_hybrid_network/getNetworkBaseUrl': null,
+    'lum_hybrid_network/getNetworkHeaders': null,
+    'lum_hybrid_network/getNetworkStatus': true,
   },
   onListen: { 'lum_container/event_channel': [{ event: 'pageShow' }] },
 };

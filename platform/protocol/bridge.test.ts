@@ -184,6 +184,21 @@ describe('event channels', () => {
     expect(errors).toEqual([expect.any(MissingPluginException)]);
   });
 
+  it('asks again for a later listener once the host said it has no such stream', async () => {
+    const host = installFakeHost();
+    const errors: unknown[] = [];
+    const channel = new EventChannel('late');
+    channel.receiveBroadcastStream().listen({ onData: () => {}, onError: (e) => errors.push(e) });
+    await flush();
+    host.peer.handle('late', { onListen: (ctx) => ctx.emit('now') });
+    const seen: unknown[] = [];
+    channel.receiveBroadcastStream().listen({ onData: (v) => seen.push(v) });
+    await flush();
+    expect(errors).toHaveLength(1);
+    expect(seen).toEqual(['now']);
+    expect(host.sent.filter((m) => m.kind === 'listen')).toHaveLength(2);
+  });
+
   it('keeps delivering to the other listeners when one throws, and rethrows the fault uncaught', async () => {
     const { host, stream } = setup();
     const rethrows: Array<() => void> = [];

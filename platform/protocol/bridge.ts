@@ -145,7 +145,9 @@ export class HostBridge {
     const stream = this.streamsByChannel.get(channel);
     if (stream === undefined) return;
     const sinks = [...stream.sinks];
-    if (message.kind === 'endOfStream') this.closeStream(channel, stream);
+    // A host without a stream for the channel has no stream to cancel; a later listener asks again.
+    const unlistened = message.kind === 'eventError' && message.error.code === 'notImplemented';
+    if (message.kind === 'endOfStream' || unlistened) this.closeStream(channel, stream);
     for (const sink of sinks) {
       // Each listener is isolated: one that throws must not starve the others.
       try {

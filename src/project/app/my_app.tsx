@@ -4,6 +4,7 @@ import type { VNode } from 'preact';
 import { useLayoutEffect } from 'preact/hooks';
 import { cssColor } from '../../common/styles/colors';
 import { lumTheme } from '../../common/styles/theme';
+import { unawaited } from '../../common/utils/unawaited';
 import { initNetwork } from '../network/init_network';
 import { routerMap } from './router';
 
@@ -32,12 +33,8 @@ export class MyApp {
   static initNetwork: () => Promise<void> = () => initNetwork();
 
   static build(location?: Pick<Location, 'search'>): VNode {
-    MyApp.initNetwork().catch((error: unknown) => {
-      // Unhandled on purpose: a failed start-up is a crash to report.
-      queueMicrotask(() => {
-        throw error;
-      });
-    });
+    // Not awaited: pages show at once; a failed start-up is a crash to report.
+    unawaited(() => MyApp.initNetwork());
     return new NavigatorWidget(routerMap(), appBuilder).build(location);
   }
 }
