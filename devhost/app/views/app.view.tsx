@@ -37,7 +37,7 @@ export function DevHostApp(props: { model: DevHostModel; client: FixtureClient; 
   const windowHeight = useWindowHeight();
   const device = deviceById(deviceId);
   // Fit: the whole phone and the mini player below it in the window.
-  const fit = Math.min(1, (windowHeight - 190) / (device.height + 28));
+  const fit = Math.min(1, (windowHeight - 230) / (device.height + 28));
   const scale = zoom === 'fit' ? Math.max(0.3, fit) : Number(zoom);
   const labelFallback = model.config.cdnLabelSource.startsWith('fallback');
   return (
@@ -92,7 +92,7 @@ export function DevHostApp(props: { model: DevHostModel; client: FixtureClient; 
       <main class="columns">
         <div class="col-device">
           <DeviceView model={model} router={router} device={device} scale={scale} underStatusBar={under} />
-          <MiniPlayerView model={model} />
+          <MiniPlayerView model={model} width={Math.max(300, (device.width + 28) * scale)} />
         </div>
         <div class="col-controls">
           <ContainersPanel model={model} router={router} />

@@ -51,21 +51,17 @@ function MessageRow(props: { record: WireRecord; open: boolean; onToggle: () => 
         <td class="time">{r.time}</td>
         <td>{r.containerId}</td>
         <td class="dir" title={r.direction === 'toHost' ? 'page → host' : 'host → page'}>
-          {r.direction === 'toHost' ? '→ host' : '← page'}
+          {r.direction === 'toHost' ? '→' : '←'} {r.kind}
         </td>
-        <td>{r.kind}</td>
-        <td class="chan" title={r.channel ?? ''}>
-          {r.channel ?? ''}
-        </td>
-        <td class="name" title={r.name ?? ''}>
-          {r.name ?? ''}
+        <td class="what" title={[r.channel, r.name].filter(Boolean).join(' · ')}>
+          <span class="chan">{r.channel ?? ''}</span> <span class="name">{r.name ?? ''}</span>
         </td>
         <td class="payload">{jsonLine(r.payload)}</td>
         <td>{r.issues.length > 0 ? <span class="badge warn">{r.issues.length} contract</span> : null}</td>
       </tr>
       {props.open ? (
         <tr class="msg-detail">
-          <td colSpan={9}>
+          <td colSpan={7}>
             <Issues issues={r.issues} />
             <div class="detail-grid">
               <div>
@@ -144,25 +140,21 @@ function Messages(props: { model: DevHostModel }): VNode {
       </div>
       <table class="grid fixed" data-testid="messages">
         <colgroup>
-          <col style={{ width: '40px' }} />
-          <col style={{ width: '88px' }} />
-          <col style={{ width: '34px' }} />
-          <col style={{ width: '56px' }} />
-          <col style={{ width: '64px' }} />
-          <col style={{ width: '190px' }} />
-          <col style={{ width: '170px' }} />
+          <col style={{ width: '36px' }} />
+          <col style={{ width: '84px' }} />
+          <col style={{ width: '36px' }} />
+          <col style={{ width: '78px' }} />
+          <col style={{ width: '250px' }} />
           <col />
-          <col style={{ width: '86px' }} />
+          <col style={{ width: '76px' }} />
         </colgroup>
         <thead>
           <tr>
             <th>#</th>
             <th>time</th>
             <th>page</th>
-            <th>way</th>
-            <th>kind</th>
-            <th>channel</th>
-            <th>method / event</th>
+            <th>message</th>
+            <th>channel · method or event</th>
             <th>payload</th>
             <th />
           </tr>
