@@ -220,6 +220,24 @@ describe('the session log', () => {
     expect(first?.properties.map(([k]) => k)).toEqual(Object.keys(exposure));
     expect(second?.repeatOf).toBe(first?.seq);
     expect(second?.issues.map((i) => i.message)).toEqual([expect.stringMatching(/^key order differs/)]);
+
+    // A reloaded page is a new listener: its first exposure is not a repeat.
+    page.container.receive(JSON.stringify({ v: 1, kind: 'hello', session: 'again', route: 'HybridDailyHotPage', uniqueId: null }));
+    page.container.receive(
+      JSON.stringify({
+        v: 1,
+        kind: 'call',
+        id: 'again.1',
+        channel: 'tracking_hostkit',
+        method: 'track',
+        arguments: { eventName: 'ContentExposure', properties: exposure },
+      }),
+    );
+    expect(model.log.analytics[2]?.repeatOf).toBeNull();
+    const exported = JSON.parse(JSON.stringify(model.log.export({ device: 'se' })));
+    expect(exported.analytics).toHaveLength(3);
+    expect(Object.keys(exported.analytics[0].properties)).toEqual(Object.keys(exposure));
+    expect(exported.messages.length).toBe(model.log.records.length);
   });
 
   it('keeps crash reports and logs both directions with channel and name', async () => {
