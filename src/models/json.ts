@@ -59,6 +59,38 @@ export class JsonReader {
     return value;
   }
 
+  /** The member as it is; missing gives null. */
+  raw(key: string): JsonValue {
+    return this.json[key] ?? null;
+  }
+
+  bool(key: string): boolean {
+    const value = this.json[key];
+    if (typeof value !== 'boolean') throw this.fail(key, 'a boolean', value);
+    return value;
+  }
+
+  /** A required map, undecoded. */
+  map(key: string): JsonMap {
+    const value = this.json[key];
+    if (!isJsonMap(value)) throw this.fail(key, 'a map', value);
+    return value;
+  }
+
+  optionalMap(key: string): JsonMap | null {
+    const value = this.json[key];
+    if (value === undefined || value === null) return null;
+    if (!isJsonMap(value)) throw this.fail(key, 'a map or null', value);
+    return value;
+  }
+
+  /** A required list, its elements undecoded. */
+  list(key: string): readonly JsonValue[] {
+    const value = this.json[key];
+    if (!Array.isArray(value)) throw this.fail(key, 'a list', value);
+    return value;
+  }
+
   int(key: string): number {
     const value = this.json[key];
     if (!Number.isInteger(value)) throw this.fail(key, 'an integer', value);

@@ -4,7 +4,7 @@ import { type HttpTestServer, replies, startHttpTestServer } from '@test/http_te
 import { overlayTexts } from '@test/overlay_texts';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LumToast } from '../../widgets/feedback/lum_toast';
-import { isJsonObject, JsonDecodeError } from './models/json_reader';
+import { isJsonMap, JsonDecodeError } from '../../models/json';
 import { NetworkPagingModel } from './models/network_paging_model';
 import type { NetworkResponse } from './models/network_response';
 import type { NetworkResponseModel } from './models/network_response_model';
@@ -28,7 +28,7 @@ afterEach(async () => {
 });
 
 const title = (raw: JsonValue): string => {
-  const value = isJsonObject(raw) ? raw.title : undefined;
+  const value = isJsonMap(raw) ? raw.title : undefined;
   if (typeof value !== 'string') throw new JsonDecodeError('title: expected an object with a text "title"');
   return value;
 };

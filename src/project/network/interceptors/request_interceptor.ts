@@ -1,7 +1,7 @@
 import { showToast } from '../../../widgets/feedback/show_toast';
 import { HttpClientError } from '../http_client_error';
 import type { HttpResponse } from '../http_messages';
-import { isJsonObject } from '../models/json_reader';
+import { isJsonMap } from '../../../models/json';
 import { NetworkException } from '../models/network_exception';
 import { NetworkExceptionModel } from '../models/network_exception_model';
 import { Interceptor, type InterceptorResult, next, reject } from './interceptor';
@@ -13,7 +13,7 @@ import { Interceptor, type InterceptorResult, next, reject } from './interceptor
 export class RequestInterceptor extends Interceptor {
   override onResponse(response: HttpResponse): InterceptorResult<HttpResponse> {
     const body = response.data;
-    if (isJsonObject(body) && body.code === 0) return next(response);
+    if (isJsonMap(body) && body.code === 0) return next(response);
     // A body that is no API error either throws here; the client sends that to the error stage.
     const apiError = NetworkExceptionModel.fromJson(body);
     return reject(new HttpClientError('other', { response, error: apiError.prompt.msg }));

@@ -1,4 +1,4 @@
-import { JsonReader } from './json_reader';
+import { JsonReader } from '../../../models/json';
 
 /** The message for the user that comes with an API error (and, optionally, with an envelope). */
 export interface NetworkExceptionPromptModel {
@@ -9,9 +9,9 @@ export interface NetworkExceptionPromptModel {
 
 export const NetworkExceptionPromptModel = {
   fromJson(json: unknown): NetworkExceptionPromptModel {
-    const reader = new JsonReader(json, 'NetworkExceptionPromptModel');
-    const msg = reader.requiredString('msg');
-    const type = reader.requiredInt('type');
+    const reader = JsonReader.of(json, 'NetworkExceptionPromptModel');
+    const msg = reader.string('msg');
+    const type = reader.int('type');
     return { msg, type };
   },
 
@@ -28,9 +28,9 @@ export interface NetworkExceptionModel {
 
 export const NetworkExceptionModel = {
   fromJson(json: unknown): NetworkExceptionModel {
-    const reader = new JsonReader(json, 'NetworkExceptionModel');
-    const code = reader.requiredInt('code');
-    const prompt = NetworkExceptionPromptModel.fromJson(reader.requiredObject('prompt'));
+    const reader = JsonReader.of(json, 'NetworkExceptionModel');
+    const code = reader.int('code');
+    const prompt = NetworkExceptionPromptModel.fromJson(reader.map('prompt'));
     return { code, prompt };
   },
 

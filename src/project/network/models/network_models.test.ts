@@ -1,6 +1,6 @@
 import type { JsonValue } from '@platform/protocol';
 import { describe, expect, it } from 'vitest';
-import { JsonDecodeError } from './json_reader';
+import { JsonDecodeError } from '../../../models/json';
 import { NetworkExceptionModel, NetworkExceptionPromptModel } from './network_exception_model';
 import { NetworkPagingModel, Page } from './network_paging_model';
 import { NetworkResponseModel } from './network_response_model';
@@ -40,17 +40,17 @@ describe('NetworkResponseModel.fromJson', () => {
   });
 
   it.each<[string, unknown, RegExp, JsonValue[]]>([
-    ['"code" as text', { code: '0', data: 1 }, /"code" must be an integer, found a string/, []],
-    ['"code" missing', { data: 1 }, /"code" must be an integer, found nothing/, []],
-    ['"code" null', { code: null }, /"code" must be an integer, found null/, []],
-    ['"code" a fraction', { code: 0.5 }, /"code" must be an integer/, []],
-    ['"prompt" without "type"', { code: 0, prompt: { msg: 'x' } }, /"type" must be an integer, found nothing/, []],
-    ['"prompt" a text', { code: 0, prompt: 'x' }, /"prompt" must be an object or null/, []],
-    ['"performance" a number', { code: 0, performance: 2 }, /"performance" must be a string or null/, []],
+    ['"code" as text', { code: '0', data: 1 }, /\.code must be an integer, got "0"/, []],
+    ['"code" missing', { data: 1 }, /\.code must be an integer, got nothing/, []],
+    ['"code" null', { code: null }, /\.code must be an integer, got null/, []],
+    ['"code" a fraction', { code: 0.5 }, /\.code must be an integer/, []],
+    ['"prompt" without "type"', { code: 0, prompt: { msg: 'x' } }, /\.type must be an integer, got nothing/, []],
+    ['"prompt" a text', { code: 0, prompt: 'x' }, /\.prompt must be a map or null/, []],
+    ['"performance" a number', { code: 0, performance: 2 }, /\.performance must be a string or null/, []],
     ['a payload that fails, before a bad "prompt"', { code: 0, data: 'bad', prompt: 'x' }, /payload: bad/, ['bad']],
-    ['a list body', [{ code: 0 }], /expected an object, found an array/, []],
-    ['a text body', '{"code":0}', /expected an object, found a string/, []],
-    ['no body', null, /expected an object, found null/, []],
+    ['a list body', [{ code: 0 }], /must be a map, got a list/, []],
+    ['a text body', '{"code":0}', /must be a map, got "/, []],
+    ['no body', null, /must be a map, got null/, []],
   ])('fails on %s', (_, json, message, decoded) => {
     const payload = recording();
     expect(() => NetworkResponseModel.fromJson(json, payload.decode)).toThrow(message);
@@ -72,9 +72,9 @@ describe('NetworkPagingModel and Page', () => {
   });
 
   it.each<[string, unknown, RegExp]>([
-    ['no "page"', { list: [] }, /"page" must be an object, found nothing/],
-    ['"list" an object', { list: {}, page: { isLastPage: true } }, /"list" must be an array/],
-    ['"isLastPage" as text', { list: [], page: { isLastPage: 'true' } }, /"isLastPage" must be a boolean/],
+    ['no "page"', { list: [] }, /\.page must be a map, got nothing/],
+    ['"list" an object', { list: {}, page: { isLastPage: true } }, /\.list must be a list/],
+    ['"isLastPage" as text', { list: [], page: { isLastPage: 'true' } }, /\.isLastPage must be a boolean/],
     ['a bad element, before a bad "page"', { list: [1, 'x'], page: null }, /element: not a number/],
   ])('fails on %s', (_, json, message) => {
     expect(() => NetworkPagingModel.fromJson(json, element)).toThrow(message);
@@ -87,10 +87,10 @@ describe('NetworkPagingModel and Page', () => {
 
 describe('NetworkExceptionModel', () => {
   it.each<[string, unknown, RegExp]>([
-    ['"prompt" missing', { code: 1 }, /"prompt" must be an object, found nothing/],
-    ['"prompt" null', { code: 1, prompt: null }, /"prompt" must be an object, found null/],
-    ['"msg" a number', { code: 1, prompt: { msg: 1, type: 0 } }, /"msg" must be a string/],
-    ['"type" as text', { code: 1, prompt: { msg: 'm', type: '0' } }, /"type" must be an integer/],
+    ['"prompt" missing', { code: 1 }, /\.prompt must be a map, got nothing/],
+    ['"prompt" null', { code: 1, prompt: null }, /\.prompt must be a map, got null/],
+    ['"msg" a number', { code: 1, prompt: { msg: 1, type: 0 } }, /\.msg must be a string/],
+    ['"type" as text', { code: 1, prompt: { msg: 'm', type: '0' } }, /\.type must be an integer/],
   ])('fails on %s', (_, json, message) => {
     expect(() => NetworkExceptionModel.fromJson(json)).toThrow(message);
   });

@@ -1,5 +1,5 @@
 import type { JsonValue } from '@platform/protocol';
-import { JsonReader } from './json_reader';
+import { JsonReader } from '../../../models/json';
 
 export interface Page {
   readonly isLastPage: boolean;
@@ -7,8 +7,8 @@ export interface Page {
 
 export const Page = {
   fromJson(json: unknown): Page {
-    const reader = new JsonReader(json, 'Page');
-    return { isLastPage: reader.requiredBool('isLastPage') };
+    const reader = JsonReader.of(json, 'Page');
+    return { isLastPage: reader.bool('isLastPage') };
   },
 
   toJson(page: Page): { isLastPage: boolean } {
@@ -24,9 +24,9 @@ export interface NetworkPagingModel<T> {
 
 export const NetworkPagingModel = {
   fromJson<T>(json: unknown, decodeElement: (raw: JsonValue) => T): NetworkPagingModel<T> {
-    const reader = new JsonReader(json, 'NetworkPagingModel');
-    const list = reader.requiredArray('list').map((element) => decodeElement(element));
-    const page = Page.fromJson(reader.requiredObject('page'));
+    const reader = JsonReader.of(json, 'NetworkPagingModel');
+    const list = reader.list('list').map((element) => decodeElement(element));
+    const page = Page.fromJson(reader.map('page'));
     return { list, page };
   },
 };

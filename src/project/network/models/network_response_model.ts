@@ -1,5 +1,5 @@
 import type { JsonValue } from '@platform/protocol';
-import { JsonReader } from './json_reader';
+import { JsonReader } from '../../../models/json';
 import { NetworkExceptionPromptModel } from './network_exception_model';
 
 /** The envelope of every API response. */
@@ -15,11 +15,11 @@ export interface NetworkResponseModel<T> {
 export const NetworkResponseModel = {
   /** Members are decoded in order; the payload decoder runs only for a non-null "data". */
   fromJson<T>(json: unknown, decodeData: (raw: JsonValue) => T): NetworkResponseModel<T> {
-    const reader = new JsonReader(json, 'NetworkResponseModel');
-    const code = reader.requiredInt('code');
+    const reader = JsonReader.of(json, 'NetworkResponseModel');
+    const code = reader.int('code');
     const raw = reader.raw('data');
     const data = raw === null ? null : decodeData(raw);
-    const promptJson = reader.optionalObject('prompt');
+    const promptJson = reader.optionalMap('prompt');
     const prompt = promptJson === null ? null : NetworkExceptionPromptModel.fromJson(promptJson);
     const performance = reader.optionalString('performance');
     return { code, data, prompt, performance };
