@@ -1,7 +1,7 @@
+import { isJsonMap } from '../../../models/json';
 import { showToast } from '../../../widgets/feedback/show_toast';
 import { HttpClientError } from '../http_client_error';
 import type { HttpResponse } from '../http_messages';
-import { isJsonMap } from '../../../models/json';
 import { NetworkException } from '../models/network_exception';
 import { NetworkExceptionModel } from '../models/network_exception_model';
 import { Interceptor, type InterceptorResult, next, reject } from './interceptor';
