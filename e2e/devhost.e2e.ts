@@ -48,8 +48,14 @@ function records(page: Page): Promise<Row[]> {
   );
 }
 
+/** A route name the module does not know: its empty page sends nothing on its own, so the test speaks alone. */
+const QUIET_ROUTE = 'DevHostProbe';
+
 async function openRoute(page: Page, route: string): Promise<{ frame: Frame; containerId: string; session: string }> {
-  await page.getByTestId(`open-${route}`).click();
+  if (route === QUIET_ROUTE) {
+    await page.getByPlaceholder('other route').fill(route);
+    await page.getByRole('button', { name: 'Open', exact: true }).click();
+  } else await page.getByTestId(`open-${route}`).click();
   const element = page.locator(`iframe[data-route="${route}"]`).last();
   const containerId = (await element.getAttribute('data-container')) ?? '';
   const frame = await (await element.elementHandle())?.contentFrame();
@@ -109,7 +115,7 @@ describe('the dev host', () => {
 
   it('a fault switch in the panel changes the next response of the fixture API', async () => {
     const page = await openHost();
-    const { frame } = await openRoute(page, 'HybridDailyHotPage');
+    const { frame } = await openRoute(page, QUIET_ROUTE);
     const panel = page.getByTestId('fault-rank');
     await panel.getByTestId('fault-rank-mode').selectOption('status');
     await panel.getByTestId('fault-rank-param').selectOption('503');
@@ -129,7 +135,7 @@ describe('the dev host', () => {
 
   it('sends player events only while the observer is open, the current episode first', async () => {
     const page = await openHost();
-    const { frame, session } = await openRoute(page, 'HybridDailyHotPage');
+    const { frame, session } = await openRoute(page, QUIET_ROUTE);
     await listenAsPage(frame);
     const listenId = `${session}.9001`;
     await postAsPage(frame, { v: 1, kind: 'listen', id: listenId, channel: 'lum_hybrid_channel/event_channel', arguments: null });
@@ -180,7 +186,7 @@ describe('the dev host', () => {
 
   it('the status bar follows the page style, and a contract break is flagged', async () => {
     const page = await openHost();
-    const { frame, session } = await openRoute(page, 'HybridDailyHotPage');
+    const { frame, session } = await openRoute(page, QUIET_ROUTE);
     const style = (id: number, ios: string, android: string) =>
       postAsPage(frame, {
         v: 1,
