@@ -25,8 +25,11 @@ try {
   const { module } = await runnerImport(new URL('./dev_host.ts', import.meta.url).pathname, { configFile: false, logLevel: 'error' });
   host = await module.startDevHost(options);
 } catch (error) {
-  const busy = error?.code === 'EADDRINUSE' || /already in use/i.test(String(error?.message));
-  console.error(busy ? `A port is in use: ${error.message}. Set LUM_DEVHOST_PORT or LUM_API_PORT.` : String(error?.stack ?? error));
+  const message = String(error?.message ?? error);
+  const busy = error?.code === 'EADDRINUSE' || /already in use/i.test(message);
+  if (busy) console.error(`A port is in use: ${message}. Set LUM_DEVHOST_PORT or LUM_API_PORT.`);
+  else if (message.startsWith('LUM_')) console.error(message);
+  else console.error(String(error?.stack ?? error));
   process.exit(1);
 }
 
