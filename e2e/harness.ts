@@ -36,10 +36,10 @@ export async function pageTexts(page: Page): Promise<string[]> {
 }
 
 export function emitHostEvent(page: Page, channel: string, event: unknown): Promise<void> {
-  return page.evaluate(
-    ([c, e]) => (window as unknown as { __fakeHost: HostControl }).__fakeHost.emit(c as string, e),
-    [channel, event] as const,
-  );
+  return page.evaluate(([c, e]) => (window as unknown as { __fakeHost: HostControl }).__fakeHost.emit(c as string, e), [
+    channel,
+    event,
+  ] as const);
 }
 
 export function sendRawToPage(page: Page, text: unknown): Promise<void> {

@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hostLog, launchChromium, pageTexts, pageWithAndroidHost, phoneContext, sendRawToPage } from './harness.ts';
-import { serveStatic, type StaticServer } from './static_server.ts';
+import { type StaticServer, serveStatic } from './static_server.ts';
 
 // The built module (dist/) from a plain static server, talking to an injected Android host.
 let server: StaticServer;

@@ -27,7 +27,14 @@ function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
 }
-const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+const args = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
 const browser = await chromium.launch({ executablePath: chromiumPath(), args });
 
 function host() {
@@ -35,7 +42,10 @@ function host() {
   window.lumHybridHost = {
     postMessage(text) {
       const m = JSON.parse(text);
-      if (m.kind === 'call') setTimeout(() => listeners.forEach((l) => l({ data: JSON.stringify({ v: 1, kind: 'reply', id: m.id, result: null }) })), 0);
+      if (m.kind === 'call')
+        setTimeout(() => {
+          for (const l of listeners) l({ data: JSON.stringify({ v: 1, kind: 'reply', id: m.id, result: null }) });
+        }, 0);
     },
     addEventListener: (_type, l) => listeners.push(l),
   };
