@@ -1,29 +1,20 @@
-import type { Browser, Frame, Page } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WireRecord } from '../devhost/app/host/session_log.ts';
-import { type DevHost, startDevHost } from '../devhost/dev_host.ts';
-import { launchChromium } from './harness.ts';
+import type { DevHost } from '../devhost/dev_host.ts';
+import { type DevHostSession, openModuleInDevHost } from './devhost_session.ts';
 
 // The module's host facades, called inside the dev host with records decoded from the fixture
 // ranking: the inspector must show each payload exactly, with no contract break.
+let session: DevHostSession;
 let host: DevHost;
-let browser: Browser;
 let page: Page;
 let frame: Frame;
 let containerId: string;
 
 beforeAll(async () => {
-  host = await startDevHost({ port: 0, apiPort: 0 });
-  browser = await launchChromium();
-  page = await browser.newPage({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' });
-  await page.goto(host.url);
-  await page.getByTestId('open-HybridDailyHotPage').click();
-  const element = page.locator('iframe[data-route="HybridDailyHotPage"]').last();
-  containerId = (await element.getAttribute('data-container')) ?? '';
-  const found = await (await element.elementHandle())?.contentFrame();
-  if (!found) throw new Error('no module frame');
-  frame = found;
-  await frame.waitForSelector('main');
+  session = await openModuleInDevHost('HybridDailyHotPage');
+  ({ host, page, frame, containerId } = session);
   // Source text: the page imports the module by its dev-server URLs, which the runner must not rewrite.
   await frame.evaluate(`(async () => {
     const [{ Network }, { Program }, { ChannelUtil }, { NavigatorUtil }, { ShareUtil }, { TrackUtil }] = await Promise.all([
@@ -54,10 +45,7 @@ beforeAll(async () => {
   })()`);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await host?.close();
-});
+afterAll(() => session?.close());
 
 function records(): Promise<WireRecord[]> {
   return page.evaluate(() =>

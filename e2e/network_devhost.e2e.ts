@@ -1,35 +1,23 @@
-import type { Browser, Frame, Page } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type DevHost, startDevHost } from '../devhost/dev_host.ts';
+import type { DevHost } from '../devhost/dev_host.ts';
 import type { Fault } from '../devhost/fixture/fault.ts';
-import { launchChromium } from './harness.ts';
+import { type DevHostSession, openModuleInDevHost } from './devhost_session.ts';
 
 // The module's HTTP client inside the dev host, against the fixture API and its fault switches:
 // each fault gives the outcome and the toast a user would see.
+let session: DevHostSession;
 let host: DevHost;
-let browser: Browser;
 let page: Page;
 let frame: Frame;
 
 beforeAll(async () => {
-  host = await startDevHost({ port: 0, apiPort: 0 });
-  browser = await launchChromium();
-  page = await browser.newPage({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' });
-  await page.goto(host.url);
-  await page.getByTestId('open-HybridDailyHotPage').click();
-  const element = await page.locator('iframe[data-route="HybridDailyHotPage"]').last().elementHandle();
-  const found = await element?.contentFrame();
-  if (!found) throw new Error('no module frame');
-  frame = found;
-  await frame.waitForSelector('main');
+  session = await openModuleInDevHost('HybridDailyHotPage');
+  ({ host, page, frame } = session);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await host?.close();
-});
+afterAll(() => session?.close());
 
-/** Runs one GET of the ranking through the page's own client (the same module instance the app uses). */
 type Outcome = { ok: true; code: unknown } | { ok: false; kind: string; attached: string };
 
 // Source text, not a function: the page imports the module by its dev-server URL, which the test
