@@ -148,6 +148,16 @@ const failures: Outcome[] = [
     sent: true,
   },
   {
+    // A proxy's error page under a JSON content type is still a bad status, not a bad body.
+    situation: 'HTTP 502 with a non-JSON body',
+    reply: replies.text(502, 'application/json', '<html>Bad Gateway</html>'),
+    kind: 'badResponse',
+    attached: [UnauthorizedException, '无效的请求'],
+    status: 502,
+    toast: '无效的请求',
+    sent: true,
+  },
+  {
     situation: 'HTTP 504',
     reply: replies.json(504, { code: 0 }),
     kind: 'badResponse',

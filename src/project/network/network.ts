@@ -265,13 +265,19 @@ export class Network {
         if (chunk.done) break;
         chunks.push(chunk.value);
       }
-      const received: HttpResponse = {
-        statusCode: response.status,
-        statusMessage: response.statusText,
-        data: decodeBody(concat(chunks), response.headers.get('content-type')),
-      };
-      if (!isValidStatus(received.statusCode)) throw new HttpClientError('badResponse', { response: received });
-      return received;
+      const bytes = concat(chunks);
+      const contentType = response.headers.get('content-type');
+      if (!isValidStatus(response.status)) {
+        // The status decides: an error page that is not the JSON it claims is still a bad response.
+        let data: JsonValue;
+        try {
+          data = decodeBody(bytes, contentType);
+        } catch {
+          data = new TextDecoder().decode(bytes);
+        }
+        throw new HttpClientError('badResponse', { response: { statusCode: response.status, statusMessage: response.statusText, data } });
+      }
+      return { statusCode: response.status, statusMessage: response.statusText, data: decodeBody(bytes, contentType) };
     } catch (failure) {
       cancelTimer();
       if (failure instanceof HttpClientError) throw failure;
