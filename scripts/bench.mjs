@@ -1,11 +1,11 @@
 // Speed measurements, outside the tests: time from navigation to the page's first contentful
 // paint for the built module in headless Chromium, at 1× and at 4× CPU throttling (a mid-range
 // phone), with an injected host that answers at once. Run `npm run build` first.
-import { execFileSync } from 'node:child_process';
 import { createReadStream, existsSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
+import { runnerImport } from 'vite';
 
 const ROOT = resolve('dist');
 if (!existsSync(join(ROOT, 'index.html'))) {
@@ -23,19 +23,11 @@ const server = createServer((req, res) => {
 await new Promise((done) => server.listen(0, '127.0.0.1', done));
 const origin = `http://127.0.0.1:${server.address().port}`;
 
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-}
-const args = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
-const browser = await chromium.launch({ executablePath: chromiumPath(), args });
+const { module: chromiumHelp } = await runnerImport(new URL('./chromium.ts', import.meta.url).pathname, {
+  configFile: false,
+  logLevel: 'error',
+});
+const browser = await chromium.launch({ executablePath: chromiumHelp.findChromium(), args: chromiumHelp.chromiumArgs() });
 
 function host() {
   const listeners = [];
