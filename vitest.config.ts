@@ -42,6 +42,8 @@ export default defineConfig({
           include: ['e2e/**/*.e2e.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
+          // A cold dev server compiles the module on first open; a loaded CI machine is slower still.
+          expect: { poll: { timeout: 15_000 } },
         },
       },
     ],
