@@ -12,12 +12,7 @@ export interface PlaylistInitInfo {
   readonly downPerformance: string;
 }
 
-export type PlaylistInitInfoJson = {
-  readonly list: readonly InitPlaylistItemJson[];
-  readonly totalCount: number;
-  readonly isDownLastPage: boolean;
-  readonly downPerformance: string;
-};
+export type PlaylistInitInfoJson = { readonly [K in keyof PlaylistInitInfo]: PlaylistInitInfo[K] };
 
 export interface PlayArgument {
   readonly voiceId: string;
@@ -30,15 +25,7 @@ export interface PlayArgument {
   readonly playlistInitInfo: PlaylistInitInfoJson;
 }
 
-export type PlayArgumentJson = {
-  readonly voiceId: string;
-  readonly podcastId: string;
-  readonly voiceListType: number;
-  readonly forcePlay: boolean;
-  readonly uniqueId: string;
-  readonly sourceTitle: string;
-  readonly playlistInitInfo: PlaylistInitInfoJson;
-};
+export type PlayArgumentJson = { readonly [K in keyof PlayArgument]: PlayArgument[K] };
 
 export const PlaylistInitInfo = {
   toJson(info: PlaylistInitInfo): PlaylistInitInfoJson {

@@ -12,18 +12,13 @@ export interface InitPlaylistItem {
   readonly voiceType: number;
 }
 
-export type InitPlaylistItemJson = {
-  readonly voiceId: string;
-  readonly podcastId: string;
-  readonly name: string;
-  readonly voiceType: number;
-};
+export type InitPlaylistItemJson = { readonly [K in keyof InitPlaylistItem]: InitPlaylistItem[K] };
 
 export interface PlaylistPlayInitInfo {
   readonly initPlaylistItems: readonly InitPlaylistItemJson[];
 }
 
-export type PlaylistPlayInitInfoJson = { readonly initPlaylistItems: readonly InitPlaylistItemJson[] };
+export type PlaylistPlayInitInfoJson = { readonly [K in keyof PlaylistPlayInitInfo]: PlaylistPlayInitInfo[K] };
 
 /** The title under which the host shows the play list. */
 export interface VoiceListTitle {
@@ -31,7 +26,7 @@ export interface VoiceListTitle {
   readonly title: string;
 }
 
-export type VoiceListTitleJson = { readonly uniqueId: string; readonly title: string };
+export type VoiceListTitleJson = { readonly [K in keyof VoiceListTitle]: VoiceListTitle[K] };
 
 export interface PlayArguments {
   readonly voiceId: string;
@@ -46,17 +41,7 @@ export interface PlayArguments {
   readonly playlistPlayInitInfo: PlaylistPlayInitInfoJson;
 }
 
-export type PlayArgumentsJson = {
-  readonly voiceId: string;
-  readonly podcastId: string;
-  readonly sourceName: string;
-  readonly sourceType: number;
-  readonly voicelistType: number;
-  readonly isForcePlay: boolean;
-  readonly isShowFreeDialog: boolean;
-  readonly voiceListTitle: VoiceListTitleJson;
-  readonly playlistPlayInitInfo: PlaylistPlayInitInfoJson;
-};
+export type PlayArgumentsJson = { readonly [K in keyof PlayArguments]: PlayArguments[K] };
 
 /** The argument map of "NativePlayerPage". */
 export interface PlayerPageArgument {
@@ -64,7 +49,7 @@ export interface PlayerPageArgument {
   readonly anim: boolean;
 }
 
-export type PlayerPageArgumentJson = { readonly playArguments: PlayArgumentsJson; readonly anim: boolean };
+export type PlayerPageArgumentJson = { readonly [K in keyof PlayerPageArgument]: PlayerPageArgument[K] };
 
 export const InitPlaylistItem = {
   toJson(item: InitPlaylistItem): InitPlaylistItemJson {

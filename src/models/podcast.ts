@@ -27,7 +27,7 @@ export interface Podcast {
   readonly podcastStat: PodcastStat | null;
 }
 
-export type PodcastStatJson = { readonly subscriptionCount: number; readonly voiceCount: number };
+export type PodcastStatJson = { readonly [K in keyof PodcastStat]: PodcastStat[K] };
 export type AuthorJson = { readonly [K in keyof Author]: Author[K] };
 export type PodcastJson = {
   readonly podcastId: string;
