@@ -1,0 +1,76 @@
+import { Controller } from '@platform/controllers';
+import { toCrashCapture } from '../common/utils/unawaited';
+import { type NetworkResponse, NetworkResponseCode } from '../project/network/models/network_response';
+
+/** What a screen shows while it loads, after it loaded, and when loading failed. */
+export const PageStatus = {
+  loading: 'loading',
+  success: 'success',
+  empty: 'empty',
+  error: 'error',
+} as const;
+
+export type PageStatus = (typeof PageStatus)[keyof typeof PageStatus];
+
+/** The part of a controller every screen observes: its page state and the page's data. */
+export interface PageStateHolder<T> {
+  readonly pageStatus: PageStatus;
+  readonly pageData: T | null;
+}
+
+/** Holds the page state and notifies every bound view when it is set. */
+export abstract class PageStateController<T> extends Controller implements PageStateHolder<T> {
+  private _pageStatus: PageStatus = PageStatus.loading;
+  private _pageData: T | null = null;
+
+  get pageStatus(): PageStatus {
+    return this._pageStatus;
+  }
+
+  get pageData(): T | null {
+    return this._pageData;
+  }
+
+  /** Sets status and data together, then rebuilds every bound view. */
+  changePageState(data: T | null, status: PageStatus): void {
+    this._pageData = data;
+    this._pageStatus = status;
+    this.update();
+  }
+}
+
+/** Base of a screen whose content comes from one load. */
+export abstract class PageController<T> extends PageStateController<T> {
+  /** Completes with the page's response; fails only for what the subclass does not turn into one. */
+  abstract loadData(): Promise<NetworkResponse<T>>;
+
+  /** Receives the data of a successful response before the success state is entered. */
+  abstract onCompleted(data: T): Promise<void>;
+
+  override onInit(): Promise<void> {
+    return this.load();
+  }
+
+  private async load(): Promise<void> {
+    this.changePageState(null, PageStatus.loading);
+    let response: NetworkResponse<T>;
+    try {
+      response = await this.loadData();
+    } catch (error) {
+      // A load that throws (a body that does not decode) must not leave the page on loading.
+      if (!this.isClosed) this.changePageState(null, PageStatus.error);
+      toCrashCapture(error);
+      return;
+    }
+    if (this.isClosed) return;
+    if (response.code === NetworkResponseCode.success && response.data !== null) {
+      await this.onCompleted(response.data);
+      if (this.isClosed) return;
+      this.changePageState(response.data, PageStatus.success);
+    } else if (response.code === NetworkResponseCode.success) {
+      this.changePageState(null, PageStatus.empty);
+    } else {
+      this.changePageState(null, PageStatus.error);
+    }
+  }
+}
