@@ -21,10 +21,10 @@ const MAX_MSG_CHARS = 16 * 1024;
 
 /** Whether a value carries a text form of its own (a class's `toString`), not the built-in one. */
 function ownToString(value: object): (() => unknown) | null {
-  const toString: unknown = (value as { toString?: unknown }).toString;
-  if (typeof toString !== 'function') return null;
-  if (toString === Object.prototype.toString || toString === Array.prototype.toString) return null;
-  return toString as () => unknown;
+  const textForm: unknown = (value as { toString?: unknown }).toString;
+  if (typeof textForm !== 'function') return null;
+  if (textForm === Object.prototype.toString || textForm === Array.prototype.toString) return null;
+  return textForm as () => unknown;
 }
 
 /**
