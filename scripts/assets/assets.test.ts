@@ -140,7 +140,7 @@ describe('fonts', () => {
 
   it('the icon font has an outlined glyph at each code point the views use, and no others', () => {
     const glyphs = woff2Glyphs(readFileSync('static/fonts/cvpd.woff2'));
-    expect(Object.fromEntries(glyphs)).toEqual({ [0xe917]: true, [0xe960]: true, [0xe998]: true, [0xe9a4]: true, [0xe9a7]: true });
+    expect([...glyphs].sort(([a], [b]) => a - b)).toEqual([0xe917, 0xe960, 0xe998, 0xe9a4, 0xe9a7].map((c) => [c, true]));
   });
 
   it('the rank font draws every digit', () => {
