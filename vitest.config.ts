@@ -9,6 +9,8 @@ const browserTests = ['{platform,packages,src,devhost}/**/*.browser.test.{ts,tsx
 export default defineConfig({
   plugins: [preact({ prerender: { enabled: false } })],
   resolve: { alias: aliases },
+  // Known up front, so the dev server does not reload a browser test to optimize it mid-run.
+  optimizeDeps: { include: ['lottie-web/build/player/lottie_light'] },
   test: {
     projects: [
       {
