@@ -6,8 +6,10 @@ import { LazyPage } from './lazy_page';
 
 let root: HTMLElement | null = null;
 afterEach(() => {
-  if (root !== null) act(() => render(null, root));
-  root?.remove();
+  const mounted = root;
+  if (mounted !== null) act(() => render(null, mounted));
+  mounted?.remove();
+  root = null;
   vi.restoreAllMocks();
 });
 
