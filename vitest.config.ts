@@ -2,9 +2,17 @@ import preact from '@preact/preset-vite';
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
 import { aliases } from './aliases.ts';
-import { chromiumArgs, findChromium } from './scripts/chromium.ts';
+import { chromiumArgs, findChromium } from './scripts/chromium.mjs';
 
 const browserTests = ['{platform,packages,src,devhost}/**/*.browser.test.{ts,tsx}'];
+
+// Looked up when the browser starts, not when this file loads: Node-only runs never need Chromium.
+const chromiumLaunch = {
+  get executablePath(): string {
+    return findChromium();
+  },
+  args: chromiumArgs(),
+};
 
 export default defineConfig({
   plugins: [preact({ prerender: { enabled: false } })],
@@ -29,7 +37,7 @@ export default defineConfig({
             enabled: true,
             headless: true,
             screenshotFailures: false,
-            provider: playwright({ launchOptions: { executablePath: findChromium(), args: chromiumArgs() } }),
+            provider: playwright({ launchOptions: chromiumLaunch }),
             instances: [{ browser: 'chromium', viewport: { width: 375, height: 667 } }],
           },
         },
