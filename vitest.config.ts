@@ -6,13 +6,18 @@ import { chromiumArgs, findChromium } from './scripts/chromium.mjs';
 
 const browserTests = ['{platform,packages,src,devhost}/**/*.browser.test.{ts,tsx}'];
 
-// Looked up when the browser starts, not when this file loads: Node-only runs never need Chromium.
-const chromiumLaunch = {
-  get executablePath(): string {
-    return findChromium();
-  },
-  args: chromiumArgs(),
-};
+/** Playwright on Chromium, looked up when the browser starts: runs in Node alone never need it. */
+function chromiumProvider() {
+  const launchOptions: { executablePath?: string; args: string[] } = { args: chromiumArgs() };
+  const provider = playwright({ launchOptions });
+  return {
+    ...provider,
+    providerFactory(project: Parameters<typeof provider.providerFactory>[0]) {
+      launchOptions.executablePath = findChromium();
+      return provider.providerFactory(project);
+    },
+  };
+}
 
 export default defineConfig({
   plugins: [preact({ prerender: { enabled: false } })],
@@ -37,7 +42,7 @@ export default defineConfig({
             enabled: true,
             headless: true,
             screenshotFailures: false,
-            provider: playwright({ launchOptions: chromiumLaunch }),
+            provider: chromiumProvider(),
             instances: [{ browser: 'chromium', viewport: { width: 375, height: 667 } }],
           },
         },
