@@ -4,6 +4,10 @@ import { defineConfig } from 'vitest/config';
 import { aliases } from './aliases.ts';
 import { chromiumArgs, findChromium } from './scripts/chromium.mjs';
 
+// Local-time code must be told apart from UTC code, and these machines run on UTC: every run, its
+// workers and the Chromium it starts use a zone eight hours away.
+process.env.TZ = 'Asia/Shanghai';
+
 const browserTests = ['{platform,packages,src,devhost}/**/*.browser.test.{ts,tsx}'];
 
 /** Playwright on Chromium, looked up when the browser starts: runs in Node alone never need it. */
