@@ -3,6 +3,7 @@ import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
 import { aliases } from './aliases.ts';
 import { chromiumArgs, findChromium } from './scripts/chromium.mjs';
+import { browserCommands } from './test/browser_commands.ts';
 
 // Local-time code must be told apart from UTC code, and these machines run on UTC: every run, its
 // workers and the Chromium it starts use a zone eight hours away.
@@ -26,6 +27,8 @@ function chromiumProvider() {
 export default defineConfig({
   plugins: [preact({ prerender: { enabled: false } })],
   resolve: { alias: aliases },
+  // Known up front, so the dev server does not reload a browser test to optimize it mid-run.
+  optimizeDeps: { include: ['lottie-web/build/player/lottie_light'] },
   test: {
     projects: [
       {
@@ -46,6 +49,7 @@ export default defineConfig({
             enabled: true,
             headless: true,
             screenshotFailures: false,
+            commands: browserCommands,
             provider: chromiumProvider(),
             instances: [{ browser: 'chromium', viewport: { width: 375, height: 667 } }],
           },
