@@ -32,6 +32,7 @@ it('registers the lifecycle observer, then the binding that listens to the conta
 
   main(root);
   expect(root.childElementCount).toBe(0);
+  expect(document.documentElement.style.getPropertyValue('--lum-safe-top')).toBe('max(0px, env(safe-area-inset-top))');
   await flush();
 
   expect(observers).toEqual([expect.any(AppLifecycleObserver)]);

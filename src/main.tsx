@@ -1,6 +1,6 @@
 import { PageVisibilityBinding } from '@platform/container';
 import { SystemChrome } from '@platform/system';
-import { ErrorBoundary } from '@platform/ui';
+import { ErrorBoundary, installSafeArea } from '@platform/ui';
 import { BuglyHostkit } from 'bugly_hostkit';
 import { render } from 'preact';
 import './main.css';
@@ -17,6 +17,8 @@ export function runApp(root: HTMLElement): void {
 
 export function main(root: HTMLElement): void {
   BuglyHostkit.reportCatchException(() => {
+    // Before the first render, so no view is ever laid out without its insets.
+    installSafeArea();
     PageVisibilityBinding.instance.addGlobalObserver(new AppLifecycleObserver());
     new CustomHybridBinding();
     SystemChrome.setPreferredOrientations(['portraitUp']).catch(() => {

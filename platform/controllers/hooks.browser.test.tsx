@@ -2,6 +2,7 @@ import { render } from 'preact';
 import { useEffect, useLayoutEffect } from 'preact/hooks';
 import { act } from 'preact/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
+import { Overlay, OverlayHost } from '../ui/overlay';
 import { Controller } from './controller';
 import { ControllerBuilder, Observer, useFind, usePutController } from './hooks';
 import { Observable } from './observable';
@@ -141,6 +142,101 @@ describe('usePutController across mount, unmount and remount', () => {
     await settle();
     expect(PageController.log).toEqual(['init 1', 'close 1', 'init 2', 'close 2']);
     expect(registry.find(PageController)).toBeUndefined();
+  });
+});
+
+describe('a change between render and binding is not lost', () => {
+  class Counter extends Controller {
+    n = 0;
+    bump(ids?: readonly string[]): void {
+      this.n += 1;
+      this.update(ids);
+    }
+  }
+  /** Bumps in its layout effect, which runs before the layout effect of the view around it. */
+  function Bumper(props: { counter: Counter; ids?: readonly string[] }) {
+    useLayoutEffect(() => props.counter.bump(props.ids), []);
+    return null;
+  }
+
+  // [case, id the view is bound under, ids of the update from the child, text, renders of the builder]
+  it.each<[string, string | undefined, readonly string[] | undefined, string, number]>([
+    ['update() from a child', undefined, undefined, '1', 2],
+    ['update([x]) from a child of a view bound under x', 'x', ['x'], '1', 2],
+    ['update() from a child of a view bound under x', 'x', undefined, '1', 2],
+    ['update([y]) leaves a view bound under x alone', 'x', ['y'], '0', 1],
+    ['update([y]) leaves a view bound without id alone', undefined, ['y'], '0', 1],
+  ])('ControllerBuilder: %s', (_case, id, ids, text, renders) => {
+    const counter = new Counter();
+    let builds = 0;
+    mount(
+      <ControllerBuilder
+        controller={counter}
+        id={id}
+        builder={(c) => {
+          builds += 1;
+          return (
+            <>
+              <span>{c.n}</span>
+              <Bumper counter={c} ids={ids} />
+            </>
+          );
+        }}
+      />,
+    );
+    expect([root.textContent, builds]).toEqual([text, renders]);
+  });
+
+  it('ControllerBuilder: update() from a sibling rendered before it', () => {
+    const counter = new Counter();
+    mount(
+      <>
+        <Bumper counter={counter} />
+        <ControllerBuilder controller={counter} builder={(c) => <span>{c.n}</span>} />
+      </>,
+    );
+    expect(root.textContent).toBe('1');
+  });
+
+  it('Observer: a value set from a child', () => {
+    const value = new Observable(0);
+    function Setter() {
+      useLayoutEffect(() => {
+        value.value = 7;
+      }, []);
+      return null;
+    }
+    mount(
+      <Observer
+        observable={value}
+        builder={(v) => (
+          <>
+            {v}
+            <Setter />
+          </>
+        )}
+      />,
+    );
+    expect(root.textContent).toBe('7');
+  });
+
+  it('overlay: an entry inserted from the layout effect of a view before the overlay host shows', () => {
+    let remove = () => {};
+    function Inserter() {
+      useLayoutEffect(() => {
+        remove = Overlay.insert(<b>toast</b>);
+      }, []);
+      return null;
+    }
+    mount(
+      <>
+        <Inserter />
+        <OverlayHost />
+      </>,
+    );
+    expect(root.querySelector('.lum-overlay')?.textContent).toBe('toast');
+    act(() => remove());
+    expect(root.querySelector('.lum-overlay')?.textContent).toBe('');
   });
 });
 

@@ -37,10 +37,20 @@ export function usePutController<C extends Controller>(
   return ref.current;
 }
 
-/** Rebuilds the calling view on `update()` of the controller (or `update([id])` when bound under an id). */
+/**
+ * Rebuilds the calling view on `update()` of the controller (or `update([id])` when bound under an id).
+ * The binding comes after the render (children's layout effects run first), so an update made in
+ * between is caught by comparing the version rendered with the version at binding time.
+ */
 export function useControllerUpdates(controller: Controller, id?: string): void {
   const force = useForceUpdate();
-  useLayoutEffect(() => controller.addListener(force, id), [controller, id, force]);
+  const rendered = useRef(0);
+  rendered.current = controller.version(id);
+  useLayoutEffect(() => {
+    const unbind = controller.addListener(force, id);
+    if (controller.version(id) !== rendered.current) force();
+    return unbind;
+  }, [controller, id, force]);
 }
 
 /** Finds a registered controller and binds the calling view to it. */
@@ -50,10 +60,18 @@ export function useFind<C extends Controller>(type: ControllerClass<C>, id?: str
   return controller;
 }
 
+/** The observable's value, rebuilding the calling view on change (also a change before it subscribed). */
 export function useObservable<T>(observable: Observable<T>): T {
   const force = useForceUpdate();
-  useLayoutEffect(() => observable.subscribe(() => force()), [observable, force]);
-  return observable.value;
+  const value = observable.value;
+  const rendered = useRef(value);
+  rendered.current = value;
+  useLayoutEffect(() => {
+    const unsubscribe = observable.subscribe(() => force());
+    if (!Object.is(observable.value, rendered.current)) force();
+    return unsubscribe;
+  }, [observable, force]);
+  return value;
 }
 
 /** A view bound to a controller (and optionally an id): rebuilt by its updates only. */

@@ -2,3 +2,11 @@ export { DESIGN_HEIGHT, DESIGN_UNIT_PROPERTY, DESIGN_WIDTH, designUnits, install
 export { ErrorBoundary } from './error_boundary';
 export { type ErrorDetails, presentError, reportToolkitError, setToolkitErrorHook, stackOf, type ToolkitErrorHook } from './error_hook';
 export { Overlay, OverlayHost } from './overlay';
+export {
+  installSafeArea,
+  SAFE_AREA_PROPERTIES,
+  type SafeAreaInsets,
+  type SafeAreaSide,
+  safeAreaCss,
+  safeAreaInsets,
+} from './safe_area';

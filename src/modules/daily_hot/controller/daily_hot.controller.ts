@@ -1,0 +1,43 @@
+import { controllers } from '@platform/controllers';
+import { TrackUtil } from '../../../common/utils/track_util';
+import { PageController } from '../../../controller/page.controller';
+import type { NetworkResponse } from '../../../project/network/models/network_response';
+import type { DailyHot } from '../models/daily_hot';
+import { takeDailyHotPrefetch } from '../services/daily_hot.prefetch';
+import { DailyHotService } from '../services/daily_hot.service';
+
+export const DAILY_HOT_TITLE = '热播榜详情页';
+/** The mosaic of the header shows the podcasts of the first five ranks. */
+const TOP_COVER_COUNT = 5;
+
+/** Holds the ranking for the daily-hot screen. */
+export class DailyHotController extends PageController<DailyHot> {
+  static get to(): DailyHotController {
+    return controllers.get(DailyHotController);
+  }
+
+  private _dailyHot: DailyHot | null = null;
+  private readonly _topCovers: string[] = [];
+
+  /** Set by a successful load; the views read it in the success state only. */
+  get dailyHot(): DailyHot {
+    if (this._dailyHot === null) throw new Error('DailyHotController.dailyHot read before a successful load');
+    return this._dailyHot;
+  }
+
+  /** Podcast covers of ranks 1 to 5 (fewer for a shorter ranking). */
+  get topCovers(): readonly string[] {
+    return this._topCovers;
+  }
+
+  loadData(): Promise<NetworkResponse<DailyHot>> {
+    return takeDailyHotPrefetch() ?? DailyHotService.getDailyHot();
+  }
+
+  async onCompleted(data: DailyHot): Promise<void> {
+    this._dailyHot = data;
+    for (const program of data.list.slice(0, TOP_COVER_COUNT)) this._topCovers.push(program.podcastInfo.coverFile);
+    this.update();
+    TrackUtil.trackViewScreen(DAILY_HOT_TITLE, { pageBusinessType: '0', pageBusinessId: data.rankDate });
+  }
+}

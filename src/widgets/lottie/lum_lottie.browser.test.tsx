@@ -1,0 +1,102 @@
+import { lottieFixtureUrl } from '@test/fixtures/lottie_fixture';
+import type { AnimationItem } from 'lottie-web/build/player/lottie_light';
+import { render } from 'preact';
+import { act } from 'preact/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LumLottie, type LumLottieProps, loadLottiePlayer } from './lum_lottie';
+
+let root: HTMLElement;
+const src = lottieFixtureUrl();
+beforeEach(() => {
+  root = document.createElement('div');
+  document.body.append(root);
+});
+afterEach(() => {
+  act(() => render(null, root));
+  root.remove();
+  vi.restoreAllMocks();
+});
+
+function show(props: Partial<LumLottieProps> = {}): HTMLElement {
+  act(() => render(<LumLottie src={src} width={64} height={32} {...props} />, root));
+  const box = root.firstElementChild;
+  if (!(box instanceof HTMLElement)) throw new Error('no box');
+  return box;
+}
+
+/** The animation drawn in `box`, once the player and the file have arrived. */
+async function animationIn(box: HTMLElement): Promise<AnimationItem> {
+  const lottie = await loadLottiePlayer();
+  let found: AnimationItem | undefined;
+  await vi.waitFor(() => {
+    // Not in the player's types, but part of its API.
+    const registered = (lottie as unknown as { getRegisteredAnimations(): AnimationItem[] }).getRegisteredAnimations();
+    found = registered.find((a) => (a as unknown as { wrapper: Element }).wrapper === box && a.isLoaded);
+    expect(found).toBeDefined();
+    expect(box.querySelector('svg')).not.toBeNull();
+  });
+  return found as AnimationItem;
+}
+
+describe('LumLottie', () => {
+  it('is an empty box of its final size until the player arrives, then draws inside it', async () => {
+    const box = show();
+    expect(box.childElementCount).toBe(0);
+    expect(box.getBoundingClientRect()).toMatchObject({ width: 64, height: 32 });
+    await animationIn(box);
+    expect(box.getBoundingClientRect()).toMatchObject({ width: 64, height: 32 });
+  });
+
+  it.each([
+    [0, 0],
+    [0.5, 4.5],
+    [1, 9],
+    [1.7, 9],
+    [-1, 0],
+  ])('progress %d stops at frame %d of 10', async (progress, frame) => {
+    const animation = await animationIn(show({ progress }));
+    expect(animation.isPaused).toBe(true);
+    expect(animation.currentFrame).toBeCloseTo(frame, 5);
+  });
+
+  it('follows a new progress and starts when told to play', async () => {
+    const box = show({ progress: 0.2 });
+    const animation = await animationIn(box);
+    show({ progress: 0.8 });
+    expect(animation.currentFrame).toBeCloseTo(7.2, 5);
+    show({ progress: 0.8, playing: true });
+    expect(animation.isPaused).toBe(false);
+  });
+
+  it.each([
+    ['plays by default', false, false],
+    ['stands still on its first frame under reduced motion', true, true],
+  ])('%s', async (_case, reduced, paused) => {
+    const real = window.matchMedia.bind(window);
+    vi.spyOn(window, 'matchMedia').mockImplementation((query) =>
+      query.includes('reduced-motion')
+        ? ({ ...real(query), matches: reduced, addEventListener() {}, removeEventListener() {} } as MediaQueryList)
+        : real(query),
+    );
+    const animation = await animationIn(show());
+    expect(animation.isPaused).toBe(paused);
+    if (paused) expect(animation.currentFrame).toBe(0);
+  });
+
+  it.each([
+    [{ label: '加载中' }, 'img', '加载中', null],
+    [{}, null, null, 'true'],
+  ])('names itself only when given a label (%o)', (props, role, name, hidden) => {
+    const box = show(props);
+    expect([box.getAttribute('role'), box.getAttribute('aria-label'), box.getAttribute('aria-hidden')]).toEqual([role, name, hidden]);
+  });
+
+  it('a file that never loads leaves the empty box and no error', async () => {
+    const gone = lottieFixtureUrl();
+    URL.revokeObjectURL(gone);
+    const box = show({ src: gone });
+    await loadLottiePlayer();
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    expect(box.getBoundingClientRect()).toMatchObject({ width: 64, height: 32 });
+  });
+});

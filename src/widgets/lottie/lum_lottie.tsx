@@ -1,0 +1,125 @@
+import type { AnimationItem, LottiePlayer } from 'lottie-web/build/player/lottie_light';
+import type { VNode } from 'preact';
+import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
+import { toCrashCapture } from '../../common/utils/unawaited';
+
+export interface LumLottieProps {
+  /** Address of the Lottie JSON, relative to the page ("static/files/…"). */
+  src: string;
+  width: number;
+  height: number;
+  /** Repeats when it plays; true unless given. */
+  loop?: boolean;
+  /** 0..1: shows that point of the animation, stopped. */
+  progress?: number;
+  /** Plays; true unless a progress is given. */
+  playing?: boolean;
+  /** The accessible name; without one the animation is decoration. */
+  label?: string;
+}
+
+let player: Promise<LottiePlayer> | null = null;
+
+/**
+ * The Lottie player is a chunk of its own (49 KB gzip): the first views paint without it, and it is
+ * fetched once, by the first animation that is on screen.
+ */
+export function loadLottiePlayer(): Promise<LottiePlayer> {
+  player ??= import('lottie-web/build/player/lottie_light').then(
+    (module) => module.default,
+    (error: unknown) => {
+      player = null; // a later view may try again
+      throw error;
+    },
+  );
+  return player;
+}
+
+const REDUCED_MOTION = '(prefers-reduced-motion: reduce)';
+
+function reducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia(REDUCED_MOTION).matches;
+}
+
+function clamp01(p: number): number {
+  if (Number.isNaN(p)) return 0;
+  return Math.min(1, Math.max(0, p));
+}
+
+/** Brings a loaded animation in line with the props: playing, stopped at a progress, or at rest. */
+function apply(animation: AnimationItem, props: LumLottieProps): void {
+  const playing = props.playing ?? props.progress === undefined;
+  const last = Math.max(0, animation.totalFrames - 1);
+  if (playing && !reducedMotion()) {
+    animation.play();
+  } else if (props.progress !== undefined) {
+    animation.goToAndStop(clamp01(props.progress) * last, true);
+  } else {
+    // Reduced motion or not playing: a still of the first frame.
+    animation.goToAndStop(0, true);
+  }
+}
+
+/**
+ * A Lottie animation in a box of fixed size. Until the player and the file arrive the box is
+ * empty, at its final size, so nothing around it moves.
+ */
+export function LumLottie(props: LumLottieProps): VNode {
+  const box = useRef<HTMLDivElement>(null);
+  const animation = useRef<AnimationItem | null>(null);
+  const latest = useRef(props);
+  latest.current = props;
+  const loop = props.loop ?? true;
+
+  // A passive effect runs after the browser has painted: the player never delays the first paint.
+  useEffect(() => {
+    let live = true;
+    let item: AnimationItem | null = null;
+    const media = typeof matchMedia === 'function' ? matchMedia(REDUCED_MOTION) : null;
+    const onMotionChange = () => {
+      if (item !== null && animation.current === item) apply(item, latest.current);
+    };
+    loadLottiePlayer().then(
+      (lottie) => {
+        const container = box.current;
+        if (!live || container === null) return;
+        item = lottie.loadAnimation({
+          container,
+          renderer: 'svg',
+          loop,
+          autoplay: false,
+          path: latest.current.src,
+          rendererSettings: { preserveAspectRatio: 'xMidYMid meet' },
+        });
+        const loaded = item;
+        loaded.addEventListener('DOMLoaded', () => {
+          if (!live) return;
+          animation.current = loaded;
+          apply(loaded, latest.current);
+        });
+        // A file that does not arrive leaves the empty box: the page around it still works.
+        loaded.addEventListener('data_failed', () => {
+          if (live) loaded.destroy();
+        });
+        media?.addEventListener('change', onMotionChange);
+      },
+      (error: unknown) => {
+        if (live) toCrashCapture(error);
+      },
+    );
+    return () => {
+      live = false;
+      media?.removeEventListener('change', onMotionChange);
+      animation.current = null;
+      item?.destroy();
+    };
+  }, [props.src, loop]);
+
+  useLayoutEffect(() => {
+    if (animation.current !== null) apply(animation.current, props);
+  }, [props.progress, props.playing]);
+
+  const style = { width: `${props.width}px`, height: `${props.height}px`, overflow: 'hidden', flex: 'none' };
+  if (props.label === undefined) return <div ref={box} class="lum-lottie" style={style} aria-hidden="true" />;
+  return <div ref={box} class="lum-lottie" style={style} role="img" aria-label={props.label} />;
+}
