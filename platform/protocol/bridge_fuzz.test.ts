@@ -47,9 +47,11 @@ function acceptedForm(input: unknown): Accepted | null {
       return { kind: 'endOfStream', id: o.id };
     case 'error':
     case 'eventError': {
+      // A malformed body still settles what it answers, as a protocol error.
       const e = o.error;
-      if (!isObject(e) || typeof e.code !== 'string') return null;
-      if (e.message !== undefined && e.message !== null && typeof e.message !== 'string') return null;
+      if (!isObject(e) || typeof e.code !== 'string') return { kind: o.kind, id: o.id, code: 'protocolError' };
+      if (e.message !== undefined && e.message !== null && typeof e.message !== 'string')
+        return { kind: o.kind, id: o.id, code: 'protocolError' };
       return { kind: o.kind, id: o.id, code: e.code };
     }
     default:
