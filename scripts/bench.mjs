@@ -5,7 +5,7 @@ import { createReadStream, existsSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
-import { runnerImport } from 'vite';
+import { chromiumArgs, findChromium } from './chromium.mjs';
 
 const ROOT = resolve('dist');
 if (!existsSync(join(ROOT, 'index.html'))) {
@@ -23,11 +23,7 @@ const server = createServer((req, res) => {
 await new Promise((done) => server.listen(0, '127.0.0.1', done));
 const origin = `http://127.0.0.1:${server.address().port}`;
 
-const { module: chromiumHelp } = await runnerImport(new URL('./chromium.ts', import.meta.url).pathname, {
-  configFile: false,
-  logLevel: 'error',
-});
-const browser = await chromium.launch({ executablePath: chromiumHelp.findChromium(), args: chromiumHelp.chromiumArgs() });
+const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
 
 function host() {
   const listeners = [];
