@@ -62,5 +62,7 @@ for (const route of ['HybridDailyHotPage', 'HybridBigUpsPage']) {
 }
 const { benchDailyHot } = await import('./bench_daily_hot.mjs');
 await benchDailyHot({ browser, root: ROOT });
+const { benchBigUps } = await import('./bench_big_ups.mjs');
+await benchBigUps({ browser, root: ROOT });
 await browser.close();
 server.close();

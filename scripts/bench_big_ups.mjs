@@ -1,0 +1,142 @@
+// Big-ups paging at scale: the built module pages through 50 pages of 15 podcasts (750) against a
+// local API. At the end of page 1 and of page 50 it counts the DOM (elements in the page, items in
+// the list) and times the exposure pass (a synthetic scroll end, run synchronously by the list's
+// listener), so growth of either with the length of the list shows as a ratio.
+import { createReadStream, existsSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { extname, join, normalize } from 'node:path';
+
+const PAGE_SIZE = 15;
+const PAGES = 50;
+const PASSES = Number(process.env.BENCH_PASSES ?? 200);
+const GOAL = 1.5;
+
+const TYPES = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.woff2': 'font/woff2',
+  '.png': 'image/png',
+};
+
+function podcast(i) {
+  return {
+    podcastId: `p${i}`,
+    name: `播客名称 ${i + 1}`,
+    coverFile: `/img/podcast_${i}.png`,
+    subscriptionType: 0,
+    subscriptionCost: 0,
+    authors: [{ id: `u${i}`, name: `主播 ${i + 1}`, portrait: `/img/user_${i}.png` }],
+    recommendIntro: i % 4 === 0 ? '' : `第${i + 1}位大咖的推荐语，长短不一，有时一行，有时两行。`.repeat(1 + (i % 3)),
+    podcastStat: { subscriptionCount: 1000 + i, voiceCount: 10 + (i % 50) },
+  };
+}
+
+function page(cursor) {
+  const index = cursor === '' ? 0 : Number(cursor.slice(1));
+  const list = Array.from({ length: PAGE_SIZE }, (_, k) => podcast(index * PAGE_SIZE + k));
+  const isLastPage = index === PAGES - 1;
+  return JSON.stringify({ code: 0, data: { list, page: { isLastPage } }, performance: isLastPage ? null : `c${index + 1}` });
+}
+
+function serve(root) {
+  const server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://x');
+    if (url.pathname === '/podcast/tag/podcast_list') {
+      return res.writeHead(200, { 'content-type': 'application/json' }).end(page(url.searchParams.get('performance') ?? ''));
+    }
+    const file = normalize(join(root, url.pathname));
+    if (!file.startsWith(root) || !existsSync(file)) return res.writeHead(404).end();
+    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    createReadStream(file).pipe(res);
+  });
+  return new Promise((done) => server.listen(0, '127.0.0.1', () => done(server)));
+}
+
+/** An Android host that answers at once: the API at this origin, online. */
+function host(origin) {
+  const listeners = [];
+  const answers = {
+    'lum_hybrid_network/getNetworkBaseUrl': origin,
+    'lum_hybrid_network/getNetworkHeaders': {},
+    'lum_hybrid_network/getNetworkStatus': true,
+  };
+  window.lumHybridHost = {
+    postMessage(text) {
+      const m = JSON.parse(text);
+      if (m.kind !== 'call') return;
+      const result = answers[`${m.channel}/${m.method}`] ?? null;
+      setTimeout(() => {
+        for (const l of listeners) l({ data: JSON.stringify({ v: 1, kind: 'reply', id: m.id, result }) });
+      }, 0);
+    },
+    addEventListener: (_type, l) => listeners.push(l),
+    removeEventListener: () => {},
+  };
+}
+
+/** In the page: DOM size and the median time of one exposure pass, at the current scroll position. */
+function measure(passes) {
+  const list = document.querySelector('.lum-refresher');
+  const times = [];
+  for (let i = 0; i < passes; i++) {
+    const t0 = performance.now();
+    list.dispatchEvent(new Event('scrollend'));
+    times.push(performance.now() - t0);
+  }
+  times.sort((a, b) => a - b);
+  return {
+    elements: document.getElementsByTagName('*').length,
+    items: document.querySelectorAll('.big-ups-item').length,
+    loaded: Number(document.querySelector('.lum-refresher__run')?.getAttribute('data-lum-count') ?? 0),
+    pass: times[Math.floor(times.length / 2)],
+  };
+}
+
+async function scrollToEnd(page, count) {
+  await page.evaluate(async (want) => {
+    const list = document.querySelector('.lum-refresher');
+    const loaded = () => Number(document.querySelector('.lum-refresher__run')?.getAttribute('data-lum-count') ?? 0);
+    const deadline = performance.now() + 20000;
+    while (loaded() < want && performance.now() < deadline) {
+      list.scrollTo({ top: list.scrollHeight });
+      await new Promise((r) => setTimeout(r, 30));
+    }
+    list.scrollTo({ top: list.scrollHeight });
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+  }, count);
+}
+
+export async function benchBigUps({ browser, root }) {
+  const server = await serve(root);
+  const origin = `http://127.0.0.1:${server.address().port}`;
+  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
+  const page = await context.newPage();
+  await page.addInitScript(host, origin);
+  await page.goto(`${origin}/index.html?route=HybridBigUpsPage`);
+  await page.waitForSelector('.big-ups-item', { timeout: 20000 });
+  console.log(
+    `\nBig ups: ${PAGES} pages of ${PAGE_SIZE}, DOM size and exposure pass (median of ${PASSES}) at the end of page 1 and page ${PAGES} (goal ≤ ${GOAL}×)`,
+  );
+  await scrollToEnd(page, PAGE_SIZE);
+  const first = await page.evaluate(measure, PASSES);
+  const started = performance.now();
+  await scrollToEnd(page, PAGE_SIZE * PAGES);
+  const paging = performance.now() - started;
+  const last = await page.evaluate(measure, PASSES);
+  const marker = await page.getByText('— 这里是底部 —').count();
+  await context.close();
+  server.close();
+  const line = (name, m) =>
+    `  ${name}: ${m.loaded} loaded, ${m.items} items in the DOM, ${m.elements} elements, exposure pass ${m.pass.toFixed(3)} ms`;
+  console.log(line('page 1 ', first));
+  console.log(line(`page ${PAGES}`, last));
+  const domRatio = last.elements / first.elements;
+  const passRatio = last.pass / Math.max(first.pass, 0.001);
+  const ok = last.loaded === PAGE_SIZE * PAGES && marker === 1 && domRatio <= GOAL && passRatio <= GOAL;
+  console.log(
+    `  ratio page ${PAGES} / page 1: elements ${domRatio.toFixed(2)}, exposure pass ${passRatio.toFixed(2)}; end marker ${marker === 1 ? 'shown' : 'MISSING'}; paging took ${paging.toFixed(0)} ms ${ok ? 'ok' : 'OVER GOAL'}`,
+  );
+  return ok;
+}
