@@ -144,7 +144,7 @@ type Step = string | number;
 
 function paths(value: Json, at: Step[] = []): Step[][] {
   const out: Step[][] = [at];
-  if (Array.isArray(value)) value.forEach((item, i) => out.push(...paths(item, [...at, i])));
+  if (Array.isArray(value)) for (const [i, item] of value.entries()) out.push(...paths(item, [...at, i]));
   else if (isMap(value)) for (const [key, item] of Object.entries(value)) out.push(...paths(item as Json, [...at, key]));
   return out;
 }
