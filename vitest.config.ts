@@ -3,6 +3,7 @@ import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
 import { aliases } from './aliases.ts';
 import { chromiumArgs, findChromium } from './scripts/chromium.ts';
+import { browserCommands } from './test/browser_commands.ts';
 
 const browserTests = ['{platform,packages,src,devhost}/**/*.browser.test.{ts,tsx}'];
 
@@ -31,6 +32,7 @@ export default defineConfig({
             enabled: true,
             headless: true,
             screenshotFailures: false,
+            commands: browserCommands,
             provider: playwright({ launchOptions: { executablePath: findChromium(), args: chromiumArgs() } }),
             instances: [{ browser: 'chromium', viewport: { width: 375, height: 667 } }],
           },

@@ -1,4 +1,5 @@
 import type { JsonValue } from '../protocol/messages';
+import { previewText } from '../protocol/text_bounds';
 
 /** A host call that the host answered with an error (or could not be made at all). */
 export class PlatformException extends Error {
@@ -6,7 +7,9 @@ export class PlatformException extends Error {
   readonly code: string;
   readonly details: JsonValue;
   constructor(code: string, message: string | null = null, details: JsonValue = null) {
-    super(message === null ? `PlatformException(${code})` : `PlatformException(${code}, ${message})`);
+    // The host's texts are quoted short: they end up in crash reports.
+    const shortCode = previewText(code);
+    super(message === null ? `PlatformException(${shortCode})` : `PlatformException(${shortCode}, ${previewText(message, 500)})`);
     this.code = code;
     this.details = details;
   }

@@ -106,6 +106,14 @@ describe('calls', () => {
     expect(host.texts.length).toBe(before);
   });
 
+  it('refuses a call longer than a host reads, and sends nothing', async () => {
+    const host = installFakeHost();
+    const before = host.texts.length;
+    const call = new MethodChannel('c').invokeMethod('m', { text: 'x'.repeat(MAX_MESSAGE_CHARS) });
+    await expect(call).rejects.toThrow(/over the limit/);
+    expect(host.texts.length).toBe(before);
+  });
+
   it('sends plain JSON as it is', async () => {
     const host = installFakeHost();
     const value = { a: null, b: [true, 0, -1.5, 'x'], c: { d: {} } };
@@ -246,6 +254,62 @@ describe('a host that answers within send', () => {
   });
 });
 
+describe('a transport whose send throws', () => {
+  function flakyHost() {
+    const link = memoryLink();
+    const peer = new HostPeer((text) => queueMicrotask(() => link.deliver(text)));
+    const state = { failing: false };
+    link.onPageText((text) => {
+      if (state.failing) throw new DOMException('The object could not be cloned.', 'DataCloneError');
+      peer.receive(text);
+    });
+    const bridge = new HostBridge(link.transport, { route: null, uniqueId: null, session: 's' });
+    return { peer, bridge, state, pending: () => (bridge as unknown as { pending: Map<string, unknown> }).pending.size };
+  }
+
+  it('fails the call with unavailable at once and keeps no pending entry', async () => {
+    const { peer, bridge, state, pending } = flakyHost();
+    peer.handle('c', { methods: { m: () => 'ok' } });
+    const channel = new MethodChannel('c', () => bridge);
+    state.failing = true;
+    const error = await channel.invokeMethod('m').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(PlatformException);
+    expect(error).toMatchObject({ code: 'unavailable', message: expect.stringContaining('DataCloneError') });
+    expect(pending()).toBe(0);
+    state.failing = false;
+    await expect(channel.invokeMethod('m')).resolves.toBe('ok');
+  });
+
+  it('leaves no half-made stream: the listener gets the error and a later listener reaches the host', async () => {
+    const { peer, bridge, state } = flakyHost();
+    peer.handle('e', { onListen: (ctx) => ctx.emit('live') });
+    const channel = new EventChannel('e', () => bridge);
+    state.failing = true;
+    const errors: unknown[] = [];
+    channel.receiveBroadcastStream().listen({ onData: () => {}, onError: (e) => errors.push(e) });
+    await flush();
+    expect(errors).toEqual([expect.objectContaining({ code: 'unavailable' })]);
+    state.failing = false;
+    const seen: unknown[] = [];
+    channel.receiveBroadcastStream().listen({ onData: (v) => seen.push(v) });
+    await flush();
+    expect(seen).toEqual(['live']);
+    expect(peer.listenIds('e')).toEqual(['s.2']);
+  });
+
+  it('a cancel that cannot be sent does not throw at the caller', async () => {
+    const { peer, bridge, state } = flakyHost();
+    peer.handle('e', { onListen: () => {} });
+    const rethrows: Array<() => void> = [];
+    const sub = new EventChannel('e', () => bridge).receiveBroadcastStream().listen({ onData: () => {} });
+    state.failing = true;
+    const queue = vi.spyOn(globalThis, 'queueMicrotask').mockImplementation((task) => rethrows.push(task));
+    expect(() => sub.cancel()).not.toThrow();
+    queue.mockRestore();
+    expect(rethrows).toHaveLength(1);
+  });
+});
+
 describe('bad input from the host', () => {
   const big = `{"v":1,"kind":"reply","id":"t.1","result":"${'x'.repeat(MAX_MESSAGE_CHARS)}"}`;
   it.each<[string, unknown]>([
@@ -257,7 +321,7 @@ describe('bad input from the host', () => {
     ['an id it did not issue', '{"v":1,"kind":"reply","id":"t.99","result":"forged"}'],
     ['an id of another session', '{"v":1,"kind":"reply","id":"other.1","result":"forged"}'],
     ['a numeric id', '{"v":1,"kind":"reply","id":1,"result":"forged"}'],
-    ['an error without a code', '{"v":1,"kind":"error","id":"t.1","error":{"message":"x"}}'],
+    ['a malformed error for an id it did not issue', '{"v":1,"kind":"error","id":"t.99","error":{"code":5}}'],
     ['an event on a call id', '{"v":1,"kind":"event","id":"t.1","event":"forged"}'],
     ['a non-string', { v: 1, kind: 'reply', id: 't.1', result: 'forged' }],
     ['a number', 42],
@@ -275,6 +339,68 @@ describe('bad input from the host', () => {
     expect(early).toBe('still pending');
     release[0]?.();
     await expect(call).resolves.toBe('real');
+  });
+
+  it.each<[string, string, string]>([
+    ['an error without a body', '{"v":1,"kind":"error","id":"t.1"}', '"error" must be an object, got undefined'],
+    ['an error body that is a list', '{"v":1,"kind":"error","id":"t.1","error":["busy"]}', '"error" must be an object, got ["busy"]'],
+    [
+      'an error without a code',
+      '{"v":1,"kind":"error","id":"t.1","error":{"message":"x"}}',
+      '"error.code" must be a string, got undefined',
+    ],
+    ['a numeric code', '{"v":1,"kind":"error","id":"t.1","error":{"code":503,"message":null}}', '"error.code" must be a string, got 503'],
+    [
+      'an object message',
+      '{"v":1,"kind":"error","id":"t.1","error":{"code":"x","message":{"t":1}}}',
+      '"error.message" must be a string or null, got {"t":1}',
+    ],
+  ])('settles the call with a protocol error for %s', async (_case, text, problem) => {
+    const host = installFakeHost({ session: 't' });
+    host.peer.handle('c', { methods: { m: () => new Promise(() => {}) } });
+    const call = new MethodChannel('c').invokeMethod('m');
+    await flush();
+    host.deliver(text);
+    const error = await call.catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(PlatformException);
+    expect(error).toMatchObject({
+      code: 'protocolError',
+      message: `PlatformException(protocolError, malformed answer from the host: ${problem})`,
+    });
+  });
+
+  it('quotes only a short prefix of a huge malformed value', async () => {
+    const host = installFakeHost({ session: 't' });
+    host.peer.handle('c', { methods: { m: () => new Promise(() => {}) } });
+    const call = new MethodChannel('c').invokeMethod('m');
+    await flush();
+    host.deliver(JSON.stringify({ v: 1, kind: 'error', id: 't.1', error: { code: 'x', message: ['y'.repeat(500_000)] } }));
+    const error = (await call.catch((e: unknown) => e)) as Error;
+    expect(error.message.length).toBeLessThan(300);
+    expect(error.message).toContain('["yyy');
+  });
+
+  it('reads a reply without "result" as null', async () => {
+    const host = installFakeHost({ session: 't' });
+    host.peer.handle('c', { methods: { m: () => new Promise(() => {}) } });
+    const call = new MethodChannel('c').invokeMethod('m');
+    await flush();
+    host.deliver('{"v":1,"kind":"reply","id":"t.1"}');
+    await expect(call).resolves.toBeNull();
+  });
+
+  it('passes a malformed stream error to the listeners as a protocol error and keeps the stream', async () => {
+    const host = installFakeHost({ session: 't' });
+    host.peer.handle('e', { onListen: () => {} });
+    const log: string[] = [];
+    new EventChannel('e').receiveBroadcastStream().listen({
+      onData: (v) => log.push(`data ${v}`),
+      onError: (e) => log.push(`error ${(e as PlatformException).code}`),
+    });
+    host.deliver('{"v":1,"kind":"eventError","id":"t.1","error":{"code":null}}');
+    host.peer.emit('e', 'still live');
+    await flush();
+    expect(log).toEqual(['error protocolError', 'data still live']);
   });
 
   it('drops a second reply to a settled call', async () => {

@@ -1,4 +1,5 @@
 import { encodePageMessage, type HostErrorBody, type HostMessage, type JsonValue, type PageMessage, parseHostMessage } from './messages';
+import { previewText, previewValue } from './text_bounds';
 import type { Transport } from './transports';
 
 /** A host `error` reply, or `unavailable` when the page has no host. */
@@ -8,7 +9,7 @@ export class HostCallError extends Error {
   readonly details: JsonValue;
   readonly hostMessage: string | null;
   constructor(body: HostErrorBody) {
-    super(body.message === null ? body.code : `${body.code}: ${body.message}`);
+    super(body.message === null ? previewText(body.code) : `${previewText(body.code)}: ${previewText(body.message, 500)}`);
     this.code = body.code;
     this.hostMessage = body.message;
     this.details = body.details;
@@ -16,6 +17,16 @@ export class HostCallError extends Error {
 }
 
 export const UNAVAILABLE: HostErrorBody = { code: 'unavailable', message: 'no host', details: null };
+
+/** A transport whose send threw: the host was not reached. */
+function unreachable(failure: unknown): HostCallError {
+  const reason = failure instanceof Error ? `${failure.name}: ${failure.message}` : previewValue(failure);
+  return new HostCallError({
+    code: UNAVAILABLE.code,
+    message: `the host could not be reached (${previewText(reason, 200)})`,
+    details: null,
+  });
+}
 
 export interface StreamSink {
   event(value: JsonValue): void;
@@ -76,7 +87,13 @@ export class HostBridge {
     }
     return new Promise<JsonValue>((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      this.transport.send(text);
+      try {
+        this.transport.send(text);
+      } catch (failure) {
+        // Nothing reached the host, so no answer will come: the call fails now and leaves no entry.
+        this.pending.delete(id);
+        reject(unreachable(failure));
+      }
     });
   }
 
@@ -101,7 +118,18 @@ export class HostBridge {
     const entry: StreamSink = { event: (v) => sink.event(v), error: (e) => sink.error(e), done: () => sink.done() };
     own.sinks.add(entry);
     // Sent only once the stream and its listener are in place: a host may answer within send.
-    if (listenText !== null) this.transport.send(listenText);
+    if (listenText !== null) {
+      try {
+        this.transport.send(listenText);
+      } catch (failure) {
+        // The host never heard of this stream: undo it, so a later listener asks again.
+        if (this.streamsByChannel.get(channel) === own) this.closeStream(channel, own);
+        own.sinks.delete(entry);
+        const error = unreachable(failure);
+        queueMicrotask(() => sink.error(error));
+        return () => {};
+      }
+    }
     return () => {
       if (!own.sinks.delete(entry) || own.sinks.size > 0) return;
       if (this.streamsByChannel.get(channel) !== own) return;
@@ -115,8 +143,15 @@ export class HostBridge {
     return `${this.session}.${this.counter}`;
   }
 
+  /** Hello and cancel: nobody waits for them, so a send that throws is reported, never thrown at the caller. */
   private post(message: PageMessage): void {
-    this.transport.send(encodePageMessage(message));
+    try {
+      this.transport.send(encodePageMessage(message));
+    } catch (failure) {
+      queueMicrotask(() => {
+        throw failure;
+      });
+    }
   }
 
   private closeStream(channel: string, stream: Stream): void {

@@ -3,6 +3,8 @@
  * Nothing here touches a transport; parsing never throws and never evaluates host text.
  */
 
+import { previewText, previewValue } from './text_bounds';
+
 export const PROTOCOL_VERSION = 1;
 
 /** Messages longer than this are dropped unread; no legitimate message comes near it. */
@@ -54,7 +56,7 @@ function isPlainObject(value: object): boolean {
 export function assertJsonValue(value: unknown, path = '$'): asserts value is JsonValue {
   if (value === null || typeof value === 'string' || typeof value === 'boolean') return;
   if (typeof value === 'number') {
-    if (!Number.isFinite(value)) throw new CodecError(`${path}: ${value} is not a JSON number`);
+    if (!Number.isFinite(value)) throw new CodecError(`${previewText(path)}: ${value} is not a JSON number`);
     return;
   }
   if (Array.isArray(value)) {
@@ -67,12 +69,16 @@ export function assertJsonValue(value: unknown, path = '$'): asserts value is Js
     return;
   }
   const kind = typeof value === 'object' ? (value.constructor?.name ?? 'object') : typeof value;
-  throw new CodecError(`${path}: ${kind} is not a JSON value`);
+  throw new CodecError(`${previewText(path)}: ${previewText(kind, 40)} is not a JSON value`);
 }
 
+/** Encodes a page message; one longer than a host reads is refused here, before it is sent. */
 export function encodePageMessage(message: PageMessage): string {
   if (message.kind === 'call' || message.kind === 'listen') assertJsonValue(message.arguments);
-  return JSON.stringify(message);
+  const text = JSON.stringify(message);
+  if (text.length > MAX_MESSAGE_CHARS)
+    throw new CodecError(`a message of ${text.length} characters is over the limit of ${MAX_MESSAGE_CHARS}`);
+  return text;
 }
 
 export function encodeHostMessage(message: HostMessage): string {
@@ -95,14 +101,30 @@ function parseObject(text: unknown): Record<string, unknown> | null {
   return value;
 }
 
-function parseErrorBody(value: unknown): HostErrorBody | null {
-  if (!isRecord(value) || typeof value.code !== 'string') return null;
+/** The code of the error that settles a call whose answer the page could not read. */
+export const PROTOCOL_ERROR = 'protocolError';
+
+function protocolError(problem: string): HostErrorBody {
+  return { code: PROTOCOL_ERROR, message: `malformed answer from the host: ${problem}`, details: null };
+}
+
+/**
+ * A well-formed body as it is; a malformed one as a protocol error, so that the call or stream
+ * it answers still settles instead of waiting for an answer that will never come.
+ */
+function parseErrorBody(value: unknown): HostErrorBody {
+  if (!isRecord(value)) return protocolError(`"error" must be an object, got ${previewValue(value)}`);
+  if (typeof value.code !== 'string') return protocolError(`"error.code" must be a string, got ${previewValue(value.code)}`);
   const message = value.message ?? null;
-  if (message !== null && typeof message !== 'string') return null;
+  if (message !== null && typeof message !== 'string')
+    return protocolError(`"error.message" must be a string or null, got ${previewValue(message)}`);
   return { code: value.code, message, details: (value.details ?? null) as JsonValue };
 }
 
-/** Parses a message from the host; anything that is not a well-formed v1 host message gives null. */
+/**
+ * Parses a message from the host; anything that is not a v1 host message with a string id gives
+ * null. A `reply` without "result" reads as null (JSON writers that leave out nulls do that).
+ */
 export function parseHostMessage(text: unknown): HostMessage | null {
   const o = parseObject(text);
   if (o === null || typeof o.id !== 'string') return null;
@@ -115,10 +137,8 @@ export function parseHostMessage(text: unknown): HostMessage | null {
     case 'endOfStream':
       return { v: 1, kind: 'endOfStream', id };
     case 'error':
-    case 'eventError': {
-      const error = parseErrorBody(o.error);
-      return error === null ? null : { v: 1, kind: o.kind, id, error };
-    }
+    case 'eventError':
+      return { v: 1, kind: o.kind, id, error: parseErrorBody(o.error) };
     default:
       return null;
   }

@@ -90,13 +90,19 @@ export function iosTransport(win: HostWindow, handler: IosHandler): Transport {
   };
 }
 
-/** The origin that a frame host must have: `hostOrigin=` when it is a real origin, else our own. */
+/**
+ * The origin that a frame host must have: `hostOrigin=` when it names a real origin and nothing
+ * more (any case, default port or not, one trailing slash), else our own. Compared in the
+ * canonical form that `MessageEvent.origin` carries.
+ */
 export function frameHostOrigin(location: Pick<Location, 'search' | 'origin'>): string {
   const given = new URLSearchParams(location.search).get('hostOrigin');
   if (given) {
     try {
-      const origin = new URL(given).origin;
-      if (origin !== 'null' && origin === given.replace(/\/$/, '')) return origin;
+      const url = new URL(given);
+      const bare = url.pathname === '/' && url.search === '' && url.hash === '' && url.username === '' && url.password === '';
+      // Only a plain origin: a path, query or credentials means the value is not what it claims.
+      if (url.origin !== 'null' && bare && !/[?#@]/.test(given)) return url.origin;
     } catch {
       // not a URL: fall back to our own origin
     }

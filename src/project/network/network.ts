@@ -247,6 +247,8 @@ export class Network {
       const response = await fetch(request.url, {
         method: request.method,
         headers: request.headers.map(([name, value]): [string, string] => [name, value]),
+        // Every answer comes from the API: a cached ranking would look like a refresh that did nothing.
+        cache: 'no-store',
         signal: abort.signal,
       });
       cancelTimer();

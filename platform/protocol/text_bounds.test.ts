@@ -1,0 +1,70 @@
+import { describe, expect, it } from 'vitest';
+import { cutMarker, fitJsonString, PREVIEW_CHARS, previewText, previewValue } from './text_bounds';
+
+function nested(depth: number): unknown {
+  let value: unknown = 'core';
+  for (let i = 0; i < depth; i++) value = { a: [value] };
+  return value;
+}
+
+const cyclic: Record<string, unknown> = { name: 'loop' };
+cyclic.self = cyclic;
+
+const throwing = {
+  get boom(): never {
+    throw new Error('getter');
+  },
+};
+
+describe('previewValue', () => {
+  it.each<[string, unknown, string]>([
+    ['null', null, 'null'],
+    ['a number', 42, '42'],
+    ['a short string', 'play', '"play"'],
+    ['a small map', { a: [1, true, null] }, '{"a":[1,true,null]}'],
+    ['a cycle', cyclic, '{"name":"loop","self":(cycle)}'],
+    ['a throwing getter', throwing, '{"boom":(unreadable)}'],
+    ['a class instance', new Map(), 'Map'],
+    ['undefined', undefined, 'undefined'],
+  ])('writes %s', (_case, value, expected) => {
+    expect(previewValue(value)).toBe(expected);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['a value nested 10 000 levels', nested(10_000), '{"a":[{"a":[{"a":['],
+    ['a 600 000-character string', 'x'.repeat(600_000), '"xxxxxxxx'],
+    ['a list of a million items', Array.from({ length: 1_000_000 }, (_, i) => i), '[0,1,2,3'],
+    ['a map with a huge key', { ['k'.repeat(100_000)]: 1 }, '{"kkkk'],
+  ])('cuts %s to a short prefix', (_case, value, start) => {
+    const text = previewValue(value);
+    expect(text.startsWith(start)).toBe(true);
+    expect(text.length).toBeLessThanOrEqual(PREVIEW_CHARS + 1);
+    expect(text).toContain('…');
+  });
+});
+
+describe('previewText', () => {
+  it('keeps a short text and never splits a surrogate pair', () => {
+    expect(previewText('short')).toBe('short');
+    expect(previewText(`${'a'.repeat(9)}😀tail`, 10)).toBe(`${'a'.repeat(9)}…`);
+  });
+});
+
+describe('fitJsonString', () => {
+  it.each<[string, string, number]>([
+    ['a text that fits', 'hello', 100],
+    ['a long plain text', 'x'.repeat(200_000), 64 * 1024],
+    ['a text of quotes and control characters', '"\u0001'.repeat(50_000), 10_000],
+  ])('%s stays within the JSON size', (_case, text, max) => {
+    const fitted = fitJsonString(text, max);
+    expect(JSON.stringify(fitted).length).toBeLessThanOrEqual(max);
+    if (fitted !== text) {
+      expect(fitted).toMatch(/… \[cut \d+ characters\]$/);
+      const kept = fitted.slice(0, fitted.lastIndexOf('…'));
+      expect(text.startsWith(kept)).toBe(true);
+      expect(fitted.endsWith(cutMarker(text.length - kept.length))).toBe(true);
+      // Close to the limit, not far under it.
+      expect(JSON.stringify(fitted).length).toBeGreaterThan(max - 10);
+    }
+  });
+});

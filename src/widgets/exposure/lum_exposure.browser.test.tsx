@@ -1,0 +1,142 @@
+import { installManualClock } from '@test/manual_clock';
+import { render } from 'preact';
+import { act } from 'preact/test-utils';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ScrollController } from '../scroll/scroll.controller';
+import { COUNT_ATTR, INDEX_ATTR, LumSliverExposureListener, SCROLL_IDLE_MS, SECTION_ATTR, VIEWPORT_ATTR } from './lum_exposure';
+import type { ExposureStartIndex } from './lum_exposure_model';
+
+interface ListShape {
+  /** Height of a header box before the run; none when absent. */
+  box?: number;
+  items: readonly number[];
+  /** Content pushed down past the top, as a pull does. */
+  pull?: number;
+}
+
+let root: HTMLElement;
+let reports: string[];
+let container: HTMLElement;
+let controller: ScrollController;
+
+afterEach(() => {
+  act(() => render(null, root));
+  root.remove();
+});
+
+function List(props: ListShape & { useScrollEndEvent?: boolean }) {
+  return (
+    <LumSliverExposureListener
+      scrollController={controller}
+      onExposure={(e: ExposureStartIndex) => reports.push(`${e.sectionIndex}:${e.itemIndex}`)}
+      useScrollEndEvent={props.useScrollEndEvent}
+    >
+      <div ref={controller.attach} style={{ height: '667px', overflowY: 'auto' }}>
+        <div {...{ [VIEWPORT_ATTR]: '' }} style={{ transform: `translateY(${props.pull ?? 0}px)` }}>
+          {props.box === undefined ? null : <div {...{ [SECTION_ATTR]: 'box' }} style={{ height: `${props.box}px` }} />}
+          <div {...{ [SECTION_ATTR]: 'run', [COUNT_ATTR]: props.items.length }} style={{ position: 'relative' }}>
+            {props.items.map((h, i) => (
+              <div key={i} {...{ [INDEX_ATTR]: i }} style={{ height: `${h}px` }} />
+            ))}
+          </div>
+        </div>
+      </div>
+    </LumSliverExposureListener>
+  );
+}
+
+const frames = () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done())));
+
+async function mount(shape: ListShape, initialScroll = 0): Promise<void> {
+  reports = [];
+  controller = new ScrollController();
+  root = document.createElement('div');
+  root.style.cssText = 'position:fixed;inset:0;';
+  document.body.append(root);
+  act(() => render(<List {...shape} />, root));
+  container = controller.element as HTMLElement;
+  if (initialScroll !== 0) await scrollTo(initialScroll);
+  await frames();
+}
+
+function scrollTo(y: number): Promise<void> {
+  return new Promise((done) => {
+    container.addEventListener('scrollend', () => done(), { once: true });
+    container.scrollTo({ top: y });
+  });
+}
+
+const run = (section: number, from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => `${section}:${from + i}`);
+const hundreds = (n: number) => Array.from({ length: n }, () => 100);
+
+describe('LumSliverExposureListener in a 667 px viewport', () => {
+  it.each<[string, ListShape, number, number[], string[][]]>([
+    ['the first frame reports every whole item', { box: 100, items: hundreds(10) }, 0, [], [['0:0', ...run(1, 0, 4)]]],
+    [
+      'an item cut at the bottom by a quarter pixel waits for a scroll end that finds it whole',
+      { box: 67.25, items: hundreds(10) },
+      0,
+      [1],
+      [['0:0', ...run(1, 0, 4)], ['1:5']],
+    ],
+    ['an item cut at the top by a quarter pixel is not reported', { box: 99.75, items: hundreds(10) }, 100, [], [run(1, 1, 5)]],
+    ['a header box partly scrolled off is not reported', { box: 100, items: hundreds(10) }, 50, [], [run(1, 0, 5)]],
+    [
+      'scrolling out and back reports nothing the second time',
+      { box: 100, items: hundreds(20) },
+      0,
+      [1500, 0],
+      [['0:0', ...run(1, 0, 4)], run(1, 14, 19), []],
+    ],
+    [
+      'overscrolled above the top, the run is seen from its start over its painted extent',
+      { items: hundreds(10), pull: 80 },
+      0,
+      [],
+      [run(0, 0, 4)],
+    ],
+    ['a run whose only whole item is taller than the viewport reports nothing', { box: 100, items: [800, 100] }, 0, [], [['0:0']]],
+  ])('%s', async (_, shape, initialScroll, scrolls, expected) => {
+    await mount(shape, initialScroll);
+    const passes = [reports.splice(0)];
+    for (const y of scrolls) {
+      await scrollTo(y);
+      passes.push(reports.splice(0));
+    }
+    expect(passes).toEqual(expected);
+  });
+
+  it('reports appended items only at the next scroll end', async () => {
+    await mount({ items: hundreds(5) });
+    expect(reports.splice(0)).toEqual(run(0, 0, 4));
+    act(() => render(<List items={hundreds(10)} />, root));
+    await frames();
+    expect(reports).toEqual([]);
+    await scrollTo(100);
+    expect(reports).toEqual(['0:5', '0:6']);
+  });
+
+  it('without scrollend, measures once the scroll has been still for the idle time, never per scroll', async () => {
+    const clock = installManualClock();
+    try {
+      reports = [];
+      controller = new ScrollController();
+      root = document.createElement('div');
+      root.style.cssText = 'position:fixed;inset:0;';
+      document.body.append(root);
+      act(() => render(<List items={hundreds(20)} useScrollEndEvent={false} />, root));
+      await frames();
+      reports.splice(0);
+      container = controller.element as HTMLElement;
+      container.scrollTop = 1000;
+      container.dispatchEvent(new Event('scroll'));
+      container.dispatchEvent(new Event('scroll'));
+      expect(clock.pending()).toEqual([SCROLL_IDLE_MS]);
+      expect(reports).toEqual([]);
+      clock.fire(SCROLL_IDLE_MS);
+      expect(reports).toEqual(run(0, 10, 15));
+    } finally {
+      clock.restore();
+    }
+  });
+});
