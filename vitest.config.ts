@@ -2,10 +2,27 @@ import preact from '@preact/preset-vite';
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
 import { aliases } from './aliases.ts';
-import { chromiumArgs, findChromium } from './scripts/chromium.ts';
+import { chromiumArgs, findChromium } from './scripts/chromium.mjs';
 import { browserCommands } from './test/browser_commands.ts';
 
+// Local-time code must be told apart from UTC code, and these machines run on UTC: every run, its
+// workers and the Chromium it starts use a zone eight hours away.
+process.env.TZ = 'Asia/Shanghai';
+
 const browserTests = ['{platform,packages,src,devhost}/**/*.browser.test.{ts,tsx}'];
+
+/** Playwright on Chromium, looked up when the browser starts: runs in Node alone never need it. */
+function chromiumProvider() {
+  const launchOptions: { executablePath?: string; args: string[] } = { args: chromiumArgs() };
+  const provider = playwright({ launchOptions });
+  return {
+    ...provider,
+    providerFactory(project: Parameters<typeof provider.providerFactory>[0]) {
+      launchOptions.executablePath = findChromium();
+      return provider.providerFactory(project);
+    },
+  };
+}
 
 export default defineConfig({
   plugins: [preact({ prerender: { enabled: false } })],
@@ -33,7 +50,7 @@ export default defineConfig({
             headless: true,
             screenshotFailures: false,
             commands: browserCommands,
-            provider: playwright({ launchOptions: { executablePath: findChromium(), args: chromiumArgs() } }),
+            provider: chromiumProvider(),
             instances: [{ browser: 'chromium', viewport: { width: 375, height: 667 } }],
           },
         },

@@ -1,5 +1,5 @@
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { chromiumArgs, findChromium } from '../scripts/chromium.ts';
+import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { type AndroidHostScript, fakeAndroidHost, type LoggedMessage } from './android_host.ts';
 
 export type { AndroidHostScript, LoggedMessage };

@@ -72,6 +72,25 @@ describe('the built module in a WebView', () => {
     await page.close();
   });
 
+  it('has an empty title, light colours only and a viewport that covers the notch', async () => {
+    const page = await context.newPage();
+    await page.goto(`${server.origin}/index.html?route=HybridDailyHotPage`);
+    await expect.poll(() => page.locator('main').count()).toBe(1);
+    const chrome = await page.evaluate(() => ({
+      title: document.title,
+      colorScheme: getComputedStyle(document.documentElement).colorScheme,
+      meta: document.querySelector('meta[name="color-scheme"]')?.getAttribute('content'),
+      viewport: document.querySelector('meta[name="viewport"]')?.getAttribute('content'),
+    }));
+    expect(chrome).toEqual({
+      title: '',
+      colorScheme: 'light only',
+      meta: 'light only',
+      viewport: expect.stringContaining('viewport-fit=cover'),
+    });
+    await page.close();
+  });
+
   it('drops bad host input and reports a real uncaught error exactly once', async () => {
     const page = await pageWithAndroidHost(context, quietHost);
     await page.goto(`${server.origin}/index.html?route=HybridBigUpsPage`);

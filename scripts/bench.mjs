@@ -5,7 +5,7 @@ import { createReadStream, existsSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
-import { runnerImport } from 'vite';
+import { chromiumArgs, findChromium } from './chromium.mjs';
 
 const ROOT = resolve('dist');
 if (!existsSync(join(ROOT, 'index.html'))) {
@@ -23,11 +23,7 @@ const server = createServer((req, res) => {
 await new Promise((done) => server.listen(0, '127.0.0.1', done));
 const origin = `http://127.0.0.1:${server.address().port}`;
 
-const { module: chromiumHelp } = await runnerImport(new URL('./chromium.ts', import.meta.url).pathname, {
-  configFile: false,
-  logLevel: 'error',
-});
-const browser = await chromium.launch({ executablePath: chromiumHelp.findChromium(), args: chromiumHelp.chromiumArgs() });
+const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
 
 function host() {
   const listeners = [];
@@ -64,5 +60,7 @@ for (const route of ['HybridDailyHotPage', 'HybridBigUpsPage']) {
     console.log(`${route} first contentful paint at ${throttle}× CPU: median ${median(runs).toFixed(0)} ms over ${runs.length} runs`);
   }
 }
+const { benchDailyHot } = await import('./bench_daily_hot.mjs');
+await benchDailyHot({ browser, root: ROOT });
 await browser.close();
 server.close();

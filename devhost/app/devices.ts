@@ -16,5 +16,8 @@ export const DEVICES: readonly Device[] = [
 ];
 
 export function deviceById(id: string): Device {
-  return DEVICES.find((d) => d.id === id) ?? (DEVICES[0] as Device);
+  return DEVICES.find((d) => d.id === id) ?? DEFAULT_DEVICE;
 }
+
+/** The phone the frame starts as. */
+export const DEFAULT_DEVICE: Device = DEVICES[0] as Device;

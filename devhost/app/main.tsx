@@ -1,5 +1,6 @@
 import { render } from 'preact';
 import './devhost.css';
+import { DEFAULT_DEVICE } from './devices';
 import { type DevHostConfig, DevHostModel } from './host/dev_host.model';
 import { FixtureClient } from './host/fixture_client';
 import { FrameRouter } from './host/frame_router';
@@ -22,6 +23,7 @@ async function boot(root: HTMLElement): Promise<void> {
   if (!res.ok) throw new Error(`the dev host server gave no config (HTTP ${res.status})`);
   const config = (await res.json()) as DevHostConfig;
   const model = new DevHostModel(config, schedule);
+  model.setFrame({ statusBar: DEFAULT_DEVICE.statusBar, underStatusBar: true });
   const client = new FixtureClient(config.fixtureOrigin);
   client.connect();
   const router = new FrameRouter(window);

@@ -10,6 +10,10 @@ function at(year: number, month: number, day: number, h: number, m: number, s: n
 }
 
 describe('TrackingHostkit', () => {
+  it('runs in a zone away from UTC, so the table below tells local time from UTC', () => {
+    expect(new Date(2023, 11, 31, 23).getTimezoneOffset()).not.toBe(0);
+  });
+
   it.each([
     [at(2023, 12, 31, 23, 59, 59, 999), '2023-12-31 23:59:59'],
     [at(2023, 1, 5, 8, 3, 9, 250), '2023-01-05 08:03:09'],

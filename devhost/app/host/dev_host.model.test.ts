@@ -191,6 +191,32 @@ describe('"lum_hybrid_network"', () => {
     model.network = { ...model.network, headers: { kind: 'error' } };
     await expect(page.bridge.call('lum_hybrid_network', 'getNetworkHeaders')).rejects.toBeInstanceOf(HostCallError);
   });
+
+  it('one answer changed after another keeps both: a committed URL survives the click that follows', async () => {
+    const model = new DevHostModel(CONFIG, new ManualTime().schedule);
+    model.setNetworkAnswer('baseUrl', { kind: 'value', value: 'https://typed.example.test' });
+    model.setNetworkAnswer('status', { kind: 'value', value: false });
+    model.setNetworkAnswer('headers', { kind: 'null' });
+    const page = openPage(model);
+    expect(await page.bridge.call('lum_hybrid_network', 'getNetworkBaseUrl')).toBe('https://typed.example.test');
+    expect(await page.bridge.call('lum_hybrid_network', 'getNetworkStatus')).toBe(false);
+    expect(await page.bridge.call('lum_hybrid_network', 'getNetworkHeaders')).toBeNull();
+  });
+});
+
+describe('the device frame', () => {
+  it.each([
+    [{ statusBar: 47, underStatusBar: true }, '47'],
+    [{ statusBar: 47, underStatusBar: false }, null],
+    [{ statusBar: 0, underStatusBar: true }, null],
+  ])('a page in frame %j gets insetTop %s', (frame, insetTop) => {
+    const model = new DevHostModel(CONFIG, new ManualTime().schedule);
+    model.setFrame(frame);
+    const container = model.openRoute('HybridDailyHotPage');
+    const query = new URL(container.src, 'http://devhost.test').searchParams;
+    expect(query.get('insetTop')).toBe(insetTop);
+    expect(query.get('route')).toBe('HybridDailyHotPage');
+  });
 });
 
 describe('the session log', () => {
@@ -250,6 +276,21 @@ describe('the session log', () => {
       ['toHost', 'hello', null, 'HybridDailyHotPage'],
       ['toHost', 'call', 'bugly_hostkit', 'reportCatchException'],
       ['toPage', 'reply', 'bugly_hostkit', 'reportCatchException'],
+    ]);
+  });
+
+  it('marks what "Send bad input" sent, and only that', async () => {
+    const model = new DevHostModel(CONFIG, new ManualTime().schedule);
+    const page = openPage(model);
+    page.container.sendRaw('not json');
+    page.container.sendRaw('{"v":2,"kind":"reply","id":"x.1"}');
+    await page.bridge.call('bugly_hostkit', 'reportCatchException', { crash_msg: 'm', crash_dtl: 'd' });
+    expect(model.log.records.map((r) => [r.kind, r.badInput ?? false])).toEqual([
+      ['hello', false],
+      ['raw', true],
+      ['reply', true],
+      ['call', false],
+      ['reply', false],
     ]);
   });
 

@@ -19,6 +19,12 @@ export interface DevHostConfig {
   readonly authToken: string;
 }
 
+/** The device frame around the pages: its status bar, and whether pages draw under it. */
+export interface FrameSettings {
+  readonly statusBar: number;
+  readonly underStatusBar: boolean;
+}
+
 /**
  * The simulated app around the module: its stack of containers, its player and its network
  * settings, and the session log they all write to. No DOM here; the views render it.
@@ -29,6 +35,7 @@ export class DevHostModel {
   readonly player: SimulatedPlayer;
   readonly stack = new ContainerStack();
   private _network: NetworkAnswers;
+  private _frame: FrameSettings = { statusBar: 20, underStatusBar: true };
   private readonly listeners = new Set<() => void>();
   private readonly services: HostServices;
 
@@ -50,6 +57,7 @@ export class DevHostModel {
         schedule(0, run);
       },
       changed: () => this.changed(),
+      insetTop: () => (this._frame.underStatusBar ? this._frame.statusBar : 0),
     };
     this.stack.subscribe(() => this.changed());
     this.player.onChange(() => this.changed());
@@ -61,6 +69,26 @@ export class DevHostModel {
 
   set network(answers: NetworkAnswers) {
     this._network = answers;
+    this.changed();
+  }
+
+  /**
+   * Changes one answer over the settings in force now. Controls call this instead of spreading
+   * what they rendered: a field committed on blur and a click that follows it run before any
+   * re-render, and the click must not put back the value the field just replaced.
+   */
+  setNetworkAnswer<K extends keyof NetworkAnswers>(key: K, answer: NetworkAnswers[K]): void {
+    this.network = { ...this._network, [key]: answer };
+  }
+
+  get frame(): FrameSettings {
+    return this._frame;
+  }
+
+  /** A new frame changes the pages' URLs (their top inset); open pages load again with it. */
+  setFrame(frame: FrameSettings): void {
+    if (frame.statusBar === this._frame.statusBar && frame.underStatusBar === this._frame.underStatusBar) return;
+    this._frame = frame;
     this.changed();
   }
 

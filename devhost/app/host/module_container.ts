@@ -29,6 +29,8 @@ export interface HostServices {
   close(from: ModuleContainer, result: JsonValue): void;
   /** Later, after the current answer has gone out. */
   later(run: () => void): void;
+  /** The status-bar height the page is drawn under, 0 when it starts below the bar. */
+  insetTop(): number;
   changed(): void;
 }
 
@@ -73,6 +75,7 @@ export class ModuleContainer {
   private readonly calls = new Map<string, { channel: string; name: string }>();
   private readonly listens = new Map<string, string>();
   private readonly stopPlayer: () => void;
+  private sendingBadInput = false;
 
   constructor(route: string, services: HostServices, uniqueId?: string) {
     counter += 1;
@@ -84,9 +87,14 @@ export class ModuleContainer {
     this.stopPlayer = services.player.onEvent((event) => this.playerEvent(event));
   }
 
-  /** Where the container's document comes from. */
+  /**
+   * Where the container's document comes from. A page drawn under the status bar is told its
+   * height: iframes report no safe-area inset of their own.
+   */
   get src(): string {
     const query = new URLSearchParams({ route: this.route, uniqueId: this.uniqueId, bridge: 'frame' });
+    const top = this.services.insetTop();
+    if (top > 0) query.set('insetTop', String(top));
     return `/index.html?${query}`;
   }
   get visible(): boolean {
@@ -138,9 +146,14 @@ export class ModuleContainer {
     this.peer.receive(text);
   }
 
-  /** Raw text to the page, to see what it drops. */
+  /** Raw text to the page, to see what it drops; logged as deliberate bad input. */
   sendRaw(text: string): void {
-    this.peer.sendRaw(text);
+    this.sendingBadInput = true;
+    try {
+      this.peer.sendRaw(text);
+    } finally {
+      this.sendingBadInput = false;
+    }
   }
 
   private newDocument(session: string): void {
@@ -357,6 +370,16 @@ export class ModuleContainer {
     }
     if (kind === 'endOfStream') payload = null;
     if (call !== undefined && (kind === 'reply' || kind === 'error')) this.calls.delete(id);
-    this.services.log.add({ ...this.base(), direction: 'toPage', kind, channel, name, payload, text, issues: [] });
+    this.services.log.add({
+      ...this.base(),
+      direction: 'toPage',
+      kind,
+      channel,
+      name,
+      payload,
+      text,
+      issues: [],
+      ...(this.sendingBadInput ? { badInput: true as const } : {}),
+    });
   }
 }

@@ -22,6 +22,8 @@ export interface WireRecord {
   readonly payload: unknown;
   readonly text: string;
   readonly issues: readonly Issue[];
+  /** Sent on purpose by "Send bad input": the page must drop it. */
+  readonly badInput?: true;
 }
 
 export interface AnalyticsRow {

@@ -1,8 +1,10 @@
 import type { VNode } from 'preact';
 import { useState } from 'preact/hooks';
+import { OUTCOME_TEXT, type Outcome } from '../../fixture/outcome';
 import type { RequestLogEntry } from '../../fixture/request_log';
 import type { DevHostModel } from '../host/dev_host.model';
 import type { FixtureClient } from '../host/fixture_client';
+import { type ExportOptions, sessionExport } from '../host/session_export';
 import type { WireRecord } from '../host/session_log';
 import { JsonText, JsonTree, jsonLine } from './json_view';
 
@@ -17,7 +19,23 @@ const KNOWN_CHANNELS = [
   'lum_system',
 ];
 const NO_CHANNEL = '(protocol)';
+/** Long enough for the widest column; CSS cuts it at the width there is. */
+const PAYLOAD_PREVIEW = 1000;
 const ROW_LIMIT = 400;
+
+/** Short forms for the column; the row's tooltip says what the module does with it. */
+const OUTCOME_LABEL: Readonly<Record<Outcome, string>> = {
+  pending: '…',
+  ok: 'ok',
+  noData: 'no data',
+  apiError: 'API error',
+  badBody: 'bad body',
+  decodeError: 'decode error',
+  httpError: 'HTTP error',
+  timeout: 'time-out',
+  dropped: 'dropped',
+  aborted: 'aborted',
+};
 
 type Tab = 'messages' | 'analytics' | 'crashes' | 'requests';
 
@@ -34,17 +52,36 @@ function Issues(props: { issues: WireRecord['issues'] }): VNode | null {
   );
 }
 
+/** A method, event or page name; a multiplexed call ("onChannelMessage · play") leads with what is inside. */
+function Name(props: { name: string | null }): VNode | null {
+  if (props.name === null) return null;
+  const at = props.name.indexOf(' · ');
+  if (at < 0) return <span class="name">{breakable(props.name)}</span>;
+  return (
+    <span class="name">
+      {breakable(props.name.slice(at + 3))} <span class="method">{breakable(props.name.slice(0, at))}</span>
+    </span>
+  );
+}
+
+/** A name that may wrap where a reader would break it: after "/" and "_", before an inner capital. */
+function breakable(name: string): (string | VNode)[] {
+  const parts = name.split(/(?<=[/_])|(?=[A-Z])/);
+  return parts.flatMap((part, i) => (i === 0 ? [part] : [<wbr key={i} />, part]));
+}
+
 function MessageRow(props: { record: WireRecord; open: boolean; onToggle: () => void }): VNode {
   const r = props.record;
   return (
     <>
       <tr
-        class={`msg ${r.direction}${r.issues.length > 0 ? ' flagged' : ''}${props.open ? ' open' : ''}`}
+        class={`msg ${r.direction}${r.issues.length > 0 ? ' flagged' : ''}${r.badInput ? ' bad-input' : ''}${props.open ? ' open' : ''}`}
         data-testid="message-row"
         data-kind={r.kind}
         data-channel={r.channel ?? ''}
         data-name={r.name ?? ''}
         data-direction={r.direction}
+        data-bad-input={r.badInput ? 'true' : undefined}
         onClick={props.onToggle}
       >
         <td class="num">{r.seq}</td>
@@ -52,16 +89,20 @@ function MessageRow(props: { record: WireRecord; open: boolean; onToggle: () => 
         <td>{r.containerId}</td>
         <td class="dir" title={r.direction === 'toHost' ? 'page → host' : 'host → page'}>
           {r.direction === 'toHost' ? '→' : '←'} {r.kind}
+          {r.badInput ? <span class="badge bad">bad input</span> : null}
+          {r.issues.length > 0 ? <span class="badge warn">{r.issues.length} contract</span> : null}
         </td>
         <td class="what" title={[r.channel, r.name].filter(Boolean).join(' · ')}>
-          <span class="chan">{r.channel ?? ''}</span> <span class="name">{r.name ?? ''}</span>
+          {r.channel === null ? null : <span class="chan">{breakable(r.channel)}</span>}
+          <Name name={r.name} />
         </td>
-        <td class="payload">{jsonLine(r.payload)}</td>
-        <td>{r.issues.length > 0 ? <span class="badge warn">{r.issues.length} contract</span> : null}</td>
+        <td class="payload" title={r.badInput ? 'sent on purpose: the page must drop it' : undefined}>
+          {jsonLine(r.payload, PAYLOAD_PREVIEW)}
+        </td>
       </tr>
       {props.open ? (
         <tr class="msg-detail">
-          <td colSpan={7}>
+          <td colSpan={6}>
             <Issues issues={r.issues} />
             <div class="detail-grid">
               <div>
@@ -140,13 +181,12 @@ function Messages(props: { model: DevHostModel }): VNode {
       </div>
       <table class="grid fixed" data-testid="messages">
         <colgroup>
-          <col style={{ width: '36px' }} />
+          <col style={{ width: '34px' }} />
           <col style={{ width: '84px' }} />
-          <col style={{ width: '36px' }} />
-          <col style={{ width: '78px' }} />
-          <col style={{ width: '250px' }} />
+          <col style={{ width: '34px' }} />
+          <col style={{ width: '84px' }} />
+          <col style={{ width: '28%' }} />
           <col />
-          <col style={{ width: '76px' }} />
         </colgroup>
         <thead>
           <tr>
@@ -154,9 +194,8 @@ function Messages(props: { model: DevHostModel }): VNode {
             <th>time</th>
             <th>page</th>
             <th>message</th>
-            <th>channel · method or event</th>
+            <th>channel, method or event</th>
             <th>payload</th>
-            <th />
           </tr>
         </thead>
         <tbody>
@@ -250,22 +289,28 @@ function RequestRow(props: { entry: RequestLogEntry }): VNode {
   const query = e.query.map(([k, v]) => `${k}=${v}`).join('&');
   return (
     <>
-      <tr class={`req ${e.outcome}`} data-testid="request-row" onClick={() => setOpen(!open)}>
+      <tr
+        class={`req ${e.outcome}`}
+        data-testid="request-row"
+        data-outcome={e.outcome}
+        title={OUTCOME_TEXT[e.outcome]}
+        onClick={() => setOpen(!open)}
+      >
         <td class="num">{e.id}</td>
         <td class="time">{e.at.slice(11, 23)}</td>
-        <td>{e.requestClass}</td>
-        <td class="name">
-          {e.method} {e.path}
+        <td class="request">
+          <span class="muted">{e.requestClass}</span> {e.method} {e.path}
           {query ? `?${query}` : ''}
         </td>
-        <td>{e.status ?? '—'}</td>
-        <td>{e.outcome}</td>
-        <td>{e.fault ?? ''}</td>
+        <td class="outcome">
+          {e.status ?? '—'} · {OUTCOME_LABEL[e.outcome]}
+        </td>
+        <td title={e.fault ?? undefined}>{e.fault ?? ''}</td>
         <td class="num">{e.ms === null ? '…' : `${e.ms} ms`}</td>
       </tr>
       {open ? (
         <tr class="msg-detail">
-          <td colSpan={8}>
+          <td colSpan={6}>
             <h4>Request headers</h4>
             <JsonText value={e.headers} />
           </td>
@@ -280,32 +325,31 @@ function Requests(props: { client: FixtureClient }): VNode {
   return (
     <div>
       <div class="filters">
-        <span class="muted">What the fixture API received, with each request's headers (credentials masked).</span>
+        <span class="muted">
+          What the fixture API received, with each request's headers (credentials masked), and what the module will make of the answer
+          (hover the outcome).
+        </span>
         <button type="button" class="link" onClick={() => void props.client.clearRequests()}>
           clear
         </button>
       </div>
       <table class="grid fixed" data-testid="requests">
         <colgroup>
-          <col style={{ width: '40px' }} />
-          <col style={{ width: '88px' }} />
-          <col style={{ width: '70px' }} />
+          <col style={{ width: '34px' }} />
+          <col style={{ width: '84px' }} />
           <col />
-          <col style={{ width: '56px' }} />
-          <col style={{ width: '74px' }} />
-          <col style={{ width: '120px' }} />
-          <col style={{ width: '70px' }} />
+          <col style={{ width: '112px' }} />
+          <col style={{ width: '96px' }} />
+          <col style={{ width: '64px' }} />
         </colgroup>
         <thead>
           <tr>
             <th>#</th>
             <th>time</th>
-            <th>class</th>
-            <th>request</th>
-            <th>status</th>
-            <th>outcome</th>
+            <th>class, request</th>
+            <th>status · outcome</th>
             <th>fault</th>
-            <th>time taken</th>
+            <th>taken</th>
           </tr>
         </thead>
         <tbody>
@@ -318,15 +362,9 @@ function Requests(props: { client: FixtureClient }): VNode {
   );
 }
 
-export function exportSession(model: DevHostModel, client: FixtureClient, extra: Record<string, unknown>): void {
-  const value = model.log.export({
-    config: model.config,
-    ...extra,
-    network: model.network,
-    containers: model.stack.containers.map((c) => ({ id: c.id, route: c.route, uniqueId: c.uniqueId, session: c.session })),
-    faults: client.rules,
-    requests: client.requests,
-  });
+/** Downloads the session as a JSON file. */
+export function exportSession(model: DevHostModel, client: FixtureClient, options: ExportOptions): void {
+  const value = sessionExport(model, client, options);
   const blob = new Blob([JSON.stringify(value, null, 2)], { type: 'application/json' });
   const a = document.createElement('a');
   a.href = URL.createObjectURL(blob);
@@ -336,9 +374,14 @@ export function exportSession(model: DevHostModel, client: FixtureClient, extra:
 }
 
 /** The bridge inspector: every message both ways, the analytics events, the crash reports and the API requests. */
-export function InspectorView(props: { model: DevHostModel; client: FixtureClient; onExport: () => void }): VNode {
+export function InspectorView(props: {
+  model: DevHostModel;
+  client: FixtureClient;
+  onExport: (includeCredentials: boolean) => void;
+}): VNode {
   const { model, client } = props;
   const [tab, setTab] = useState<Tab>('messages');
+  const [withCredentials, setWithCredentials] = useState(false);
   const flagged = model.log.records.filter((r) => r.issues.length > 0).length;
   const tabs: readonly (readonly [Tab, string, number])[] = [
     ['messages', 'Messages', model.log.records.length],
@@ -363,13 +406,23 @@ export function InspectorView(props: { model: DevHostModel; client: FixtureClien
           </button>
         ))}
         {flagged > 0 ? <span class="badge warn">{flagged} contract breaks</span> : null}
-        <span class="spacer" />
-        <button type="button" onClick={() => model.log.clear()}>
-          Clear
-        </button>
-        <button type="button" class="primary" data-testid="export" onClick={props.onExport}>
-          Export session JSON
-        </button>
+        <div class="inspector-actions">
+          <button type="button" onClick={() => model.log.clear()}>
+            Clear
+          </button>
+          <label class="export-credentials" title="The export masks the Authorization header and tokens unless this is ticked">
+            <input
+              type="checkbox"
+              data-testid="export-credentials"
+              checked={withCredentials}
+              onChange={(e) => setWithCredentials((e.target as HTMLInputElement).checked)}
+            />{' '}
+            with credentials
+          </label>
+          <button type="button" class="primary" data-testid="export" onClick={() => props.onExport(withCredentials)}>
+            Export session JSON
+          </button>
+        </div>
       </div>
       <div class="tab-body">
         {tab === 'messages' ? <Messages model={model} /> : null}

@@ -1,13 +1,21 @@
 import type { VNode } from 'preact';
 import { useState } from 'preact/hooks';
-import { ERROR_STATUSES, FAULT_NAMES, type FaultKind, LATE_HEADERS_MS, STALL_BODY_MS } from '../../fixture/fault';
+import {
+  DEFAULT_MISSING_KEY,
+  ERROR_STATUSES,
+  FAULT_NAMES,
+  type FaultKind,
+  LATE_HEADERS_MS,
+  type RequestClass,
+  STALL_BODY_MS,
+} from '../../fixture/fault';
 import type { FixtureClient } from '../host/fixture_client';
 
 const CLASSES = [
   ['rank', 'Ranking', 'GET /voice/rank_voice'],
   ['podcasts', 'Big ups', 'GET /podcast/tag/podcast_list'],
   ['images', 'Images', 'GET /img/…'],
-] as const;
+] as const satisfies readonly (readonly [RequestClass, string, string])[];
 
 const MODES: readonly (readonly [FaultKind, string])[] = [
   ['latency', 'latency (ms)'],
@@ -47,7 +55,7 @@ function faultText(kind: FaultKind, param: string): string {
   return param.trim() === '' ? name : `${name}:${param.trim()}`;
 }
 
-function ClassRow(props: { client: FixtureClient; id: string; title: string; endpoint: string }): VNode {
+function ClassRow(props: { client: FixtureClient; id: RequestClass; title: string; endpoint: string }): VNode {
   const { client, id } = props;
   const [kind, setKind] = useState<FaultKind>('status');
   const [param, setParam] = useState(defaultParam('status'));
@@ -101,7 +109,7 @@ function ClassRow(props: { client: FixtureClient; id: string; title: string; end
             type="text"
             aria-label="parameter"
             data-testid={`fault-${id}-param`}
-            placeholder={kind === 'missingKey' ? 'data.rankDate' : ''}
+            placeholder={kind === 'missingKey' ? DEFAULT_MISSING_KEY[id] : ''}
             value={param}
             onInput={(e) => setParam((e.target as HTMLInputElement).value)}
           />

@@ -17,14 +17,14 @@ const SAMPLE = {
 };
 
 /** The app's mini player: what plays, and the buttons a listener would press on the host's side. */
-export function MiniPlayerView(props: { model: DevHostModel; width: number }): VNode {
+export function MiniPlayerView(props: { model: DevHostModel }): VNode {
   const { model } = props;
   const player = model.player;
   const { current, state, playlist, sourceTitle } = player.snapshot;
   const observers = model.stack.containers.filter((c) => c.observerOpen);
   const playing = state === 1 || state === 2;
   return (
-    <div class="mini-player" data-testid="mini-player" data-state={PLAYER_STATES[state]} style={{ width: `${props.width}px` }}>
+    <div class="mini-player" data-testid="mini-player" data-state={PLAYER_STATES[state]}>
       <div class="mini-info">
         <div class="mini-title">{current === null ? 'Nothing playing' : (current.name ?? `Episode ${current.voiceId}`)}</div>
         <div class="mini-meta">

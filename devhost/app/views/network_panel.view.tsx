@@ -1,5 +1,5 @@
 import type { VNode } from 'preact';
-import { useState } from 'preact/hooks';
+import { useRef, useState } from 'preact/hooks';
 import type { DevHostModel } from '../host/dev_host.model';
 import { type Answer, defaultHeaders, parseHeaders } from '../host/network_settings';
 
@@ -36,7 +36,11 @@ const ANSWER_KINDS: readonly (readonly [Kind, string])[] = [
   ['error', 'error'],
 ];
 
-/** The answers of "lum_hybrid_network": online switch, headers, base URL. Each applies to the next question. */
+/**
+ * The answers of "lum_hybrid_network": online switch, headers, base URL. Each applies to the next
+ * question. Handlers read the fields and the model as they are at the event, never as rendered:
+ * a typed URL followed at once by a click elsewhere must reach the host.
+ */
 export function NetworkPanel(props: { model: DevHostModel }): VNode {
   const { model } = props;
   const answers = model.network;
@@ -45,34 +49,39 @@ export function NetworkPanel(props: { model: DevHostModel }): VNode {
   );
   const [headersError, setHeadersError] = useState<string | null>(null);
   const [baseText, setBaseText] = useState(answers.baseUrl.kind === 'value' ? answers.baseUrl.value : model.config.apiBase);
+  const headersNow = useRef(headersText);
+  const baseNow = useRef(baseText);
   const statusValue =
     answers.status.kind === 'value' ? (answers.status.value ? 'true' : 'false') : answers.status.kind === 'null' ? 'null' : 'error';
 
   const setStatus = (v: 'true' | 'false' | 'null' | 'error') => {
-    model.network = {
-      ...answers,
-      status: v === 'null' ? { kind: 'null' } : v === 'error' ? { kind: 'error' } : { kind: 'value', value: v === 'true' },
-    };
+    model.setNetworkAnswer(
+      'status',
+      v === 'null' ? { kind: 'null' } : v === 'error' ? { kind: 'error' } : { kind: 'value', value: v === 'true' },
+    );
   };
   const setHeaders = (kind: Kind) => {
     if (kind !== 'value') {
-      model.network = { ...answers, headers: kind === 'null' ? { kind: 'null' } : { kind: 'error' } };
+      model.setNetworkAnswer('headers', kind === 'null' ? { kind: 'null' } : { kind: 'error' });
       return;
     }
-    const parsed = parseHeaders(headersText);
+    const parsed = parseHeaders(headersNow.current);
     if (!parsed.ok) {
       setHeadersError(parsed.error);
       return;
     }
     setHeadersError(null);
-    model.network = { ...answers, headers: { kind: 'value', value: parsed.value } };
+    model.setNetworkAnswer('headers', { kind: 'value', value: parsed.value });
   };
   const setBase = (kind: Kind) => {
-    model.network = {
-      ...answers,
-      baseUrl: kind === 'value' ? { kind: 'value', value: baseText.trim() } : kind === 'null' ? { kind: 'null' } : { kind: 'error' },
-    };
+    model.setNetworkAnswer(
+      'baseUrl',
+      kind === 'value' ? { kind: 'value', value: baseNow.current.trim() } : kind === 'null' ? { kind: 'null' } : { kind: 'error' },
+    );
   };
+  const typedHeaders = parseHeaders(headersText);
+  const headersEdited =
+    answers.headers.kind === 'value' && (!typedHeaders.ok || JSON.stringify(typedHeaders.value) !== JSON.stringify(answers.headers.value));
 
   return (
     <section class="panel" data-testid="network-panel">
@@ -92,15 +101,23 @@ export function NetworkPanel(props: { model: DevHostModel }): VNode {
           onChange={setStatus}
         />
       </div>
-      <label class="field">
-        <span>Base URL ("getNetworkBaseUrl")</span>
-        <input
-          type="text"
-          value={baseText}
-          spellcheck={false}
-          onInput={(e) => setBaseText((e.target as HTMLInputElement).value)}
-          onChange={() => setBase('value')}
-        />
+      <div class="field">
+        <label class="field">
+          <span>Base URL ("getNetworkBaseUrl")</span>
+          <input
+            type="text"
+            value={baseText}
+            spellcheck={false}
+            data-testid="base-url"
+            onInput={(e) => {
+              const text = (e.target as HTMLInputElement).value;
+              baseNow.current = text;
+              setBaseText(text);
+              // What the field shows is what the host answers, as soon as it is typed.
+              if (model.network.baseUrl.kind === 'value') setBase('value');
+            }}
+          />
+        </label>
         <Segmented
           label="base URL answer"
           testId="base-url-answer"
@@ -108,19 +125,26 @@ export function NetworkPanel(props: { model: DevHostModel }): VNode {
           options={ANSWER_KINDS}
           onChange={setBase}
         />
-      </label>
+      </div>
       <p class="hint">
         Fixture API: <code>{model.config.fixtureOrigin}</code>. Start with <code>LUM_API_BASE=&lt;origin&gt; npm start</code> to hand out
         another origin. The module reads the base URL and the headers once, at start-up: reload a container to apply them.
       </p>
-      <label class="field">
-        <span>Headers ("getNetworkHeaders")</span>
-        <textarea
-          rows={6}
-          spellcheck={false}
-          value={headersText}
-          onInput={(e) => setHeadersText((e.target as HTMLTextAreaElement).value)}
-        />
+      <div class="field">
+        <label class="field">
+          <span>Headers ("getNetworkHeaders")</span>
+          <textarea
+            rows={6}
+            spellcheck={false}
+            value={headersText}
+            data-testid="headers-text"
+            onInput={(e) => {
+              const text = (e.target as HTMLTextAreaElement).value;
+              headersNow.current = text;
+              setHeadersText(text);
+            }}
+          />
+        </label>
         <div class="row">
           <Segmented
             label="headers answer"
@@ -129,12 +153,13 @@ export function NetworkPanel(props: { model: DevHostModel }): VNode {
             options={ANSWER_KINDS}
             onChange={setHeaders}
           />
-          <button type="button" onClick={() => setHeaders('value')}>
+          <button type="button" data-testid="headers-apply" onClick={() => setHeaders('value')}>
             Apply
           </button>
+          {headersEdited ? <span class="muted">edited, not applied</span> : null}
         </div>
         {headersError === null ? null : <span class="error">{headersError}</span>}
-      </label>
+      </div>
       <p class="hint">
         Add <code>"X-Lum-Fault": "status:503"</code> to the headers to fault every request that carries them.
       </p>

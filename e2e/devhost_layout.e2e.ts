@@ -1,0 +1,159 @@
+import { readFile } from 'node:fs/promises';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type DevHost, startDevHost } from '../devhost/dev_host.ts';
+import { launchChromium } from './harness.ts';
+
+// The dev host on a small laptop screen: every control on screen, the phone whole or scrollable
+// to every edge, no text out of its panel; and the host's controls acting as a user expects.
+let host: DevHost;
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  host = await startDevHost({ port: 0, apiPort: 0 });
+  browser = await launchChromium();
+  page = await browser.newPage({ viewport: { width: 1280, height: 720 }, locale: 'zh-CN' });
+  await page.goto(`${host.url}?open=HybridDailyHotPage`);
+  await page.locator('iframe.module-frame').waitFor();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.close();
+});
+
+interface Layout {
+  /** Controls that are not wholly inside the window. */
+  offscreen: string[];
+  /** Boxes whose content is wider than they are. */
+  spills: string[];
+  /** The page itself scrolls (it must not: each column scrolls on its own). */
+  pageScrolls: boolean;
+  phone: { left: number; top: number; right: number; bottom: number };
+  stage: { left: number; top: number; right: number; bottom: number; scrollWidth: number; scrollHeight: number };
+}
+
+function layout(): Promise<Layout> {
+  return page.evaluate(() => {
+    const vw = document.documentElement.clientWidth;
+    const vh = window.innerHeight;
+    const name = (el: Element) => `${el.tagName.toLowerCase()} "${(el.textContent ?? '').trim().slice(0, 30)}"`;
+    const offscreen: string[] = [];
+    for (const el of document.querySelectorAll(
+      '.topbar button, .topbar select, .topbar input, .mini-player button, .inspector .tabs button',
+    )) {
+      const r = el.getBoundingClientRect();
+      if (r.left < 0 || r.top < 0 || r.right > vw || r.bottom > vh) offscreen.push(name(el));
+    }
+    const spills: string[] = [];
+    for (const el of document.querySelectorAll('.topbar, .panel, .fault-class, .mini-player, .tabs, .filters')) {
+      if (el.scrollWidth > el.clientWidth + 1) spills.push(`${el.className}: ${el.scrollWidth} > ${el.clientWidth}`);
+    }
+    const stageEl = document.querySelector('[data-testid="device-stage"]') as HTMLElement;
+    stageEl.scrollTo(0, 0);
+    const box = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+    };
+    return {
+      offscreen,
+      spills,
+      pageScrolls: document.documentElement.scrollWidth > vw || document.documentElement.scrollHeight > vh,
+      phone: box(document.querySelector('[data-testid="device"]') as Element),
+      stage: { ...box(stageEl), scrollWidth: stageEl.scrollWidth, scrollHeight: stageEl.scrollHeight },
+    };
+  });
+}
+
+const DEVICES = ['se', 'i14', 'max', 'wide'] as const;
+const ZOOMS = ['fit', '1', '0.75', '0.5'] as const;
+
+describe('the dev host at 1280 × 720', () => {
+  it.each(DEVICES.flatMap((device) => ZOOMS.map((zoom) => [device, zoom] as const)))('device %s at zoom %s', async (device, zoom) => {
+    await page.getByTestId('device-select').selectOption(device);
+    await page.getByTestId('zoom-select').selectOption(zoom);
+    // A long fault text, as the panel shows it while the fault is on.
+    await host.fixture.faults.set('rank', {
+      fault: { kind: 'apiError', code: 20001, msg: '服务繁忙，请稍后再试'.repeat(6) },
+      scope: 'every',
+    });
+    await expect.poll(() => page.getByTestId('fault-rank-now').textContent()).toContain('api-error');
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+
+    const l = await layout();
+    expect(l.offscreen).toEqual([]);
+    expect(l.spills).toEqual([]);
+    expect(l.pageScrolls).toBe(false);
+    // Scrolled to its start, the phone's top-left corner is in view; its stage reaches its far edges.
+    expect(l.phone.left).toBeGreaterThanOrEqual(l.stage.left - 0.5);
+    expect(l.phone.top).toBeGreaterThanOrEqual(l.stage.top - 0.5);
+    expect(l.stage.scrollWidth).toBeGreaterThanOrEqual(Math.floor(l.phone.right - l.phone.left));
+    expect(l.stage.scrollHeight).toBeGreaterThanOrEqual(Math.floor(l.phone.bottom - l.phone.top));
+    if (zoom === 'fit') {
+      expect(l.phone.right).toBeLessThanOrEqual(l.stage.right + 0.5);
+      expect(l.phone.bottom).toBeLessThanOrEqual(l.stage.bottom + 0.5);
+    }
+    host.fixture.faults.clear();
+  });
+});
+
+describe('the host acts as a user expects', () => {
+  it('a page under the status bar is told its height; below it, nothing', async () => {
+    await page.getByTestId('device-select').selectOption('i14');
+    const frame = page.locator('iframe.module-frame').last();
+    await expect.poll(async () => new URL((await frame.getAttribute('src')) ?? '', host.url).searchParams.get('insetTop')).toBe('47');
+    await page.getByTestId('under-status-bar').uncheck();
+    await expect.poll(async () => new URL((await frame.getAttribute('src')) ?? '', host.url).searchParams.get('insetTop')).toBeNull();
+    await page.getByTestId('under-status-bar').check();
+  });
+
+  it('a typed base URL followed at once by a click on the online switch keeps both', async () => {
+    await page.getByTestId('base-url').fill('https://typed.example.test');
+    await page.locator('[data-testid="online-switch"] [data-value="false"]').click();
+    const network = await page.evaluate(
+      () => (window as unknown as { lumDevHost: { model: { network: unknown } } }).lumDevHost.model.network,
+    );
+    expect(network).toMatchObject({ baseUrl: { value: 'https://typed.example.test' }, status: { value: false } });
+    await page.locator('[data-testid="online-switch"] [data-value="true"]').click();
+    await page.getByTestId('base-url').fill(host.config.apiBase);
+  });
+
+  it('marks the rows of "Send bad input"', async () => {
+    await page.getByRole('button', { name: 'Send bad input' }).last().click();
+    await expect.poll(() => page.locator('[data-testid="message-row"][data-bad-input="true"]').count()).toBe(3);
+    await expect(page.locator('[data-testid="message-row"][data-bad-input="true"]').first().textContent()).resolves.toContain('bad input');
+  });
+
+  it('the missing-key placeholder names the key of each endpoint', async () => {
+    for (const [id, key] of [
+      ['rank', 'data.rankDate'],
+      ['podcasts', 'data.page'],
+    ] as const) {
+      await page.getByTestId(`fault-${id}-mode`).selectOption('missingKey');
+      expect(await page.getByTestId(`fault-${id}-param`).getAttribute('placeholder')).toBe(key);
+    }
+  });
+
+  it('the request log says what the module will make of an answer', async () => {
+    await fetch(`${host.fixture.origin}/voice/rank_voice?rankType=0`, { headers: { 'x-lum-fault': 'code-as-text' } }).then((r) => r.text());
+    await page.getByTestId('tab-requests').click();
+    const row = page.locator('[data-testid="request-row"]').first();
+    await expect.poll(() => row.getAttribute('data-outcome')).toBe('badBody');
+    expect(await row.textContent()).toContain('bad body');
+    await page.getByTestId('tab-messages').click();
+  });
+
+  it.each([
+    [false, false],
+    [true, true],
+  ])('the export with credentials ticked %s holds the token in the clear: %s', async (tick, clear) => {
+    const box = page.getByTestId('export-credentials');
+    if (tick) await box.check();
+    else await box.uncheck();
+    const [download] = await Promise.all([page.waitForEvent('download'), page.getByTestId('export').click()]);
+    const text = await readFile((await download.path()) ?? '', 'utf8');
+    expect(text.includes(host.config.authToken)).toBe(clear);
+    expect(text).toContain('getNetworkHeaders');
+  });
+});
