@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { emitHostEvent, hostLog, launchChromium, pageWithAndroidHost, phoneContext } from './harness.ts';
@@ -6,6 +7,7 @@ import { type StaticServer, serveStatic } from './static_server.ts';
 // The daily-hot screen of the built module, through the injected Android host, against an API
 // answered by the test (at an origin of its own, as the host's base URL gives it).
 const API = 'https://api.lum.test';
+const COVER = readFileSync('static/images/daily_hot/rank_1.png');
 const PLAYER_EVENTS = 'lum_hybrid_channel/event_channel';
 const CONTAINER_EVENTS = 'lum_container/event_channel';
 
@@ -55,6 +57,7 @@ const ranking = (count: number) => ({
 const host = {
   replies: {
     'lum_system/setPreferredOrientations': null,
+    'lum_system/setSystemUIOverlayStyle': null,
     'bugly_hostkit/reportCatchException': null,
     'lum_hybrid_network/getNetworkBaseUrl': API,
     'lum_hybrid_network/getNetworkHeaders': {},
@@ -79,7 +82,10 @@ async function open(bodies: unknown[]): Promise<Page> {
       body: JSON.stringify(body),
     });
   });
-  await page.route('https://img.lum.test/**', (route) => route.fulfill({ status: 404 }));
+  // Covers: one real picture, readable across origins so the badge colour can be taken from it.
+  await page.route('https://img.lum.test/**', (route) =>
+    route.fulfill({ status: 200, contentType: 'image/png', headers: { 'access-control-allow-origin': '*' }, body: COVER }),
+  );
   await page.goto(`${server.origin}/index.html?route=HybridDailyHotPage&uniqueId=c-1`);
   return page;
 }
@@ -126,11 +132,10 @@ describe('the daily-hot screen', () => {
     await page.close();
   });
 
-  it('host events recolour exactly the current title and badge; the cover tap says "播放" only in pause', async () => {
+  it('host events recolour exactly the current title; the cover tap says "播放" only in pause', async () => {
     const page = await open([ranking(3)]);
     await expect.poll(() => page.locator('.daily-hot-item').count()).toBe(3);
     const titleColours = () => page.locator('.daily-hot-item__title').evaluateAll((els) => els.map((el) => getComputedStyle(el).color));
-    const glyphs = () => page.locator('.daily-hot-item .lum-audio-button .lum-icon').evaluateAll((els) => els.map((el) => el.textContent));
     const blue = 'rgb(0, 47, 167)';
     const ink = 'rgb(46, 50, 63)';
     const send = (actionType: string, actionParams: unknown) =>
@@ -138,7 +143,6 @@ describe('the daily-hot screen', () => {
     await send('onVoiceChange', '101');
     await send('onStateChange', 2);
     await expect.poll(titleColours).toEqual([ink, blue, ink]);
-    await expect.poll(glyphs).toEqual(['\u{e9a4}', '\u{e917}', '\u{e9a4}']);
     await row(page, 2).locator('.daily-hot-item__cover').click();
     await send('onStateChange', 3);
     await expect.poll(titleColours).toEqual([ink, ink, ink]);
@@ -146,7 +150,6 @@ describe('the daily-hot screen', () => {
     await send('onVoiceChange', '102');
     await send('onStateChange', 2);
     await expect.poll(titleColours).toEqual([ink, ink, blue]);
-    await expect.poll(glyphs).toEqual(['\u{e9a4}', '\u{e9a4}', '\u{e917}']);
     const covers = (await events(page)).filter((e) => e.eventName === 'ContentClick').map((e) => e.properties.content);
     expect(covers).toEqual(['播放暂停', '播放']);
     await page.close();

@@ -120,7 +120,11 @@ export function DailyHotPage(): VNode {
   }, []);
 
   return (
-    <div class="daily-hot-page" style={{ '--daily-hot-divider': cssColor(withOpacity(LumColors.secondaryText, 0.08)) }}>
+    <main
+      class="daily-hot-page"
+      aria-label="热播榜"
+      style={{ '--daily-hot-divider': cssColor(withOpacity(LumColors.secondaryText, 0.08)) }}
+    >
       <LumScaffold
         title="热播榜"
         body={
@@ -131,6 +135,6 @@ export function DailyHotPage(): VNode {
           />
         }
       />
-    </div>
+    </main>
   );
 }
