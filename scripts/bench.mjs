@@ -60,5 +60,7 @@ for (const route of ['HybridDailyHotPage', 'HybridBigUpsPage']) {
     console.log(`${route} first contentful paint at ${throttle}× CPU: median ${median(runs).toFixed(0)} ms over ${runs.length} runs`);
   }
 }
+const { benchDailyHot } = await import('./bench_daily_hot.mjs');
+await benchDailyHot({ browser, root: ROOT });
 await browser.close();
 server.close();

@@ -2,7 +2,7 @@ import { HostBridge, HostError, noneTransport, setHostBridge } from '@platform/p
 import { reportToolkitError, setToolkitErrorHook } from '@platform/ui';
 import { type FakeHost, flush, installFakeHost } from '@test/fake_host';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BuglyHostkit } from './bugly_hostkit';
+import { BuglyHostkit, MAX_CRASH_REPORT_CHARS } from './bugly_hostkit';
 
 function hostThatTakesReports(): FakeHost {
   const host = installFakeHost({ session: 'b' });
@@ -38,6 +38,42 @@ describe('one report per error', () => {
     ['an Error subclass', new TypeError('no such thing'), 'TypeError: no such thing'],
     ['a string', 'plain text', 'plain text'],
     ['a record', { code: 7 }, '{"code":7}'],
+    [
+      'a value with a text form of its own',
+      new (class Failure {
+        toString = () => '网络不给力，请稍候再试';
+      })(),
+      '网络不给力，请稍候再试',
+    ],
+    [
+      'a class whose toString gives its message',
+      new (class Shown {
+        readonly message = '没有权限';
+        toString() {
+          return this.message;
+        }
+      })(),
+      '没有权限',
+    ],
+    [
+      'a class instance without one',
+      new (class Point {
+        x = 1;
+      })(),
+      '{"x":1}',
+    ],
+    ['a list', [1, 'a'], '[1,"a"]'],
+    [
+      'a toString that throws',
+      {
+        toString: () => {
+          throw new Error('no text');
+        },
+        n: 1,
+      },
+      '{"toString":function,"n":1}',
+    ],
+    ['a number', 42, '42'],
     ['null', null, 'null'],
     ['undefined', undefined, 'undefined'],
   ])('the guarded handler reports %s once, as text with its stack text', async (_case, error, text) => {
@@ -63,6 +99,38 @@ describe('one report per error', () => {
       { crash_msg: 'Error: start-up fault', crash_dtl: fault.stack },
       { crash_msg: 'Error: first build fault', crash_dtl: expect.stringContaining('first build fault') },
     ]);
+  });
+});
+
+describe('a report of a huge or deep error', () => {
+  function deep(levels: number): unknown {
+    let value: unknown = 'x';
+    for (let i = 0; i < levels; i++) value = [value];
+    return value;
+  }
+
+  it.each<[string, unknown, string]>([
+    ['an Error with a 600 000-character message', new Error('m'.repeat(600_000)), 'Error: mmmm'],
+    ['a thrown record nested 10 000 levels', deep(10_000), '[[[[['],
+    ['a thrown 1 000 000-character string', 's'.repeat(1_000_000), 'ssss'],
+  ])('%s stays under the size limit, cut with a marker', async (_case, error, start) => {
+    const host = hostThatTakesReports();
+    BuglyHostkit.guardedHandler(error, `Error: ${'m'.repeat(600_000)}\n    at f (a.ts:1:1)`);
+    await flush();
+    const [text] = reportTexts(host);
+    expect(text?.length).toBeLessThanOrEqual(MAX_CRASH_REPORT_CHARS);
+    const args = host.calls('bugly_hostkit', 'reportCatchException')[0]?.arguments as { crash_msg: string; crash_dtl: string };
+    expect(Object.keys(args)).toEqual(['crash_msg', 'crash_dtl']);
+    expect(args.crash_msg.startsWith(start)).toBe(true);
+    expect(args.crash_msg.length).toBeLessThanOrEqual(16 * 1024 + 40);
+    expect(args.crash_dtl).toMatch(/^Error: m+… \[cut \d+ characters\]$/);
+  });
+
+  it('leaves a report that fits as it is', async () => {
+    const host = hostThatTakesReports();
+    await BuglyHostkit.reportException('s'.repeat(40_000), 'e'.repeat(10_000));
+    const args = host.calls('bugly_hostkit', 'reportCatchException')[0]?.arguments;
+    expect(args).toEqual({ crash_msg: 'e'.repeat(10_000), crash_dtl: 's'.repeat(40_000) });
   });
 });
 

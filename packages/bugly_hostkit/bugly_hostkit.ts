@@ -1,4 +1,5 @@
 import { MethodChannel } from '@platform/channels';
+import { fitJsonString, previewValue } from '@platform/protocol';
 import { type ErrorDetails, setToolkitErrorHook, stackOf } from '@platform/ui';
 
 export interface CrashReport {
@@ -11,14 +12,45 @@ function logEscaped(error: unknown): void {
   console.error(error);
 }
 
-function errorText(error: unknown): string {
-  if (error instanceof Error) return String(error);
+/** A whole report call stays under this many characters, however big the error. */
+export const MAX_CRASH_REPORT_CHARS = 64 * 1024;
+/** Room for the message's envelope (kind, id, channel, method, keys). */
+const ENVELOPE_CHARS = 1024;
+/** The error text's share; the stack text gets what is left. */
+const MAX_MSG_CHARS = 16 * 1024;
+
+/** Whether a value carries a text form of its own (a class's `toString`), not the built-in one. */
+function ownToString(value: object): (() => unknown) | null {
+  const textForm: unknown = (value as { toString?: unknown }).toString;
+  if (typeof textForm !== 'function') return null;
+  if (textForm === Object.prototype.toString || textForm === Array.prototype.toString) return null;
+  return textForm as () => unknown;
+}
+
+/**
+ * The error's text form: an Error as it prints itself, a value with a `toString` of its own
+ * (as `NetworkException`, whose text is its message) through it, anything else as JSON, written
+ * with a budget so that no value is too deep or too big to describe.
+ */
+export function errorText(error: unknown): string {
   if (typeof error === 'string') return error;
-  try {
-    return JSON.stringify(error) ?? String(error);
-  } catch {
-    return String(error);
+  if (typeof error === 'object' && error !== null) {
+    try {
+      const own = error instanceof Error ? () => String(error) : ownToString(error);
+      const text = own === null ? null : own.call(error);
+      if (typeof text === 'string') return text;
+    } catch {
+      // a text form that throws: fall back to the JSON form
+    }
   }
+  return previewValue(error, MAX_MSG_CHARS);
+}
+
+/** The two texts cut (with a marker) so that the report call fits its size. */
+export function boundedReport(stack: string, error: string): CrashReport {
+  const crashMsg = fitJsonString(error, MAX_MSG_CHARS);
+  const room = MAX_CRASH_REPORT_CHARS - ENVELOPE_CHARS - JSON.stringify(crashMsg).length;
+  return { crash_msg: crashMsg, crash_dtl: fitJsonString(stack, room) };
 }
 
 interface GuardTarget {
@@ -59,7 +91,7 @@ export class BuglyHostkit {
 
   /** Sends one crash report and waits for the host's answer (whose value is ignored). */
   static async reportException(stack: string, error: string): Promise<void> {
-    const report: CrashReport = { crash_msg: error, crash_dtl: stack };
+    const report = boundedReport(stack, error);
     await BuglyHostkit.channel.invokeMethod('reportCatchException', { crash_msg: report.crash_msg, crash_dtl: report.crash_dtl });
   }
 

@@ -10,6 +10,9 @@ export class LumHybridChannel {
     return LumHybridChannel._instance;
   }
 
+  /** The one method every command is sent with. */
+  static readonly commandMethod = 'onChannelMessage';
+
   readonly methodChannel = new MethodChannel('lum_hybrid_channel');
   readonly eventChannel = new EventChannel('lum_hybrid_channel/event_channel');
   private _onEventChanged: BroadcastStream<JsonValue> | null = null;
@@ -18,7 +21,7 @@ export class LumHybridChannel {
 
   /** Sends one command; completes with the host's reply, fails with the channel's error. */
   invokeMethod(args: { readonly [key: string]: JsonValue }): Promise<JsonValue> {
-    return this.methodChannel.invokeMethod('onChannelMessage', args);
+    return this.methodChannel.invokeMethod(LumHybridChannel.commandMethod, args);
   }
 
   /**

@@ -24,7 +24,16 @@ describe('previewValue', () => {
     ['a small map', { a: [1, true, null] }, '{"a":[1,true,null]}'],
     ['a cycle', cyclic, '{"name":"loop","self":(cycle)}'],
     ['a throwing getter', throwing, '{"boom":(unreadable)}'],
-    ['a class instance', new Map(), 'Map'],
+    ['a class instance without fields', new Map([['a', 1]]), 'Map'],
+    [
+      'a class instance with fields',
+      new (class Point {
+        x = 1;
+        y = 2;
+      })(),
+      '{"x":1,"y":2}',
+    ],
+    ['a date inside', { at: new Date(0) }, '{"at":"1970-01-01T00:00:00.000Z"}'],
     ['undefined', undefined, 'undefined'],
   ])('writes %s', (_case, value, expected) => {
     expect(previewValue(value)).toBe(expected);
@@ -41,6 +50,12 @@ describe('previewValue', () => {
     expect(text.length).toBeLessThanOrEqual(PREVIEW_CHARS + 1);
     expect(text).toContain('…');
   });
+});
+
+it('walks no deeper than a fixed depth, even with a large budget', () => {
+  const text = previewValue(nested(10_000), 100_000);
+  expect(text.length).toBeLessThan(1_000);
+  expect(text).toContain('…');
 });
 
 describe('previewText', () => {

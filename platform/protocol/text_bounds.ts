@@ -8,6 +8,9 @@ export const PREVIEW_CHARS = 80;
 
 const ELLIPSIS = '…';
 
+/** How deep a preview walks into a value, whatever its budget. */
+const MAX_DEPTH = 64;
+
 /** The text itself when short enough, else its first `max` characters and an ellipsis. */
 export function previewText(text: string, max = PREVIEW_CHARS): string {
   if (text.length <= max) return text;
@@ -21,6 +24,11 @@ export function previewText(text: string, max = PREVIEW_CHARS): string {
 function isPlainObject(value: object): boolean {
   const proto: unknown = Object.getPrototypeOf(value);
   return proto === Object.prototype || proto === null;
+}
+
+function className(value: object): string {
+  const name = (value as { constructor?: { name?: unknown } }).constructor?.name;
+  return typeof name === 'string' && name !== '' ? previewText(name, 40) : 'object';
 }
 
 function scalarText(v: unknown, room: number): string {
@@ -47,7 +55,7 @@ export function previewValue(value: unknown, max = PREVIEW_CHARS): string {
   };
   const seen = new Set<object>();
 
-  const write = (v: unknown): void => {
+  const write = (v: unknown, depth = 0): void => {
     if (full()) return;
     if (typeof v !== 'object' || v === null) {
       put(scalarText(v, max + 1 - used));
@@ -57,16 +65,25 @@ export function previewValue(value: unknown, max = PREVIEW_CHARS): string {
       put('(cycle)');
       return;
     }
+    if (depth >= MAX_DEPTH) {
+      put('…');
+      return;
+    }
     seen.add(v);
     try {
       if (Array.isArray(v)) {
         put('[');
         for (let i = 0; i < v.length && !full(); i++) {
           if (i > 0) put(',');
-          write(v[i]);
+          write(v[i], depth + 1);
         }
         put(']');
-      } else if (isPlainObject(v)) {
+      } else if (!isPlainObject(v) && typeof (v as { toJSON?: unknown }).toJSON === 'function') {
+        // As JSON would write it (a Date as its ISO text).
+        const json: unknown = (v as { toJSON(): unknown }).toJSON();
+        if (typeof json === 'object' && json !== null) put(className(v));
+        else write(json, depth + 1);
+      } else if (isPlainObject(v) || Object.keys(v).length > 0) {
         put('{');
         let first = true;
         for (const key in v) {
@@ -82,12 +99,11 @@ export function previewValue(value: unknown, max = PREVIEW_CHARS): string {
             put('(unreadable)');
             continue;
           }
-          write(item);
+          write(item, depth + 1);
         }
         put('}');
       } else {
-        const name = (v as { constructor?: { name?: unknown } }).constructor?.name;
-        put(typeof name === 'string' && name !== '' ? previewText(name, 40) : 'object');
+        put(className(v));
       }
     } catch {
       put('(unreadable)');

@@ -65,3 +65,24 @@ describe('ChannelMessage JSON', () => {
     expect(() => ChannelMessage.fromJson(json)).toThrow(new ArgumentError(text));
   });
 });
+
+describe('decode errors of outsized host input', () => {
+  const deep = `${'['.repeat(10_000)}"x"${']'.repeat(10_000)}`;
+  it.each<[string, string, RegExp]>([
+    ['an actionType nested 10 000 levels', deep, /^`\[\[\[\[.*…` is not one of the supported values: none, play/],
+    ['a 600 000-character actionType', JSON.stringify('t'.repeat(600_000)), /^`tttt+…` is not one of the supported values: none, play/],
+    ['a 600 000-character actionCategory', JSON.stringify('c'.repeat(600_000)), /^"actionCategory" must be an integer, got "c+…"$/],
+  ])('%s gives a short argument error', (name, value, message) => {
+    const key = name.includes('actionCategory') ? 'actionCategory' : 'actionType';
+    const raw: unknown = JSON.parse(`{"actionCategory":1,"actionType":"play","${key}":${value}}`);
+    let error: unknown;
+    try {
+      ChannelMessage.fromEvent(raw);
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(Error);
+    expect((error as Error).message).toMatch(message);
+    expect((error as Error).message.length).toBeLessThan(400);
+  });
+});

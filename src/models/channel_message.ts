@@ -1,3 +1,4 @@
+import { previewText, previewValue } from '@platform/protocol';
 import { describeJson, isJsonMap, type JsonValue } from './json';
 
 /** The category of a command or event; its index is what travels on the wire. */
@@ -65,8 +66,9 @@ export function decodeEnum<T>(names: ReadonlyMap<T, string>, value: unknown): T 
   return entry[0];
 }
 
+/** Host input can be of any size or depth: the message quotes a short prefix only. */
 function valueText(value: unknown): string {
-  return typeof value === 'object' ? JSON.stringify(value) : String(value);
+  return typeof value === 'string' ? previewText(value) : previewValue(value);
 }
 
 /** The wire name of an action type; anything that is not a known member counts as "none". */

@@ -1,4 +1,4 @@
-import type { JsonValue } from '@platform/protocol';
+import { type JsonValue, previewText } from '@platform/protocol';
 
 export type { JsonValue };
 
@@ -10,14 +10,14 @@ export class JsonDecodeError extends TypeError {
   override readonly name = 'JsonDecodeError';
 }
 
-/** How a decoding error names the value it found. */
+/** How a decoding error names the value it found: its kind, or a short quote of a scalar. */
 export function describeJson(value: unknown): string {
   if (value === undefined) return 'nothing';
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'a list';
   if (typeof value === 'object') return 'a map';
-  if (typeof value === 'string') return JSON.stringify(value);
-  return String(value);
+  if (typeof value === 'string') return JSON.stringify(previewText(value));
+  return previewText(String(value));
 }
 
 export function isJsonMap(value: unknown): value is JsonMap {

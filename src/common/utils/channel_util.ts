@@ -3,10 +3,16 @@ import { LumHybridChannel } from 'lum_hybrid_channel';
 import { ActionCategory, ActionType, actionCategoryIndex, actionTypeToString, ChannelMessage } from '../../models/channel_message';
 import type { JsonValue } from '../../models/json';
 import { PlayArgument } from '../../models/play_argument';
-import { toCrashCapture, unawaited } from './unawaited';
+import { hostCommand, toCrashCapture } from './unawaited';
 
 function command(actionType: ActionType, actionParams: JsonValue = null): ChannelMessage {
   return { actionCategory: ActionCategory.play, actionType, actionParams };
+}
+
+/** A command nobody waits for; the host's failures of it are reported once per page. */
+function send(build: () => ChannelMessage): void {
+  const channel = LumHybridChannel.instance.methodChannel.name;
+  hostCommand(channel, LumHybridChannel.commandMethod, async () => ChannelUtil.invokeMethod(build()));
 }
 
 /** The module's one way to the host player: every command out, every event in. */
@@ -21,11 +27,11 @@ export class ChannelUtil {
   }
 
   static play(argument: PlayArgument): void {
-    unawaited(async () => ChannelUtil.invokeMethod(command(ActionType.play, PlayArgument.toJson(argument))));
+    send(() => command(ActionType.play, PlayArgument.toJson(argument)));
   }
 
   static playOrPause(): void {
-    unawaited(async () => ChannelUtil.invokeMethod(command(ActionType.playOrPause, { isCheckChangePlayer: true })));
+    send(() => command(ActionType.playOrPause, { isCheckChangePlayer: true }));
   }
 
   /** Asks for the host's current episode and state; completes with the reply, unchanged. */
@@ -34,11 +40,11 @@ export class ChannelUtil {
   }
 
   static openPlayObserver(): void {
-    unawaited(async () => ChannelUtil.invokeMethod(command(ActionType.openPlayObserver)));
+    send(() => command(ActionType.openPlayObserver));
   }
 
   static closePlayObserver(): void {
-    unawaited(async () => ChannelUtil.invokeMethod(command(ActionType.closePlayObserver)));
+    send(() => command(ActionType.closePlayObserver));
   }
 
   /**

@@ -1,24 +1,26 @@
 import { ContainerNavigator } from '@platform/container';
 import type { JsonValue } from '../../models/json';
 import { PlayerPageArgument } from '../../models/player_page_argument';
-import { unawaited } from './unawaited';
+import { hostCommand } from './unawaited';
+
+const CONTAINER = ContainerNavigator.channel.name;
 
 /** Opens the host's native pages and closes the module's own, through the page container. */
 export class NavigatorUtil {
   static pushNativePodcastDetailPage(podcastId: string): void {
-    unawaited(async () => ContainerNavigator.push('NativePodcastDetailPage', { podcastId, defaultClassifyType: 0 }));
+    hostCommand(CONTAINER, 'push', async () => ContainerNavigator.push('NativePodcastDetailPage', { podcastId, defaultClassifyType: 0 }));
   }
 
   static pushNativePlayerPage(argument: PlayerPageArgument): void {
-    unawaited(async () => ContainerNavigator.push('NativePlayerPage', PlayerPageArgument.toJson(argument)));
+    hostCommand(CONTAINER, 'push', async () => ContainerNavigator.push('NativePlayerPage', PlayerPageArgument.toJson(argument)));
   }
 
   static pushNativeUserPage(userId: string): void {
-    unawaited(async () => ContainerNavigator.push('NativeUserPage', { userId }));
+    hostCommand(CONTAINER, 'push', async () => ContainerNavigator.push('NativeUserPage', { userId }));
   }
 
   /** Closes the module page on top, handing `result` to the page that opened it. */
   static pop(result: JsonValue = null): void {
-    unawaited(async () => ContainerNavigator.pop(result));
+    hostCommand(CONTAINER, 'pop', async () => ContainerNavigator.pop(result));
   }
 }

@@ -10,7 +10,7 @@ import {
 } from '../../models/player_page_argument';
 import type { Program } from '../../models/program';
 import { CdnSettings } from '../settings/cdn_settings';
-import { unawaited } from './unawaited';
+import { hostCommand } from './unawaited';
 
 // The daily-hot ranking is the only list the module plays from; the host knows it by these codes.
 const SOURCE_TITLE = '热播榜';
@@ -82,7 +82,7 @@ export class ShareUtil {
    */
   static setStatusBarStyle(brightness: Brightness): void {
     const iconBrightness: Brightness = brightness === 'dark' ? 'light' : 'dark';
-    unawaited(async () =>
+    hostCommand(SystemChrome.channel.name, 'setSystemUIOverlayStyle', async () =>
       SystemChrome.setSystemUIOverlayStyle({ statusBarColor: 0, statusBarBrightness: brightness, statusBarIconBrightness: iconBrightness }),
     );
   }

@@ -1,6 +1,6 @@
 import { TrackingHostkit, type TrackProperties } from 'tracking_hostkit';
 import { integer } from '../../models/json';
-import { toCrashCapture } from './unawaited';
+import { hostCommand, toCrashCapture } from './unawaited';
 
 /**
  * Sends one event without waiting. Analytics never throws at its caller (an exposure pass or a
@@ -14,7 +14,7 @@ function send(eventName: string, build: () => TrackProperties): void {
     toCrashCapture(error);
     return;
   }
-  TrackingHostkit.track(eventName, properties).catch(toCrashCapture);
+  hostCommand(TrackingHostkit.channel.name, 'track', () => TrackingHostkit.track(eventName, properties));
 }
 
 const DAILY_HOT_TITLE = '热播榜详情页';

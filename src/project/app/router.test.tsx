@@ -1,24 +1,22 @@
 import type { RouteSettings } from '@platform/container';
 import { NavigatorWidget } from 'navigator_hostkit';
 import { describe, expect, it } from 'vitest';
-import { BigUpsPage } from '../../modules/big_ups/big_ups.page';
-import { DailyHotPage } from '../../modules/daily_hot/daily_hot.page';
 import { NavigatorPath } from './navigator_path';
-import { routerMap } from './router';
+import { bigUpsPage, dailyHotPage, routerMap } from './router';
 
 const { routeFactory } = new NavigatorWidget(routerMap(), (home) => home);
 
 describe('routeFactory', () => {
   it.each([
-    ['HybridDailyHotPage', DailyHotPage],
-    ['HybridBigUpsPage', BigUpsPage],
+    ['HybridDailyHotPage', dailyHotPage],
+    ['HybridBigUpsPage', bigUpsPage],
   ])('%s yields a route with the given settings and its screen', (name, screen) => {
     // Arguments that come with a name are carried, not read.
     const settings: RouteSettings = { name, arguments: { ignored: true } };
     const route = routeFactory(settings, 'unique-1');
     expect(route?.settings).toBe(settings);
     const page = route?.page();
-    expect(page?.type).toBe(screen);
+    expect(page?.type).toBe(screen.View);
     expect(page?.props).toEqual({});
   });
 

@@ -1,22 +1,41 @@
 import type { PageRouteEntry, RouteSettings } from '@platform/container';
 import type { RouteBuilder, RouterMap } from 'navigator_hostkit';
-import type { FunctionComponent } from 'preact';
-import { BigUpsPage } from '../../modules/big_ups/big_ups.page';
-import { DailyHotPage } from '../../modules/daily_hot/daily_hot.page';
+import type { VNode } from 'preact';
+import { prefetchDailyHot } from '../../modules/daily_hot/services/daily_hot.prefetch';
+import { PendingPage } from '../../widgets/boundary/pending_page';
+import { LazyPage } from './lazy_page';
 import { NavigatorPath } from './navigator_path';
 
-/** A plain page route: no arguments for the screen, no transition of its own. */
-function pageRoute(Page: FunctionComponent): RouteBuilder {
-  return (settings: RouteSettings): PageRouteEntry => ({ settings, page: () => <Page /> });
+/**
+ * A plain page route whose screen is its own chunk: building the route fetches the chunk and
+ * runs `prefetch` (the screen's first request), so both travel while the shell paints.
+ */
+function lazyRoute(page: LazyPage, prefetch: () => void = () => {}): RouteBuilder {
+  return (settings: RouteSettings): PageRouteEntry => {
+    page.start();
+    prefetch();
+    return { settings, page: () => <page.View /> };
+  };
 }
+
+/** What a screen shows until its code is in: its title over an empty body. */
+function shell(title: string): () => VNode {
+  return () => <PendingPage title={title} />;
+}
+
+export const dailyHotPage = new LazyPage(
+  () => import('../../modules/daily_hot/daily_hot.page').then((m) => m.DailyHotPage),
+  shell('热播榜'),
+);
+export const bigUpsPage = new LazyPage(() => import('../../modules/big_ups/big_ups.page').then((m) => m.BigUpsPage), shell('大咖入驻'));
 
 let table: RouterMap | null = null;
 
 /** The route table, one entry per screen, made on first use. */
 export function routerMap(): RouterMap {
   table ??= new Map<string, RouteBuilder>([
-    [NavigatorPath.hybridDailyHotPage, pageRoute(DailyHotPage)],
-    [NavigatorPath.hybridBigUpsPage, pageRoute(BigUpsPage)],
+    [NavigatorPath.hybridDailyHotPage, lazyRoute(dailyHotPage, prefetchDailyHot)],
+    [NavigatorPath.hybridBigUpsPage, lazyRoute(bigUpsPage)],
   ]);
   return table;
 }

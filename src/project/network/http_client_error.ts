@@ -1,3 +1,4 @@
+import { previewText, previewValue } from '@platform/protocol';
 import type { HttpResponse } from './http_messages';
 
 export type HttpClientErrorKind = 'cancelled' | 'connectTimeout' | 'sendTimeout' | 'receiveTimeout' | 'badResponse' | 'other';
@@ -5,8 +6,14 @@ export type HttpClientErrorKind = 'cancelled' | 'connectTimeout' | 'sendTimeout'
 /** Turns an attached value into a short text; header values are never attached. */
 function describe(value: unknown): string {
   if (value === null || value === undefined) return '';
-  if (typeof value === 'string') return value;
-  return String(value);
+  let text: string;
+  try {
+    text = String(value);
+  } catch {
+    text = previewValue(value);
+  }
+  // The API's texts can be of any length: the error quotes a prefix, the attached value keeps all.
+  return previewText(text, 500);
 }
 
 /** The value every failed request fails with. */

@@ -73,16 +73,6 @@ describe('initNetwork', () => {
       TypeError,
       ['getNetworkBaseUrl', 'getNetworkHeaders'],
     ],
-    [
-      'a header value cannot be sent',
-      () =>
-        answers(
-          () => 'https://api.test',
-          () => ({ 'X-Token': 'a\nb' }),
-        ),
-      TypeError,
-      ['getNetworkBaseUrl', 'getNetworkHeaders'],
-    ],
   ])('stops before init when %s, and passes the failure on', async (_, setUp, Failure, asked) => {
     setUp();
     const network = new Network();

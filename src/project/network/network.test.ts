@@ -1,5 +1,5 @@
 import type { JsonValue } from '@platform/protocol';
-import { type FakeHost, installFakeHost } from '@test/fake_host';
+import { type FakeHost, flush, installFakeHost } from '@test/fake_host';
 import { type HttpTestServer, type Reply, refusingOrigin, replies, startHttpTestServer } from '@test/http_test_server';
 import { installManualClock } from '@test/manual_clock';
 import { overlayTexts } from '@test/overlay_texts';
@@ -258,13 +258,34 @@ describe('the request on the wire', () => {
     expect(requestUrl(base, path, query as Record<string, string | number | null> | null)).toBe(url);
   });
 
-  it.each<[string, Record<string, JsonValue>]>([
-    ['an object value', { 'X-Token': { secret: 'hunter2' } }],
-    ['a value with a line break', { 'X-Token': 'hunter2\r\nX-Evil: 1' }],
-    ['a name that is no token', { 'X Token': 'hunter2' }],
-  ])('a host header with %s is refused, naming no value', (_, headers) => {
-    expect(() => requestHeaders(headers)).toThrow(TypeError);
-    expect(() => requestHeaders(headers)).not.toThrow(/hunter2/);
+  it.each<[string, Record<string, JsonValue>, string]>([
+    ['an object value', { 'X-Token': { secret: 'hunter2' } }, 'X-Token'],
+    ['a value with a line break', { 'X-Token': 'hunter2\r\nX-Evil: 1' }, 'X-Token'],
+    ['a name that is no token', { 'X Token': 'hunter2' }, 'X Token'],
+    ['a value outside Latin-1', { 'X-Device-Name': '红米 Note hunter2' }, 'X-Device-Name'],
+  ])('a host header with %s is left out and named, never its value', (_, headers, name) => {
+    const leftOut: Error[] = [];
+    expect(requestHeaders({ ...headers, 'X-App': '1.0' }, (e) => leftOut.push(e))).toEqual([
+      ['content-type', 'application/json'],
+      ['X-App', '1.0'],
+    ]);
+    expect(leftOut.map((e) => e.message)).toEqual([expect.stringContaining(JSON.stringify(name))]);
+    expect(leftOut[0]?.message).not.toMatch(/hunter2|红米/);
+  });
+
+  it('a header that cannot be sent is reported once, and requests still go out with the others', async () => {
+    const network = client(server.origin, { 'X-Device-Name': '红米 Note', 'X-Token': 't-1' });
+    await expect(network.get('/a')).resolves.toEqual({ code: 0, data: null });
+    await expect(network.get('/b')).resolves.toEqual({ code: 0, data: null });
+    await flush();
+    expect(server.requests.map((r) => [r.headers['x-token'], r.headers['x-device-name']])).toEqual([
+      ['t-1', undefined],
+      ['t-1', undefined],
+    ]);
+    expect(reports).toEqual([
+      { crash_msg: expect.stringContaining('"X-Device-Name" cannot be sent over HTTP'), crash_dtl: expect.any(String) },
+    ]);
+    expect(JSON.stringify(reports)).not.toContain('红米');
   });
 });
 

@@ -12,19 +12,25 @@ const DESCENT = 128;
 // Fixed creation time: the same sources give the same bytes.
 const TIMESTAMP = 1_767_225_600;
 
+export interface IconEntry {
+  file: string;
+  codePoint: number;
+  name: string;
+}
+
 /** `e917-playing.svg` → { codePoint: 0xe917, name: 'playing' }. */
-export function iconEntries(dir) {
+export function iconEntries(dir: string): IconEntry[] {
   return readdirSync(dir)
     .filter((file) => file.endsWith('.svg'))
     .sort()
     .map((file) => {
       const match = /^([0-9a-f]{4,5})-([a-z0-9-]+)\.svg$/.exec(file);
-      if (!match) throw new Error(`${file}: icon files are named <hex code point>-<name>.svg`);
+      if (!match?.[1] || !match[2]) throw new Error(`${file}: icon files are named <hex code point>-<name>.svg`);
       return { file: join(dir, file), codePoint: Number.parseInt(match[1], 16), name: match[2] };
     });
 }
 
-function svgFont(entries, fontName) {
+function svgFont(entries: IconEntry[], fontName: string): Promise<string> {
   return new Promise((resolve, reject) => {
     let out = '';
     const font = new SVGIcons2SVGFontStream({
@@ -33,12 +39,11 @@ function svgFont(entries, fontName) {
       descent: DESCENT,
       normalize: true,
       centerHorizontally: true,
-      log: () => {},
     });
     font
       .pipe(
         new Writable({
-          write(chunk, _encoding, done) {
+          write(chunk: Buffer, _encoding, done) {
             out += chunk.toString();
             done();
           },
@@ -48,16 +53,17 @@ function svgFont(entries, fontName) {
       .on('error', reject);
     font.on('error', reject);
     for (const entry of entries) {
-      const glyph = createReadStream(entry.file);
-      glyph.metadata = { unicode: [String.fromCodePoint(entry.codePoint)], name: entry.name };
+      const glyph = Object.assign(createReadStream(entry.file), {
+        metadata: { unicode: [String.fromCodePoint(entry.codePoint)], name: entry.name },
+      });
       font.write(glyph);
     }
     font.end();
   });
 }
 
-/** Builds the woff2 bytes of the icon font from the SVGs in `dir`. */
-export async function buildIconFont(dir, fontName) {
+/** The woff2 bytes of the icon font made from the SVGs in `dir`. */
+export async function buildIconFont(dir: string, fontName: string): Promise<Buffer> {
   const svg = await svgFont(iconEntries(dir), fontName);
   const ttf = svg2ttf(svg, { ts: TIMESTAMP, version: '1.0', description: `${fontName} icons` });
   return ttf2woff2(Buffer.from(ttf.buffer));

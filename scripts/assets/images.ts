@@ -8,7 +8,7 @@ export const DENSITY = 3;
 // Text in the artwork is set in Debian's Noto Sans CJK only, so every machine draws the same pixels.
 export const CJK_FONTS = ['/usr/share/fonts/opentype/noto/NotoSansCJK-Bold.ttc', '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc'];
 
-function svgFiles(dir) {
+function svgFiles(dir: string): string[] {
   return readdirSync(dir)
     .sort()
     .flatMap((name) => {
@@ -19,7 +19,7 @@ function svgFiles(dir) {
 }
 
 /** Renders one SVG source to PNG bytes at `DENSITY`. */
-export function renderSvg(svg) {
+export function renderSvg(svg: string): Buffer {
   const missing = CJK_FONTS.filter((file) => !existsSync(file));
   if (missing.length > 0) throw new Error(`missing ${missing.join(', ')}: apt-get install fonts-noto-cjk`);
   const resvg = new Resvg(svg, {
@@ -29,8 +29,8 @@ export function renderSvg(svg) {
   return resvg.render().asPng();
 }
 
-/** `{ path, png }` for each SVG under `dir`; `path` is the PNG's path relative to the images folder. */
-export function renderImages(dir) {
+/** `{ path, png }` for each SVG under `dir`; `path` is the PNG's path relative to `dir`. */
+export function renderImages(dir: string): { path: string; png: Buffer }[] {
   return svgFiles(dir).map((file) => ({
     path: relative(dir, file).replace(/\.svg$/, '.png'),
     png: renderSvg(readFileSync(file, 'utf8')),

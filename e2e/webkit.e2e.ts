@@ -1,0 +1,80 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type StaticServer, serveStatic } from './static_server.ts';
+import { openInWebKit, type WebKitSession, webkitGtk } from './webkit_host.ts';
+
+// The built module (dist/) in a real WebKit engine, on the iOS transport: the GTK host in
+// hosts/webkitgtk registers the "lumHybridHost" message handler and answers through
+// window.lumHybridPage.receive(text).
+
+if (!webkitGtk.ok) console.log(`WebKit end-to-end tests skipped: ${webkitGtk.reason}`);
+
+let server: StaticServer;
+const sessions: WebKitSession[] = [];
+
+beforeAll(async () => {
+  if (webkitGtk.ok) server = await serveStatic('dist');
+});
+
+afterAll(async () => {
+  await Promise.all(sessions.map((s) => s.close()));
+  await server?.close();
+});
+
+async function open(query: string, script = {}): Promise<WebKitSession> {
+  const session = await openInWebKit(`${server.origin}/index.html?${query}`, script);
+  sessions.push(session);
+  return session;
+}
+
+const reports = (session: WebKitSession) =>
+  session
+    .pageMessages()
+    .filter((m) => m.channel === 'bugly_hostkit')
+    .map((m) => m.arguments as { crash_msg: string; crash_dtl: string });
+
+const mainText = 'return document.querySelector("main")?.textContent ?? null';
+
+describe.skipIf(!webkitGtk.ok)('the built module in WebKitGTK', () => {
+  it('says hello first, binds the container, asks for portrait and network settings, without page errors', async () => {
+    const page = await open('route=HybridDailyHotPage&uniqueId=w-1');
+    await expect.poll(() => page.pageMessages().some((m) => m.method === 'getNetworkHeaders')).toBe(true);
+    const [hello, ...rest] = page.pageMessages();
+    expect(hello).toMatchObject({ v: 1, kind: 'hello', route: 'HybridDailyHotPage', uniqueId: 'w-1' });
+    expect(rest.every((m) => typeof m.id === 'string' && m.id.startsWith(`${hello?.session}.`))).toBe(true);
+    expect(rest).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ kind: 'listen', channel: 'lum_container/event_channel' }),
+        expect.objectContaining({ kind: 'call', channel: 'lum_system', method: 'setPreferredOrientations' }),
+        expect.objectContaining({ kind: 'call', channel: 'lum_hybrid_network', method: 'getNetworkBaseUrl' }),
+      ]),
+    );
+    await expect.poll(() => page.evaluate<string | null>(mainText)).toContain('热播榜');
+    expect(page.pageErrors()).toEqual([]);
+    expect(reports(page)).toEqual([]);
+  });
+
+  it.each(['NoSuchPage', ''])('shows the empty placeholder for route %j', async (route) => {
+    const page = await open(`route=${encodeURIComponent(route)}`);
+    await expect.poll(() => page.evaluate<number>('return document.querySelectorAll("[data-testid=empty-placeholder]").length')).toBe(1);
+    expect(page.pageErrors()).toEqual([]);
+  });
+
+  it('drops bad host input on the iOS path and reports a real uncaught error exactly once', async () => {
+    const page = await open('route=HybridBigUpsPage');
+    await expect.poll(() => page.evaluate<string | null>(mainText)).toContain('大咖入驻');
+    for (const raw of ['not json', '{"v":2,"kind":"reply","id":"x.1"}', '{"v":1,"kind":"eval","id":"x"}', 'alert(1)', '']) page.raw(raw);
+    await page.evaluate('setTimeout(() => { throw new Error("boom in a callback"); }, 0); return null');
+    await expect.poll(() => reports(page).length).toBe(1);
+    expect(reports(page)[0]?.crash_msg).toBe('Error: boom in a callback');
+    expect(page.pageErrors()).toEqual(['Error: boom in a callback'].map((m) => expect.stringContaining(m)));
+    expect(await page.evaluate<number>('return document.querySelectorAll("main").length')).toBe(1);
+  });
+
+  it('reports the engine it ran on', async () => {
+    const page = await open('route=HybridDailyHotPage');
+    await expect.poll(() => page.webkitVersion()).toMatch(/^2\.\d+\.\d+$/);
+    const scrollend = await page.evaluate<boolean>('return "onscrollend" in window');
+    console.log(`WebKitGTK ${page.webkitVersion()}: scrollend ${scrollend ? 'present' : 'absent (the idle fallback runs)'}`);
+    if (page.webkitVersion()?.startsWith('2.50.')) expect(scrollend).toBe(false);
+  });
+});

@@ -1,0 +1,128 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { createInterface } from 'node:readline';
+import { findWebKitGtk, type WebKitGtk } from '../scripts/webkitgtk.ts';
+
+/**
+ * Runs the built module in WebKitGTK behind hosts/webkitgtk/lum_host.py (the iOS transport) and
+ * reads what it says: every protocol message both ways, page errors and console output, one JSON
+ * line each. Scripted answers go in at start; tests drive the host with emit, raw and evaluate.
+ */
+
+export const webkitGtk: WebKitGtk = findWebKitGtk();
+
+const HOST = resolve(import.meta.dirname, '../hosts/webkitgtk/lum_host.py');
+
+export interface WebKitHostScript {
+  /** Replies by "channel/method"; `{ $error: code }` answers an error; merged over the host's defaults. */
+  readonly replies?: Record<string, unknown>;
+  /** Events sent right after a `listen` of the channel; a channel the host has no entry for answers notImplemented. */
+  readonly onListen?: Record<string, unknown[]>;
+}
+
+/** One line of the host's log: `ready` (webkit), `in`/`out` (text), `pageError` (message), `console` (level, text), `load`, `eval`, `snapshot`. */
+export interface HostRecord {
+  readonly type: string;
+  readonly [key: string]: unknown;
+}
+
+export interface WebKitSession {
+  readonly records: readonly HostRecord[];
+  /** The texts the page sent, exactly, in order. */
+  pageTexts(): string[];
+  /** The page's messages, parsed. */
+  pageMessages(): Record<string, unknown>[];
+  pageErrors(): string[];
+  consoleTexts(): string[];
+  webkitVersion(): string | null;
+  /** Runs a function body in the page (`return …`, `await` allowed); resolves with its JSON value. */
+  evaluate<T = unknown>(body: string): Promise<T>;
+  emit(channel: string, event: unknown): void;
+  /** Sends a raw text to the page through window.lumHybridPage.receive. */
+  raw(text: string): void;
+  /** Writes a PNG of the visible page. */
+  snapshot(path: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function openInWebKit(url: string, script: WebKitHostScript = {}, size = { width: 375, height: 667 }): Promise<WebKitSession> {
+  if (!webkitGtk.ok) throw new Error(`WebKitGTK is not available: ${webkitGtk.reason}`);
+  const dir = mkdtempSync(join(tmpdir(), 'lum-webkit-'));
+  const scriptPath = join(dir, 'script.json');
+  writeFileSync(scriptPath, JSON.stringify(script));
+  const hostArgs = [HOST, '--control', '--probe', '--script', scriptPath, '--size', `${size.width}x${size.height}`, url];
+  const [command, args] =
+    webkitGtk.xvfbRun === null
+      ? [webkitGtk.python, hostArgs]
+      : [webkitGtk.xvfbRun, ['-a', '-s', '-screen 0 1280x1024x24', webkitGtk.python, ...hostArgs]];
+  const child: ChildProcess = spawn(command, args, {
+    stdio: ['pipe', 'pipe', 'pipe'],
+    detached: true,
+    env: { ...process.env, NO_AT_BRIDGE: '1', WEBKIT_DISABLE_COMPOSITING_MODE: '1' },
+  });
+  const records: HostRecord[] = [];
+  const waiters = new Map<string, (record: HostRecord) => void>();
+  let stderr = '';
+  child.stderr?.on('data', (chunk: Buffer) => {
+    stderr = (stderr + chunk.toString()).slice(-4000);
+  });
+  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  createInterface({ input: child.stdout as NodeJS.ReadableStream }).on('line', (line) => {
+    let record: HostRecord;
+    try {
+      record = JSON.parse(line) as HostRecord;
+    } catch {
+      return;
+    }
+    records.push(record);
+    const id = (record as { id?: unknown }).id;
+    if ((record.type === 'eval' || record.type === 'snapshot') && typeof id === 'string') {
+      waiters.get(id)?.(record);
+      waiters.delete(id);
+    }
+  });
+  let counter = 0;
+  const command_ = (op: Record<string, unknown>) => child.stdin?.write(`${JSON.stringify(op)}\n`);
+  const request = (op: Record<string, unknown>): Promise<HostRecord> => {
+    counter += 1;
+    const id = `c${counter}`;
+    return new Promise((done, fail) => {
+      waiters.set(id, done);
+      exited.then(() => fail(new Error(`WebKit host exited before answering ${op.op}: ${stderr}`)));
+      command_({ ...op, id });
+    });
+  };
+  const texts = (direction: 'in' | 'out') => records.filter((r) => r.type === direction).map((r) => String(r.text));
+  const session: WebKitSession = {
+    records,
+    pageTexts: () => texts('in'),
+    pageMessages: () => texts('in').map((t) => JSON.parse(t) as Record<string, unknown>),
+    pageErrors: () => records.filter((r) => r.type === 'pageError').map((r) => String(r.message)),
+    consoleTexts: () => records.filter((r) => r.type === 'console').map((r) => String(r.text)),
+    webkitVersion: () => {
+      const ready = records.find((r) => r.type === 'ready');
+      return ready ? String(ready.webkit) : null;
+    },
+    evaluate: async <T>(body: string) => {
+      const record = await request({ op: 'eval', body });
+      if (!record.ok) throw new Error(`evaluate failed: ${record.message}`);
+      return record.value as T;
+    },
+    emit: (channel, event) => command_({ op: 'emit', channel, event }),
+    raw: (text) => command_({ op: 'raw', text }),
+    snapshot: async (path) => {
+      const record = await request({ op: 'snapshot', path });
+      if (!record.ok) throw new Error(`snapshot failed: ${record.message}`);
+    },
+    close: async () => {
+      command_({ op: 'quit' });
+      child.stdin?.end();
+      const stopped = await Promise.race([exited.then(() => true), new Promise<boolean>((done) => setTimeout(() => done(false), 5000))]);
+      if (!stopped && child.pid !== undefined) process.kill(-child.pid, 'SIGKILL');
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+  return session;
+}

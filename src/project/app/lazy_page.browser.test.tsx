@@ -1,0 +1,57 @@
+import { BuglyHostkit } from 'bugly_hostkit';
+import { type FunctionComponent, render } from 'preact';
+import { act } from 'preact/test-utils';
+import { afterEach, expect, it, vi } from 'vitest';
+import { LazyPage } from './lazy_page';
+
+let root: HTMLElement | null = null;
+afterEach(() => {
+  const mounted = root;
+  if (mounted !== null) act(() => render(null, mounted));
+  mounted?.remove();
+  root = null;
+  vi.restoreAllMocks();
+});
+
+function mount(page: LazyPage): HTMLElement {
+  root = document.createElement('div');
+  document.body.append(root);
+  act(() => render(<page.View />, root as HTMLElement));
+  return root;
+}
+
+it.each([
+  ['arrives after the first render', false],
+  ['arrived before the view was built', true],
+])('shows the shell until the chunk is in, then the screen: chunk %s', async (_case, early) => {
+  let arrive: (page: FunctionComponent) => void = () => {};
+  const load = vi.fn(() => new Promise<FunctionComponent>((resolve) => (arrive = resolve)));
+  const page = new LazyPage(load, () => <p>shell</p>);
+  page.start();
+  page.start();
+  const screen = () => <p>screen</p>;
+  if (early) {
+    arrive(screen);
+    await Promise.resolve();
+  }
+  const view = mount(page);
+  if (!early) expect(view.textContent).toBe('shell');
+  await act(async () => arrive(screen));
+  expect(view.textContent).toBe('screen');
+  expect(load).toHaveBeenCalledTimes(1);
+});
+
+it('a chunk that cannot load is reported once and the shell stays', async () => {
+  const report = vi.spyOn(BuglyHostkit, 'guardedHandler').mockImplementation(() => {});
+  const page = new LazyPage(
+    () => Promise.reject(new Error('chunk gone')),
+    () => <p>shell</p>,
+  );
+  const view = mount(page);
+  await act(async () => {
+    page.start();
+    await Promise.resolve();
+  });
+  expect(view.textContent).toBe('shell');
+  expect(report).toHaveBeenCalledTimes(1);
+});
