@@ -1,0 +1,103 @@
+// The lists demo: a long paged list with pull-down and load-more, against the fixture API and its
+// faults, or a made-up list of many pages. Open /devhost/lists/index.html from `npm start`.
+
+import { BuglyHostkit } from 'bugly_hostkit';
+import { render } from 'preact';
+import { useEffect, useMemo, useState } from 'preact/hooks';
+import '../../src/main.css';
+import './lists_demo.css';
+import { type DemoSource, fixtureSource, longSource } from './demo_sources';
+import { DemoController, ListsDemo } from './lists_demo';
+
+const FAULTS = ['status:500', 'api-error', 'drop', 'latency:1500', 'missing-key:data.page', 'data-null', 'not-json'] as const;
+
+interface Log {
+  readonly exposures: number;
+  readonly reports: readonly string[];
+}
+
+function App(props: { fixtureOrigin: string | null }) {
+  const params = new URLSearchParams(location.search);
+  const [sourceName, setSourceName] = useState(params.get('source') ?? (props.fixtureOrigin === null ? 'long' : 'fixture'));
+  const [failNext, setFailNext] = useState(false);
+  const [log, setLog] = useState<Log>({ exposures: 0, reports: [] });
+  const [note, setNote] = useState('');
+  const failFlag = useMemo(() => ({ next: false }), []);
+  failFlag.next = failNext;
+
+  const source: DemoSource = useMemo(() => {
+    if (sourceName === 'fixture' && props.fixtureOrigin !== null) return fixtureSource(props.fixtureOrigin);
+    return longSource(Number(params.get('pages') ?? 200), () => {
+      const fail = failFlag.next;
+      if (fail) setFailNext(false);
+      return fail;
+    });
+  }, [sourceName]);
+  const controller = useMemo(() => new DemoController(source), [source]);
+  useEffect(() => {
+    void controller.onInit();
+    return () => controller._close();
+  }, [controller]);
+  useEffect(() => {
+    // Crash reports have no host here: the demo lists them instead.
+    BuglyHostkit.guardedHandler = (error: unknown) => setLog((l) => ({ ...l, reports: [...l.reports, String(error)].slice(-5) }));
+  }, []);
+
+  const fault = async (value: string) => {
+    if (props.fixtureOrigin === null) return;
+    const res = await fetch(`${props.fixtureOrigin}/__fixture/faults/podcasts`, {
+      method: 'PUT',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ fault: value, scope: 'next' }),
+    });
+    setNote(res.ok ? `next podcasts request: ${value}` : `fault refused (${res.status})`);
+  };
+
+  return (
+    <div class="demo">
+      <header class="demo-bar">
+        <label>
+          source{' '}
+          <select value={sourceName} onChange={(e) => setSourceName((e.target as HTMLSelectElement).value)}>
+            <option value="fixture" disabled={props.fixtureOrigin === null}>
+              fixture API
+            </option>
+            <option value="long">long (made up)</option>
+          </select>
+        </label>
+        {sourceName === 'fixture' ? (
+          FAULTS.map((f) => (
+            <button key={f} type="button" onClick={() => void fault(f)}>
+              {f}
+            </button>
+          ))
+        ) : (
+          <button type="button" onClick={() => setFailNext(true)} aria-pressed={failNext}>
+            fail next page
+          </button>
+        )}
+        <span class="demo-note">
+          {note} · exposed {log.exposures} · reports {log.reports.length}
+        </span>
+      </header>
+      {log.reports.length > 0 ? <pre class="demo-reports">{log.reports.join('\n')}</pre> : null}
+      <ListsDemo controller={controller} onExposure={() => setLog((l) => ({ ...l, exposures: l.exposures + 1 }))} />
+    </div>
+  );
+}
+
+async function fixtureOrigin(): Promise<string | null> {
+  try {
+    const res = await fetch('/__devhost/config');
+    if (!res.ok) return null;
+    const config = (await res.json()) as { fixtureOrigin?: unknown };
+    return typeof config.fixtureOrigin === 'string' ? config.fixtureOrigin : null;
+  } catch {
+    return null;
+  }
+}
+
+const root = document.getElementById('lists-demo');
+if (root !== null) {
+  void fixtureOrigin().then((origin) => render(<App fixtureOrigin={origin} />, root));
+}
