@@ -75,3 +75,14 @@ export function longSource(pages: number, failNext: () => boolean): DemoSource {
     },
   };
 }
+
+/** One page of `count` made-up rows, answered at once: the list at a given length. */
+export function countSource(count: number): DemoSource {
+  return {
+    name: 'count',
+    page: async () => {
+      const list = Array.from({ length: count }, (_, n) => ({ id: `row-${n}`, title: `第 ${n + 1} 条`, detail: `one page of ${count}` }));
+      return NetworkResponse.success({ code: 0, data: { list, page: { isLastPage: true } }, prompt: null, performance: null });
+    },
+  };
+}

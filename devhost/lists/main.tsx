@@ -6,7 +6,9 @@ import { render } from 'preact';
 import { useEffect, useMemo, useState } from 'preact/hooks';
 import '../../src/main.css';
 import './lists_demo.css';
-import { type DemoSource, fixtureSource, longSource } from './demo_sources';
+import { exposurePass } from '../../src/widgets/exposure/lum_exposure';
+import { ExposureRecord } from '../../src/widgets/exposure/lum_exposure_model';
+import { countSource, type DemoSource, fixtureSource, longSource } from './demo_sources';
 import { DemoController, ListsDemo } from './lists_demo';
 
 const FAULTS = ['status:500', 'api-error', 'drop', 'latency:1500', 'missing-key:data.page', 'data-null', 'not-json'] as const;
@@ -27,6 +29,7 @@ function App(props: { fixtureOrigin: string | null }) {
 
   const source: DemoSource = useMemo(() => {
     if (sourceName === 'fixture' && props.fixtureOrigin !== null) return fixtureSource(props.fixtureOrigin);
+    if (sourceName === 'count') return countSource(Number(params.get('count') ?? 10_000));
     return longSource(Number(params.get('pages') ?? 200), () => {
       const fail = failFlag.next;
       if (fail) setFailNext(false);
@@ -63,6 +66,7 @@ function App(props: { fixtureOrigin: string | null }) {
               fixture API
             </option>
             <option value="long">long (made up)</option>
+            <option value="count">one page of ?count= rows</option>
           </select>
         </label>
         {sourceName === 'fixture' ? (
@@ -85,6 +89,16 @@ function App(props: { fixtureOrigin: string | null }) {
     </div>
   );
 }
+
+/** For `npm run bench`: one exposure pass over the list as it is now, with nothing reported before. */
+function measurePass(): number {
+  const list = document.querySelector<HTMLElement>('.lum-refresher');
+  if (list === null) return Number.NaN;
+  const start = performance.now();
+  exposurePass(list, new ExposureRecord(), () => {});
+  return performance.now() - start;
+}
+(window as unknown as { lumListsDemo: unknown }).lumListsDemo = { measurePass };
 
 async function fixtureOrigin(): Promise<string | null> {
   try {
