@@ -1,7 +1,7 @@
 // The lists demo: a long paged list with pull-down and load-more, against the fixture API and its
 // faults, or a made-up list of many pages. Open /devhost/lists/index.html from `npm start`.
 
-import { BuglyHostkit } from 'bugly_hostkit';
+import { HostBridge, HostPeer, memoryLink, setHostBridge } from '@platform/protocol';
 import { render } from 'preact';
 import { useEffect, useMemo, useState } from 'preact/hooks';
 import '../../src/main.css';
@@ -42,8 +42,7 @@ function App(props: { fixtureOrigin: string | null }) {
     return () => controller._close();
   }, [controller]);
   useEffect(() => {
-    // Crash reports have no host here: the demo lists them instead.
-    BuglyHostkit.guardedHandler = (error: unknown) => setLog((l) => ({ ...l, reports: [...l.reports, String(error)].slice(-5) }));
+    crashListener = (text) => setLog((l) => ({ ...l, reports: [...l.reports, text].slice(-5) }));
   }, []);
 
   const fault = async (value: string) => {
@@ -90,6 +89,25 @@ function App(props: { fixtureOrigin: string | null }) {
   );
 }
 
+let crashListener: (text: string) => void = () => {};
+
+/** The demo is its own host: crash reports arrive here and are listed on the page. */
+function installDemoHost(): void {
+  const link = memoryLink();
+  const peer = new HostPeer((text) => queueMicrotask(() => link.deliver(text)));
+  peer.handle('bugly_hostkit', {
+    methods: {
+      reportCatchException: (args) => {
+        const report = args as { crash_msg?: unknown } | null;
+        crashListener(String(report?.crash_msg ?? ''));
+        return null;
+      },
+    },
+  });
+  link.onPageText((text) => peer.receive(text));
+  setHostBridge(new HostBridge(link.transport, { route: null, uniqueId: null }));
+}
+
 /** For `npm run bench`: one exposure pass over the list as it is now, with nothing reported before. */
 function measurePass(): number {
   const list = document.querySelector<HTMLElement>('.lum-refresher');
@@ -111,6 +129,7 @@ async function fixtureOrigin(): Promise<string | null> {
   }
 }
 
+installDemoHost();
 const root = document.getElementById('lists-demo');
 if (root !== null) {
   void fixtureOrigin().then((origin) => render(<App fixtureOrigin={origin} />, root));
