@@ -8,6 +8,7 @@ import '../../src/main.css';
 import './lists_demo.css';
 import { exposurePass } from '../../src/widgets/exposure/lum_exposure';
 import { ExposureRecord } from '../../src/widgets/exposure/lum_exposure_model';
+import { DevHostNav } from '../app/views/nav.view';
 import { countSource, type DemoSource, fixtureSource, longSource } from './demo_sources';
 import { DemoController, ListsDemo } from './lists_demo';
 
@@ -58,6 +59,7 @@ function App(props: { fixtureOrigin: string | null }) {
   return (
     <div class="demo">
       <header class="demo-bar">
+        <DevHostNav current="lists" />
         <label>
           source{' '}
           <select value={sourceName} onChange={(e) => setSourceName((e.target as HTMLSelectElement).value)}>
