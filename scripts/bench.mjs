@@ -7,6 +7,7 @@ import { createServer } from 'node:http';
 import { extname, join, normalize, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { benchDailyHot } from './bench_daily_hot.mjs';
+import { benchLists } from './bench_lists.mjs';
 import { figure, printTable } from './bench_table.mjs';
 import { chromiumArgs, findChromium } from './chromium.mjs';
 import { INITIAL_BUDGET, jsSizes, TOTAL_BUDGET } from './js_size.mjs';
@@ -74,6 +75,7 @@ try {
     }
   }
   figures.push(...(await benchDailyHot({ browser, root: ROOT })));
+  figures.push(...(await benchLists(browser)));
 } finally {
   await browser.close();
   server.close();
