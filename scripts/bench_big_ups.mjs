@@ -5,11 +5,11 @@
 import { createReadStream, existsSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize } from 'node:path';
+import { figure } from './bench_table.mjs';
 
 const PAGE_SIZE = 15;
 const PAGES = 50;
 const PASSES = Number(process.env.BENCH_PASSES ?? 200);
-const GOAL = 1.5;
 
 const TYPES = {
   '.html': 'text/html',
@@ -108,35 +108,50 @@ async function scrollToEnd(page, count) {
   }, count);
 }
 
+/** The figures of the big-ups screen at page 50 against page 1: DOM size and exposure pass. */
 export async function benchBigUps({ browser, root }) {
   const server = await serve(root);
   const origin = `http://127.0.0.1:${server.address().port}`;
   const context = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
-  const page = await context.newPage();
-  await page.addInitScript(host, origin);
-  await page.goto(`${origin}/index.html?route=HybridBigUpsPage`);
-  await page.waitForSelector('.big-ups-item', { timeout: 20000 });
-  console.log(
-    `\nBig ups: ${PAGES} pages of ${PAGE_SIZE}, DOM size and exposure pass (median of ${PASSES}) at the end of page 1 and page ${PAGES} (goal ≤ ${GOAL}×)`,
-  );
-  await scrollToEnd(page, PAGE_SIZE);
-  const first = await page.evaluate(measure, PASSES);
-  const started = performance.now();
-  await scrollToEnd(page, PAGE_SIZE * PAGES);
-  const paging = performance.now() - started;
-  const last = await page.evaluate(measure, PASSES);
-  const marker = await page.getByText('— 这里是底部 —').count();
-  await context.close();
-  server.close();
-  const line = (name, m) =>
-    `  ${name}: ${m.loaded} loaded, ${m.items} items in the DOM, ${m.elements} elements, exposure pass ${m.pass.toFixed(3)} ms`;
-  console.log(line('page 1 ', first));
-  console.log(line(`page ${PAGES}`, last));
-  const domRatio = last.elements / first.elements;
-  const passRatio = last.pass / Math.max(first.pass, 0.001);
-  const ok = last.loaded === PAGE_SIZE * PAGES && marker === 1 && domRatio <= GOAL && passRatio <= GOAL;
-  console.log(
-    `  ratio page ${PAGES} / page 1: elements ${domRatio.toFixed(2)}, exposure pass ${passRatio.toFixed(2)}; end marker ${marker === 1 ? 'shown' : 'MISSING'}; paging took ${paging.toFixed(0)} ms ${ok ? 'ok' : 'OVER GOAL'}`,
-  );
-  return ok;
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(host, origin);
+    await page.goto(`${origin}/index.html?route=HybridBigUpsPage`);
+    await page.waitForSelector('.big-ups-item', { timeout: 20000 });
+    await scrollToEnd(page, PAGE_SIZE);
+    const first = await page.evaluate(measure, PASSES);
+    const started = performance.now();
+    await scrollToEnd(page, PAGE_SIZE * PAGES);
+    const paging = performance.now() - started;
+    const last = await page.evaluate(measure, PASSES);
+    const marker = await page.getByText('— 这里是底部 —').count();
+    const reached = last.loaded === PAGE_SIZE * PAGES && marker === 1;
+    const at = (m) => `${m.items} items, ${m.elements} nodes, pass ${m.pass.toFixed(3)} ms`;
+    return [
+      figure(
+        `big ups DOM nodes, page ${PAGES} ÷ page 1`,
+        reached ? last.elements / first.elements : Number.NaN,
+        '×',
+        { atMost: 1.1 },
+        `${last.loaded} podcasts loaded, end marker ${marker === 1 ? 'shown' : 'missing'}; page 1: ${at(first)}; page ${PAGES}: ${at(last)}`,
+      ),
+      figure(
+        `big ups exposure pass at page ${PAGES}`,
+        reached ? last.pass : Number.NaN,
+        'ms',
+        { atMost: 1 },
+        `median of ${PASSES} passes at the end of the list; ${(last.pass / Math.max(first.pass, 0.001)).toFixed(2)}× the pass at page 1`,
+      ),
+      figure(
+        `big ups paging through ${PAGES} pages`,
+        paging,
+        'ms',
+        null,
+        `${PAGES - 1} load-mores of ${PAGE_SIZE}, local API answering at once`,
+      ),
+    ];
+  } finally {
+    await context.close();
+    server.close();
+  }
 }

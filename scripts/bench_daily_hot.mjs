@@ -2,9 +2,13 @@
 // ranked row painted (Element Timing), for the built module and for a vanilla page that fetches
 // the same fixture JSON and renders the same rows. 1× and 4× CPU, medians, runs interleaved so
 // both pages see the same machine. Also where the module's time goes (resource timing).
-import { createReadStream, existsSync } from 'node:fs';
+
+import { execFileSync } from 'node:child_process';
+import { createReadStream, existsSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
+import { figure } from './bench_table.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const GOAL = 1.3;
@@ -135,12 +139,43 @@ const median = (xs) => {
 };
 const ms = (x) => (Number.isNaN(x) ? '–' : `${x.toFixed(0)} ms`);
 
+/**
+ * Re-renders per player event, as the browser test counts them with Preact's `options.diffed`
+ * (bound views only: the badges and titles of the episodes the event names).
+ */
+function renderCounts() {
+  const out = join(tmpdir(), `lum-render-counts-${process.pid}.json`);
+  try {
+    execFileSync(
+      'npx',
+      [
+        'vitest',
+        'run',
+        '--project',
+        'browser',
+        'src/modules/daily_hot/daily_hot.page.browser.test.tsx',
+        '-t',
+        'player events',
+        '--reporter=json',
+        `--outputFile=${out}`,
+      ],
+      { stdio: 'ignore' },
+    );
+  } catch {
+    // A failing count still writes its report; a missing report is said below.
+  }
+  if (!existsSync(out)) return null;
+  const report = JSON.parse(readFileSync(out, 'utf8'));
+  const test = report.testResults.flatMap((f) => f.assertionResults).find((a) => a.meta?.renders);
+  return test ? { ...test.meta.renders, status: test.status } : null;
+}
+
 export async function benchDailyHot({ browser, root }) {
   const server = await serve(root);
   const origin = `http://127.0.0.1:${server.address().port}`;
   const moduleUrl = `${origin}/index.html?route=HybridDailyHotPage`;
   console.log(`\nDaily hot: first ranked row painted, module vs hand-written page (20 rows, ${RUNS} runs each, goal ≤ ${GOAL}×)`);
-  let ok = true;
+  const figures = [];
   for (const throttle of [1, 4]) {
     const mod = [];
     const van = [];
@@ -154,8 +189,16 @@ export async function benchDailyHot({ browser, root }) {
     const m = median(mod.map((r) => r.painted));
     const v = median(van.map((r) => r.painted));
     const ratio = m / v;
-    if (!(ratio <= GOAL)) ok = false;
-    console.log(`  ${throttle}× CPU: module ${ms(m)}, vanilla ${ms(v)}, ratio ${ratio.toFixed(2)} ${ratio <= GOAL ? 'ok' : 'OVER GOAL'}`);
+    figures.push(
+      figure(
+        `first ranked row painted, module ÷ hand-written page, ${throttle}× CPU`,
+        ratio,
+        '×',
+        { atMost: GOAL },
+        `medians of ${RUNS} interleaved runs: ${ms(m)} ÷ ${ms(v)}`,
+      ),
+    );
+    console.log(`  ${throttle}× CPU: module ${ms(m)}, vanilla ${ms(v)}, ratio ${ratio.toFixed(2)}`);
     const phase = (key) => ms(median(mod.map((r) => r[key])));
     console.log(
       `    module timeline (medians): main JS in ${phase('main')}, first paint ${phase('fcp')}, page chunk in ${phase('chunk')}, ranking request sent ${phase('apiStart')}, answered ${phase('apiEnd')}, first row ${ms(m)}`,
@@ -163,11 +206,21 @@ export async function benchDailyHot({ browser, root }) {
   }
   if (process.env.BENCH_TRACE) {
     const path = process.env.BENCH_TRACE;
-    await firstRow(browser, moduleUrl, origin, 4, path);
+    await firstRow(browser, moduleUrl, origin, Number(process.env.BENCH_TRACE_CPU ?? 4), path);
     console.log(`  trace of one module start at 4× written to ${path} (open in chrome://tracing or Perfetto)`);
   }
   server.close();
-  return ok;
+  const counts = renderCounts();
+  // A count from a failing test is no figure: the views it counted were wrong.
+  const measured = counts !== null && counts.status === 'passed';
+  const how = measured
+    ? 'bound views re-rendered (Preact options.diffed), daily hot, 20 rows'
+    : 'the render-count browser test did not pass';
+  figures.push(
+    figure('components rendered per onVoiceChange', measured ? counts.onVoiceChange : Number.NaN, '', { atMost: 4 }, how),
+    figure('components rendered per onStateChange', measured ? counts.onStateChange : Number.NaN, '', { atMost: 2 }, how),
+  );
+  return figures;
 }
 
 export { fixture as dailyHotFixture, VANILLA };

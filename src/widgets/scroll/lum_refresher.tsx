@@ -67,6 +67,7 @@ interface Pull {
 }
 
 const NO_PULL: Pull = { from: null, offset: 0 };
+const REDUCED_MOTION = '(prefers-reduced-motion: reduce)';
 
 /**
  * Follows the user's pull at the top of the list: touch, and the mouse for desktop hosts. Moves
@@ -106,6 +107,8 @@ function usePullDown(
     const end = () => {
       if (current.current.from === null) return;
       setPull(NO_PULL);
+      // Without the settling transition there is no transitionend: the list is at rest at once.
+      if (matchMedia(REDUCED_MOTION).matches) requestAnimationFrame(() => scroll.announceScrollEnd());
       if (controller.headerMode.value !== RefreshStatus.canRefresh) return;
       controller.setHeaderMode(RefreshStatus.refreshing);
       const action = onRefresh();
@@ -150,7 +153,7 @@ function usePullDown(
       element.removeEventListener('pointerup', pointerUp);
       element.removeEventListener('pointercancel', pointerUp);
     };
-  }, [enabled, element, controller, defaults, onRefresh]);
+  }, [enabled, element, controller, defaults, onRefresh, scroll]);
 
   return pull;
 }
@@ -179,13 +182,22 @@ function useLoadMore(
         if (controller.footerMode.value === LoadStatus.loading) controller.loadComplete();
       });
     };
+    // Once per frame at most, when layout is due anyway: never a forced layout per event.
+    let frame: number | null = null;
+    const schedule = () => {
+      frame ??= requestAnimationFrame(() => {
+        frame = null;
+        check();
+      });
+    };
     const events = ['scroll', 'wheel', 'touchmove'] as const;
-    for (const type of events) element.addEventListener(type, check, { passive: true });
-    const content = new ResizeObserver(check);
+    for (const type of events) element.addEventListener(type, schedule, { passive: true });
+    const content = new ResizeObserver(schedule);
     const viewport = element.firstElementChild;
     if (viewport !== null) content.observe(viewport);
     return () => {
-      for (const type of events) element.removeEventListener(type, check);
+      if (frame !== null) cancelAnimationFrame(frame);
+      for (const type of events) element.removeEventListener(type, schedule);
       content.disconnect();
     };
   }, [enabled, element, controller, defaults, onLoadMore]);
@@ -215,7 +227,7 @@ export function LumRefresher(props: LumRefresherProps): VNode {
   const held = headerMode === RefreshStatus.refreshing || headerMode === RefreshStatus.completed;
   const offset = dragging ? pull.offset : held ? HEADER_HEIGHT : 0;
   const footer = defaults.footerBuilder();
-  const scrollElement = () => scroll.element;
+  const scrollElement = useMemo(() => () => scroll.element, [scroll]);
 
   return (
     <LumSliverExposureListener scrollController={scroll} onExposure={props.onExposure} scrollDirection={props.scrollDirection}>
@@ -227,6 +239,8 @@ export function LumRefresher(props: LumRefresherProps): VNode {
       >
         <div
           class={`lum-refresher__viewport${dragging ? ' lum-refresher__viewport--dragging' : ''}`}
+          // A pull that settles back is the end of a movement, as a scroll end is.
+          onTransitionEnd={pullDown ? () => scroll.announceScrollEnd() : undefined}
           {...{ [VIEWPORT_ATTR]: '' }}
           style={pullDown ? { transform: `translateY(${offset}px)` } : undefined}
         >
