@@ -76,21 +76,24 @@ function host(origin) {
   };
 }
 
-/** In the page: DOM size and the median time of one exposure pass, at the current scroll position. */
+/**
+ * In the page: DOM size and the mean time of one exposure pass at the current scroll position, over
+ * batches of passes (one pass is below the timer's resolution); the median batch counts.
+ */
 function measure(passes) {
   const list = document.querySelector('.lum-refresher');
-  const times = [];
-  for (let i = 0; i < passes; i++) {
+  const batches = [];
+  for (let b = 0; b < 9; b++) {
     const t0 = performance.now();
-    list.dispatchEvent(new Event('scrollend'));
-    times.push(performance.now() - t0);
+    for (let i = 0; i < passes; i++) list.dispatchEvent(new Event('scrollend'));
+    batches.push((performance.now() - t0) / passes);
   }
-  times.sort((a, b) => a - b);
+  batches.sort((a, b) => a - b);
   return {
     elements: document.getElementsByTagName('*').length,
     items: document.querySelectorAll('.big-ups-item').length,
     loaded: Number(document.querySelector('.lum-refresher__run')?.getAttribute('data-lum-count') ?? 0),
-    pass: times[Math.floor(times.length / 2)],
+    pass: batches[4],
   };
 }
 
@@ -140,7 +143,7 @@ export async function benchBigUps({ browser, root }) {
         reached ? last.pass : Number.NaN,
         'ms',
         { atMost: 1 },
-        `median of ${PASSES} passes at the end of the list; ${(last.pass / Math.max(first.pass, 0.001)).toFixed(2)}× the pass at page 1`,
+        `mean of ${PASSES} passes, median of 9 batches, at the end of the list; ${(last.pass / Math.max(first.pass, 0.001)).toFixed(2)}× the pass at page 1`,
       ),
       figure(
         `big ups paging through ${PAGES} pages`,
