@@ -29,17 +29,19 @@ const LOADED_IDS = `(async () => {
 
 const loaded = async () => Number((await frame.locator('.lum-refresher__run').getAttribute('data-lum-count')) ?? 0);
 const podcastRequests = () => host.fixture.log.recent.filter((e) => e.path === '/podcast/tag/podcast_list');
-const scrollToEnd = () => frame.locator('.lum-refresher').evaluate((list) => list.scrollTo({ top: list.scrollHeight }));
+/** Back a little and on to the end, as a user would: a list already at its end does not scroll. */
+async function scrollToEnd(): Promise<void> {
+  const list = frame.locator('.lum-refresher');
+  await list.evaluate((l) => l.scrollTo({ top: l.scrollHeight - l.clientHeight - 300 }));
+  await list.evaluate((l) => l.scrollTo({ top: l.scrollHeight }));
+}
 
 /** Scrolls to the end once and waits until that load has ended, well or badly. */
 async function loadMoreOnce(): Promise<void> {
   const before = podcastRequests().length;
-  await expect
-    .poll(async () => {
-      await scrollToEnd();
-      return podcastRequests().length;
-    })
-    .toBeGreaterThan(before);
+  // One move to the end: a second one could start the retry before this load is looked at.
+  await scrollToEnd();
+  await expect.poll(() => podcastRequests().length).toBeGreaterThan(before);
   await expect.poll(() => frame.getByText('加载中...').count()).toBe(0);
 }
 
