@@ -28,7 +28,6 @@ const quietHost = {
     'lum_hybrid_network/getNetworkBaseUrl': null,
     'lum_hybrid_network/getNetworkHeaders': null,
     'lum_hybrid_network/getNetworkStatus': true,
-    'lum_system/setSystemUIOverlayStyle': null,
     'tracking_hostkit/track': null,
   },
   onListen: { 'lum_container/event_channel': [{ event: 'pageShow' }] },
