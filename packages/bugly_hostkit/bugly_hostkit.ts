@@ -53,6 +53,8 @@ export function boundedReport(stack: string, error: string): CrashReport {
   return { crash_msg: crashMsg, crash_dtl: fitJsonString(stack, room) };
 }
 
+const RESIZE_OBSERVER_LOOP = /^ResizeObserver loop (completed with undelivered notifications|limit exceeded)/;
+
 interface GuardTarget {
   addEventListener(type: 'error', listener: (event: ErrorEvent) => void): void;
   addEventListener(type: 'unhandledrejection', listener: (event: PromiseRejectionEvent) => void): void;
@@ -74,6 +76,9 @@ export class BuglyHostkit {
       target.addEventListener('error', (event) => {
         // A resource that failed to load is not an exception of ours.
         if (!(event instanceof ErrorEvent)) return;
+        // Nor is the browser's notice that it put some resize notifications off to the next frame
+        // (a virtualized list measuring its rows as they scroll in): nothing failed.
+        if (event.error == null && RESIZE_OBSERVER_LOOP.test(event.message)) return;
         const error: unknown = event.error ?? event.message;
         BuglyHostkit.guardedHandler(error, stackOf(event.error) ?? '');
       });
