@@ -62,5 +62,7 @@ for (const route of ['HybridDailyHotPage', 'HybridBigUpsPage']) {
 }
 const { benchDailyHot } = await import('./bench_daily_hot.mjs');
 await benchDailyHot({ browser, root: ROOT });
+const { benchPalette } = await import('./bench_palette.mjs');
+await benchPalette();
 await browser.close();
 server.close();

@@ -8,4 +8,7 @@ export interface DevHostPage {
   readonly href: string;
 }
 
-export const DEVHOST_PAGES: readonly DevHostPage[] = [{ id: 'host', title: 'Host', href: '/' }];
+export const DEVHOST_PAGES: readonly DevHostPage[] = [
+  { id: 'host', title: 'Host', href: '/' },
+  { id: 'kit', title: 'View kit', href: '/devhost/kit/' },
+];
