@@ -92,9 +92,15 @@ function StatesScreen(): VNode {
   );
 }
 
+let showLog: (log: KitHostLog) => void = () => {};
+let lastLog: KitHostLog | null = null;
+
 function Screen(props: { name: string }): VNode {
-  const [log, setLog] = useState<KitHostLog | null>(null);
-  useEffect(() => installKitHost(setLog), []);
+  const [log, setLog] = useState<KitHostLog | null>(lastLog);
+  useEffect(() => {
+    showLog = setLog;
+    if (lastLog !== null) setLog(lastLog);
+  }, []);
   let view: VNode;
   switch (props.name) {
     case 'scaffold':
@@ -124,16 +130,36 @@ function Screen(props: { name: string }): VNode {
 interface DevHostConfig {
   readonly imageOrigin: string;
   readonly fixtureOrigin: string;
+  readonly authToken: string;
 }
 
-function useImageOrigin(): DevHostConfig | null {
-  const [config, setConfig] = useState<DevHostConfig | null>(null);
+interface FixtureImages {
+  readonly imageOrigin: string;
+  readonly covers: readonly string[];
+  readonly episodes: readonly string[];
+}
+
+/** Real addresses of the fixture CDN: the covers of the fixture's ranking. */
+function useFixtureImages(): FixtureImages | null {
+  const [images, setImages] = useState<FixtureImages | null>(null);
   useEffect(() => {
-    fetch('/__devhost/config')
-      .then((r) => (r.ok ? r.json() : null))
-      .then(setConfig, () => setConfig(null));
+    (async () => {
+      const config = (await (await fetch('/__devhost/config')).json()) as DevHostConfig;
+      const answer = await fetch(`${config.fixtureOrigin}/voice/rank_voice?rankType=0`, {
+        headers: { authorization: `Bearer ${config.authToken}` },
+      });
+      const body = (await answer.json()) as {
+        data?: { list?: { voiceInfo?: { coverFile?: string }; podcastInfo?: { coverFile?: string } }[] };
+      };
+      const list = body.data?.list ?? [];
+      setImages({
+        imageOrigin: config.imageOrigin,
+        covers: list.map((item) => item.podcastInfo?.coverFile ?? '').filter((url) => url !== ''),
+        episodes: list.map((item) => item.voiceInfo?.coverFile ?? '').filter((url) => url !== ''),
+      });
+    })().catch(() => setImages(null));
   }, []);
-  return config;
+  return images;
 }
 
 function Section(props: { title: string; children: preact.ComponentChildren }): VNode {
@@ -155,10 +181,11 @@ function Item(props: { caption: string; children: preact.ComponentChildren; dark
 }
 
 function Gallery(): VNode {
-  const config = useImageOrigin();
+  const images = useFixtureImages();
   const [progress, setProgress] = useState(0.4);
   const [presses, setPresses] = useState(0);
-  const cover = (id: string) => (config ? `${config.imageOrigin}/img/cover/${id}.jpg` : '');
+  const cover = (i: number) => images?.covers[i] ?? '';
+  const episode = (i: number) => images?.episodes[i] ?? '';
   const colourBadge = (color: number, picture: VNode) => (
     <div class="kit-colour">
       {picture}
@@ -237,16 +264,16 @@ function Gallery(): VNode {
       </Section>
 
       <Section title="LumNetworkImage">
-        {config === null ? (
+        {images === null ? (
           <p>Open this page from the dev host (`npm start`) for the fixture CDN's pictures.</p>
         ) : (
           <>
-            <Item caption={`CDN cover 64 × 64, radius 4 → ${cdnImageUrl(cover('demo1'), 64, 64).split('/').pop()}`}>
-              <LumNetworkImage url={cover('demo1')} width={64} height={64} imageType={ImageType.cover} borderRadius={4} alt="封面" />
+            <Item caption={`CDN episode cover 64 × 64, radius 4 → ${cdnImageUrl(episode(0), 64, 64).split('/').pop()}`}>
+              <LumNetworkImage url={episode(0)} width={64} height={64} imageType={ImageType.cover} borderRadius={4} alt="封面" />
             </Item>
             <Item caption="with colorBuilder: the play badge in the cover's colour">
               <LumNetworkImage
-                url={cover('demo2')}
+                url={episode(1)}
                 width={64}
                 height={64}
                 imageType={ImageType.cover}
@@ -254,24 +281,18 @@ function Gallery(): VNode {
                 colorBuilder={colourBadge}
               />
             </Item>
-            <Item caption="portrait 38 × 38, radius 19">
-              <LumNetworkImage
-                url={`${config.imageOrigin}/img/portrait/demo3.jpg`}
-                width={38}
-                height={38}
-                imageType={ImageType.cover}
-                borderRadius={19}
-              />
+            <Item caption="38 × 38, radius 19 (portrait size)">
+              <LumNetworkImage url={episode(2)} width={38} height={38} imageType={ImageType.cover} borderRadius={19} />
             </Item>
             <Item caption="podcast cover 54 × 54, radius 4">
-              <LumNetworkImage url={cover('demo4')} width={54} height={54} imageType={ImageType.cover} borderRadius={4} />
+              <LumNetworkImage url={cover(0)} width={54} height={54} imageType={ImageType.cover} borderRadius={4} />
             </Item>
             <Item caption="mosaic square 143 units, no radius">
-              <LumNetworkImage url={cover('demo5')} width={143} height={143} imageType={ImageType.cover} />
+              <LumNetworkImage url={cover(1)} width={143} height={143} imageType={ImageType.cover} />
             </Item>
             <Item caption="broken address: fallback">
               <LumNetworkImage
-                url={`${config.imageOrigin}/img/missing/demo.jpg`}
+                url={`${images.imageOrigin}/img/missing/demo.jpg`}
                 width={64}
                 height={64}
                 imageType={ImageType.cover}
@@ -311,6 +332,11 @@ if (root !== null) {
     document.documentElement.classList.add('kit-screen');
     installSafeArea();
     installDesignUnits();
+    // Before the first render: the app bar's first build already asks the host for the status bar.
+    installKitHost((log) => {
+      lastLog = log;
+      showLog(log);
+    });
   }
   render(view === null ? <Gallery /> : <Screen name={view} />, root);
 }
