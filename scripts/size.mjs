@@ -6,6 +6,8 @@ import { gzipSync } from 'node:zlib';
 
 const DIST = 'dist';
 const INITIAL_BUDGET = 60 * 1024;
+// Everything, the lazily loaded chunks (the Lottie player, the palette) included.
+const ALL_BUDGET = 120 * 1024;
 
 function gz(file) {
   return gzipSync(readFileSync(join(DIST, file)), { level: 9 }).length;
@@ -33,10 +35,14 @@ const initialSize = initial.reduce((sum, f) => sum + gz(f), 0);
 const allSize = all.reduce((sum, f) => sum + gz(f), 0);
 
 console.log(`initial JS (gzip): ${kb(initialSize)} in ${initial.length} file(s), budget ${kb(INITIAL_BUDGET)}`);
-console.log(`all JS (gzip):     ${kb(allSize)} in ${all.length} file(s)`);
+console.log(`all JS (gzip):     ${kb(allSize)} in ${all.length} file(s), budget ${kb(ALL_BUDGET)}`);
 for (const f of all) console.log(`  ${initial.includes(f) ? '*' : ' '} ${f}  ${kb(gz(f))}`);
 
 if (process.argv.includes('--check') && initialSize > INITIAL_BUDGET) {
   console.error(`The initial JS is ${kb(initialSize)} gzip, over the ${kb(INITIAL_BUDGET)} budget: load heavy parts lazily.`);
+  process.exit(1);
+}
+if (process.argv.includes('--check') && allSize > ALL_BUDGET) {
+  console.error(`All JS is ${kb(allSize)} gzip, over the ${kb(ALL_BUDGET)} budget.`);
   process.exit(1);
 }
