@@ -62,6 +62,8 @@ for (const route of ['HybridDailyHotPage', 'HybridBigUpsPage']) {
 }
 const { benchDailyHot } = await import('./bench_daily_hot.mjs');
 await benchDailyHot({ browser, root: ROOT });
+const { benchLists } = await import('./bench_lists.mjs');
+await benchLists(browser);
 const { benchPalette } = await import('./bench_palette.mjs');
 await benchPalette();
 await browser.close();
