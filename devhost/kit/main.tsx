@@ -49,7 +49,7 @@ function Rows(props: { count: number }): VNode {
 /** The scrolling body of a screen: header artwork under the transparent bar, then rows. */
 function DemoList(): VNode {
   return (
-    <div class="kit-list" tabIndex={0}>
+    <div class="kit-list">
       <div class="kit-list__header">header artwork</div>
       <Rows count={40} />
     </div>
