@@ -3,6 +3,7 @@
 import { DefaultGenerator } from '@vibrant/generator-default';
 import { MMCQ } from '@vibrant/quantizer-mmcq';
 import { runnerImport } from 'vite';
+import { figure } from './bench_table.mjs';
 
 const GOAL_MS = 2;
 
@@ -38,9 +39,13 @@ export async function benchPalette() {
   times.sort((a, b) => a - b);
   const median = times[Math.floor(times.length / 2)];
   const p95 = times[Math.floor(times.length * 0.95)];
-  console.log(
-    `palette of a 10 × 10 picture: median ${median.toFixed(3)} ms, p95 ${p95.toFixed(3)} ms over ${times.length} (goal ≤ ${GOAL_MS} ms)`,
-  );
+  return [
+    figure(
+      'palette of a 10 × 10 picture',
+      median,
+      'ms',
+      { atMost: GOAL_MS },
+      `median of ${times.length} in Node, p95 ${p95.toFixed(3)} ms`,
+    ),
+  ];
 }
-
-if (import.meta.url === `file://${process.argv[1]}`) await benchPalette();
