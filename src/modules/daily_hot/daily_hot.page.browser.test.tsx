@@ -329,10 +329,10 @@ describe('accessibility', () => {
       const id = rows()[i]?.querySelector('.daily-hot-item__cover')?.getAttribute('aria-labelledby') ?? '';
       return document.getElementById(id)?.textContent;
     };
-    expect(coverName(0)).toBe('播放 第1集');
+    expect(coverName(0)).toBe('播放 第1集 10:00');
     await player('onVoiceChange', 'v0');
     await player('onStateChange', 2);
-    expect(coverName(0)).toBe('暂停 第1集');
+    expect(coverName(0)).toBe('暂停 第1集 10:00');
     expect(root.querySelector('.daily-hot-title')?.getAttribute('aria-label')).toBe('播放全部，共3集');
     expect(root.querySelector('.daily-hot-header__rule')?.getAttribute('aria-label')).toBe('榜单规则');
   });

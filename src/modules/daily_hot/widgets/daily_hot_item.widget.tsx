@@ -57,7 +57,7 @@ function DailyHotItemTitle(props: { program: Program; index: number }): VNode {
       )}
       <bdi>{voiceInfo.name}</bdi>
       <span id={coverLabelId(props.index)} hidden>
-        {playing ? '暂停' : '播放'} {voiceInfo.name}
+        {playing ? '暂停' : '播放'} {voiceInfo.name} {voiceInfo.durationStr}
       </span>
     </div>
   );
