@@ -35,7 +35,7 @@ const reports = (session: WebKitSession) =>
 const mainText = 'return document.querySelector("main")?.textContent ?? null';
 
 describe.skipIf(!webkitGtk.ok)('the built module in WebKitGTK', () => {
-  it('says hello first, binds the container, asks for portrait and network settings, without page errors', async () => {
+  it('says hello first, binds the container, asks for portrait and network settings, without page errors or policy violations', async () => {
     const page = await open('route=HybridDailyHotPage&uniqueId=w-1');
     await expect.poll(() => page.pageMessages().some((m) => m.method === 'getNetworkHeaders')).toBe(true);
     const [hello, ...rest] = page.pageMessages();
@@ -50,6 +50,7 @@ describe.skipIf(!webkitGtk.ok)('the built module in WebKitGTK', () => {
     );
     await expect.poll(() => page.evaluate<string | null>(mainText)).toContain('热播榜');
     expect(page.pageErrors()).toEqual([]);
+    expect(page.records.filter((r) => r.type === 'cspViolation')).toEqual([]);
     expect(reports(page)).toEqual([]);
   });
 
@@ -68,6 +69,16 @@ describe.skipIf(!webkitGtk.ok)('the built module in WebKitGTK', () => {
     expect(reports(page)[0]?.crash_msg).toBe('Error: boom in a callback');
     expect(page.pageErrors()).toEqual(['Error: boom in a callback'].map((m) => expect.stringContaining(m)));
     expect(await page.evaluate<number>('return document.querySelectorAll("main").length')).toBe(1);
+  });
+
+  it('prints none of the header values the host gives, nor sends them anywhere but to the host', async () => {
+    const secrets = { Authorization: 'Bearer webkit-secret-41c9', 'X-Lum-Device': 'device-secret-0e77' };
+    const page = await open('route=HybridDailyHotPage', { replies: { 'lum_hybrid_network/getNetworkHeaders': secrets } });
+    await expect.poll(() => page.pageMessages().some((m) => m.method === 'getNetworkHeaders')).toBe(true);
+    await page.evaluate('setTimeout(() => { throw new Error("a crash after the headers arrived"); }, 0); return null');
+    await expect.poll(() => reports(page).length).toBe(1);
+    const printed = [...page.consoleTexts(), ...page.pageErrors(), ...page.pageTexts()];
+    for (const secret of Object.values(secrets)) expect(printed.filter((t) => t.includes(secret))).toEqual([]);
   });
 
   it('reports the engine it ran on', async () => {
