@@ -86,10 +86,12 @@ describe('the HTTP client against the fixture API', () => {
     await waitForNoToast();
     const switcher = page.getByTestId('online-switch');
     await switcher.getByRole('button', { name: answer, exact: true }).click();
-    const before = host.fixture.log.recent.length;
+    // By id, not by count: the log keeps its last 500 entries, so a full one stays the same length.
+    const lastId = () => host.fixture.log.recent.at(-1)?.id ?? 0;
+    const before = lastId();
     try {
       expect(await getRanking()).toEqual({ ok: false, kind: 'other', attached: '没有网络连接' });
-      expect(host.fixture.log.recent.length).toBe(before);
+      expect(lastId()).toBe(before);
       await new Promise((done) => setTimeout(done, 300));
       expect(await toastTexts()).toEqual([]);
     } finally {

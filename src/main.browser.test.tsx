@@ -44,6 +44,9 @@ it('registers the lifecycle observer, then the binding that listens to the conta
     '{"v":1,"kind":"call","id":"m.2","channel":"lum_system","method":"setPreferredOrientations","arguments":{"orientations":["portraitUp"]}}',
   ]);
   expect(root.querySelector('[data-testid="empty-placeholder"]')).not.toBeNull();
+  // The theme's page background and text colour, as drawn.
+  const app = root.querySelector('.lum-app');
+  expect(app && [getComputedStyle(app).backgroundColor, getComputedStyle(app).color]).toEqual(['rgb(255, 255, 255)', 'rgb(46, 50, 63)']);
 
   // The lifecycle observer reacts to nothing the container says.
   const before = root.innerHTML;

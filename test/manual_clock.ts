@@ -3,6 +3,8 @@ import { type Clock, setClock } from '@platform/timers';
 export interface ManualClock {
   /** Durations of the timers that are still pending, in the order they were started. */
   pending(): number[];
+  /** Durations of every timer started so far, fired, cancelled or pending, in order. */
+  started(): number[];
   /** Fires the first pending timer of that duration. */
   fire(ms: number): void;
   restore(): void;
@@ -24,6 +26,7 @@ export function installManualClock(): ManualClock {
   setClock(manual);
   return {
     pending: () => timers.filter((t) => t.live).map((t) => t.ms),
+    started: () => timers.map((t) => t.ms),
     fire(ms) {
       const timer = timers.find((t) => t.live && t.ms === ms);
       if (timer === undefined) throw new Error(`no pending timer of ${ms} ms`);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type ContractSubject, checkModuleMessage } from './host_contract';
+import { type ContractSubject, checkHostMessage, checkModuleMessage, type HostMessageTarget } from './host_contract';
 
 const call = (channel: string, method: string, args: unknown): ContractSubject => ({ kind: 'call', channel, method, arguments: args });
 const command = (actionType: string, actionParams: unknown) =>
@@ -122,5 +122,25 @@ describe('the host contract', () => {
       '$.arguments.arguments.playArguments: missing key "voicelistType"',
       '$.arguments.arguments.playArguments: unexpected key "voiceListType"',
     ]);
+  });
+});
+
+describe('checkHostMessage', () => {
+  it.each<[string, string, HostMessageTarget, string[]]>([
+    ['a reply to an open call', '{"v":1,"kind":"reply","id":"s.1","result":true}', 'call', []],
+    ['a well-formed error', '{"v":1,"kind":"error","id":"s.1","error":{"code":"busy","message":null,"details":null}}', 'call', []],
+    ['an event on a live listen', '{"v":1,"kind":"event","id":"s.2","event":{"event":"pageShow"}}', 'listen', []],
+    ['a reply without "result"', '{"v":1,"kind":"reply","id":"s.1"}', 'call', ['$.result']],
+    ['an error with a numeric code', '{"v":1,"kind":"error","id":"s.1","error":{"code":5,"message":null}}', 'call', ['$.error.code']],
+    ['an error with an object message', '{"v":1,"kind":"error","id":"s.1","error":{"code":"x","message":{}}}', 'call', ['$.error.message']],
+    ['an error without a body', '{"v":1,"kind":"error","id":"s.1"}', 'call', ['$.error']],
+    ['a malformed stream error', '{"v":1,"kind":"eventError","id":"s.2","error":{"code":null}}', 'listen', ['$.error.code']],
+    ['a reply to an id the page did not issue', '{"v":1,"kind":"reply","id":"x.9","result":1}', null, ['$.id']],
+    ['an event on a call id', '{"v":1,"kind":"event","id":"s.1","event":1}', 'call', ['$.id']],
+    ['not JSON', 'not json', null, ['$']],
+    ['another version', '{"v":2,"kind":"reply","id":"s.1","result":1}', 'call', ['$.v']],
+    ['an unknown kind', '{"v":1,"kind":"eval","id":"s.1"}', 'call', ['$.kind']],
+  ])('%s', (_case, text, target, paths) => {
+    expect(checkHostMessage(text, target).map((issue) => issue.path)).toEqual(paths);
   });
 });

@@ -176,3 +176,52 @@ export function checkModuleMessage(message: ContractSubject): Issue[] {
   if (schema === undefined) return [{ path: '$', message: `"${message.method}" is not a method of "${message.channel}"` }];
   return check(schema, message.arguments, '$.arguments');
 }
+
+/** What a host message's id answers, as the host knows it. */
+export type HostMessageTarget = 'call' | 'listen' | null;
+
+function errorBodyIssues(error: unknown): Issue[] {
+  if (typeof error !== 'object' || error === null || Array.isArray(error))
+    return [{ path: '$.error', message: 'must be an object; the page fails what it answers with "protocolError"' }];
+  const body = error as Record<string, unknown>;
+  const issues: Issue[] = [];
+  if (typeof body.code !== 'string')
+    issues.push({ path: '$.error.code', message: 'must be a string; the page fails what it answers with "protocolError"' });
+  if (body.message !== undefined && body.message !== null && typeof body.message !== 'string')
+    issues.push({ path: '$.error.message', message: 'must be a string or null; the page fails what it answers with "protocolError"' });
+  return issues;
+}
+
+/**
+ * The issues of one message from the host to the page; empty when it keeps the protocol.
+ * `target` is what the id stands for: an open call, a live listen, or nothing the page issued.
+ */
+export function checkHostMessage(text: string, target: HostMessageTarget): Issue[] {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return [{ path: '$', message: 'not JSON; the page drops it' }];
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    return [{ path: '$', message: 'not an object; the page drops it' }];
+  const o = value as Record<string, unknown>;
+  if (o.v !== 1) return [{ path: '$.v', message: 'must be 1; the page drops it' }];
+  if (typeof o.id !== 'string') return [{ path: '$.id', message: 'must be a string; the page drops it' }];
+  const kinds: Readonly<Record<string, HostMessageTarget>> = {
+    reply: 'call',
+    error: 'call',
+    event: 'listen',
+    eventError: 'listen',
+    endOfStream: 'listen',
+  };
+  const kind = typeof o.kind === 'string' && Object.hasOwn(kinds, o.kind) ? o.kind : null;
+  if (kind === null) return [{ path: '$.kind', message: 'not a kind of host message; the page drops it' }];
+  const issues: Issue[] = [];
+  if (target !== kinds[kind])
+    issues.push({ path: '$.id', message: `answers no ${kinds[kind] === 'call' ? 'open call' : 'live listen'}; the page drops it` });
+  if (kind === 'reply' && !Object.hasOwn(o, 'result')) issues.push({ path: '$.result', message: 'is missing; the page reads it as null' });
+  if (kind === 'event' && !Object.hasOwn(o, 'event')) issues.push({ path: '$.event', message: 'is missing; the page reads it as null' });
+  if (kind === 'error' || kind === 'eventError') issues.push(...errorBodyIssues(o.error));
+  return issues;
+}

@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliDecompressSync } from 'node:zlib';
+import pixelmatch from 'pixelmatch';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
 import { makeAssets } from './make.ts';
@@ -166,9 +167,20 @@ describe('Lottie files', () => {
 });
 
 describe('generated files', () => {
-  it('static/ holds exactly what npm run assets makes from assets/', async () => {
+  it('static/ holds what npm run assets makes from assets/', async () => {
     for (const { path, bytes } of await makeAssets('assets')) {
-      expect(readFileSync(join('static', path)).equals(bytes), `${path} is stale: run npm run assets`).toBe(true);
+      const shipped = readFileSync(join('static', path));
+      const stale = `${path} is stale: run npm run assets`;
+      if (!path.endsWith('.png')) {
+        expect(shipped.equals(bytes), stale).toBe(true);
+        continue;
+      }
+      // Pictures are compared by eye, not by byte: another build of the CJK font may shift a few
+      // edge pixels of the text, an edited source changes far more.
+      const [made, kept] = [PNG.sync.read(bytes), PNG.sync.read(shipped)];
+      expect([kept.width, kept.height], stale).toEqual([made.width, made.height]);
+      const differing = pixelmatch(made.data, kept.data, undefined, made.width, made.height, { threshold: 0.1 });
+      expect(differing / (made.width * made.height), stale).toBeLessThan(0.005);
     }
   });
 

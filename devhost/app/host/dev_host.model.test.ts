@@ -279,6 +279,18 @@ describe('the session log', () => {
     ]);
   });
 
+  it('counts a malformed answer to the page as a contract break, and only that', async () => {
+    const model = new DevHostModel(CONFIG, new ManualTime().schedule);
+    const page = openPage(model);
+    await page.bridge.call('bugly_hostkit', 'reportCatchException', { crash_msg: 'm', crash_dtl: 'd' });
+    page.container.sendRaw('{"v":1,"kind":"error","id":"s1.1","error":{"code":503,"message":null}}');
+    const toPage = model.log.records.filter((r) => r.direction === 'toPage');
+    expect(toPage.map((r) => [r.kind, r.issues.map((i) => i.path)])).toEqual([
+      ['reply', []],
+      ['error', ['$.id', '$.error.code']],
+    ]);
+  });
+
   it('marks what "Send bad input" sent, and only that', async () => {
     const model = new DevHostModel(CONFIG, new ManualTime().schedule);
     const page = openPage(model);

@@ -1,5 +1,5 @@
 import { HostError, HostPeer, type JsonValue, type PageMessage, parsePageMessage } from '@platform/protocol';
-import { checkModuleMessage, MODULE_ROUTES, NATIVE_PAGES } from '../../contract/host_contract';
+import { checkHostMessage, checkModuleMessage, MODULE_ROUTES, NATIVE_PAGES } from '../../contract/host_contract';
 import type { Issue } from '../../contract/schema';
 import { NETWORK_METHODS, type NetworkAnswers, resolveAnswer } from './network_settings';
 import type { NewRecord, SessionLog } from './session_log';
@@ -369,6 +369,7 @@ export class ModuleContainer {
       name = eventName(value.event);
     }
     if (kind === 'endOfStream') payload = null;
+    const issues = checkHostMessage(text, call !== undefined ? 'call' : this.listens.has(id) ? 'listen' : null);
     if (call !== undefined && (kind === 'reply' || kind === 'error')) this.calls.delete(id);
     this.services.log.add({
       ...this.base(),
@@ -378,7 +379,7 @@ export class ModuleContainer {
       name,
       payload,
       text,
-      issues: [],
+      issues,
       ...(this.sendingBadInput ? { badInput: true as const } : {}),
     });
   }

@@ -5,6 +5,7 @@ import { useLayoutEffect } from 'preact/hooks';
 import { cssColor } from '../../common/styles/colors';
 import { lumTheme } from '../../common/styles/theme';
 import { unawaited } from '../../common/utils/unawaited';
+import { RefreshConfiguration } from '../../widgets/scroll/refresh_configuration';
 import { initNetwork } from '../network/init_network';
 import { routerMap } from './router';
 
@@ -15,14 +16,16 @@ function ScreenAdaptation(props: { children: VNode }): VNode {
   return props.children;
 }
 
-/** The app view around every page: theme, screen adaptation and the overlay. */
+/** The app view around every page: theme, screen adaptation, the list defaults and the overlay. */
 function appBuilder(home: VNode): VNode {
   return (
     <ScreenAdaptation>
-      <div class="lum-app" style={{ background: cssColor(lumTheme.canvasColor), color: cssColor(lumTheme.icon.color) }}>
-        {home}
-        <OverlayHost />
-      </div>
+      <RefreshConfiguration>
+        <div class="lum-app" style={{ background: cssColor(lumTheme.canvasColor), color: cssColor(lumTheme.icon.color) }}>
+          {home}
+          <OverlayHost />
+        </div>
+      </RefreshConfiguration>
     </ScreenAdaptation>
   );
 }

@@ -314,22 +314,33 @@ describe('time-outs', () => {
   });
 
   it('counts the receive time-out from the last chunk, not from the start', async () => {
-    server.reply = (_request, response) => {
-      response.writeHead(200, { 'content-type': 'application/json' });
-      const parts = ['{"code"', ':0,', '"data"', ':null}'];
-      const writeNext = (): void => {
-        const part = parts.shift();
-        if (part === undefined) {
-          response.end();
-          return;
-        }
-        response.write(part);
-        globalThis.setTimeout(writeNext, 150);
+    const manual = installManualClock();
+    try {
+      const held: { body?: Parameters<Reply>[1] } = {};
+      server.reply = (_request, response) => {
+        response.writeHead(200, { 'content-type': 'application/json' });
+        response.write('{"code"');
+        held.body = response;
       };
-      writeNext();
-    };
-    // Four chunks 150 ms apart take longer than the 300 ms idle limit in all, never between two.
-    await expect(client().get('/slow')).resolves.toEqual({ code: 0, data: null });
+      const network = new Network();
+      network.init(server.origin, null);
+      const request = network.get('/slow');
+      const receiveTimers = () => manual.started().filter((ms) => ms === 5_000).length;
+      await vi.waitFor(() => expect(receiveTimers()).toBeGreaterThan(0), { timeout: 10_000 });
+      // Each part goes out once the client has read what came before: every read sets a fresh
+      // time-out and cancels the last, so none of them ever fires, however long the body takes.
+      for (const part of [':0,', '"data"', ':null}']) {
+        const before = receiveTimers();
+        held.body?.write(part);
+        await vi.waitFor(() => expect(receiveTimers()).toBeGreaterThan(before), { timeout: 10_000 });
+        expect(manual.pending()).toEqual([5_000]);
+      }
+      held.body?.end();
+      await expect(request).resolves.toEqual({ code: 0, data: null });
+      expect(manual.pending()).toEqual([]);
+    } finally {
+      manual.restore();
+    }
   });
 });
 

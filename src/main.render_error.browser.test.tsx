@@ -1,0 +1,32 @@
+import type { RouteSettings } from '@platform/container';
+import { flush, installFakeHost } from '@test/fake_host';
+import { expect, it, vi } from 'vitest';
+import { main } from './main';
+import { MyApp } from './project/app/my_app';
+
+function Broken(): null {
+  throw new Error('page could not be built');
+}
+
+// The page this document opens (no route in the URL: "/") fails while it is built; only the
+// root of the app stands between it and a blank page.
+vi.mock('./project/app/router', () => ({
+  routerMap: () => new Map([['/', (settings: RouteSettings) => ({ settings, page: () => <Broken /> })]]),
+}));
+
+it('a view that throws while the app is first built shows the fallback and is reported once', async () => {
+  const host = installFakeHost({ session: 'r' });
+  host.peer.handle('bugly_hostkit', { methods: { reportCatchException: () => null } });
+  host.peer.handle('lum_container/event_channel', { onListen: () => {} });
+  host.peer.handle('lum_system', { methods: { setPreferredOrientations: () => null } });
+  vi.spyOn(MyApp, 'initNetwork').mockResolvedValue();
+  const root = document.createElement('div');
+  document.body.append(root);
+
+  main(root);
+  await flush();
+
+  expect(root.querySelector('.lum-placeholder')).not.toBeNull();
+  const reports = host.calls('bugly_hostkit', 'reportCatchException').map((c) => c.arguments as Record<string, string>);
+  expect(reports).toEqual([{ crash_msg: 'Error: page could not be built', crash_dtl: expect.stringContaining('Broken') }]);
+});

@@ -1,0 +1,56 @@
+import type { VNode } from 'preact';
+import { cssColor, LumColors, withOpacity } from '../../common/styles/colors';
+import { LumText, type LumTextStyle } from '../text/lum_text';
+import { LoadStatus } from './refresh.controller';
+
+/** Size 12, weight 400, secondary text at 30 %. */
+export const footerCaption: LumTextStyle = { fontSize: 12, fontWeight: 400, color: withOpacity(LumColors.secondaryText, 0.3) };
+
+export const END_MARKER = '— 这里是底部 —';
+export const LOADING_TEXT = '加载中...';
+
+/** The load-more footer of a list: where it sits and what it shows per load state. */
+export interface RefresherFooter {
+  /** Kept below the content in every state. */
+  readonly loadStyle: 'showAlways';
+  /** The footer's least height; its contents may take more. */
+  readonly height: number;
+  readonly builder: (status: LoadStatus) => VNode;
+}
+
+function ActivityIndicator(props: { radius: number }): VNode {
+  const size = props.radius * 2;
+  return (
+    <span
+      class="lum-activity-indicator"
+      aria-hidden="true"
+      style={{ width: `${size}px`, height: `${size}px`, color: cssColor(withOpacity(LumColors.secondaryText, 0.6)) }}
+    />
+  );
+}
+
+function footerContent(status: LoadStatus): VNode {
+  if (status === LoadStatus.noMore) return <LumText text={END_MARKER} style={footerCaption} lineHeight={1.4} />;
+  if (status === LoadStatus.loading) {
+    return (
+      <span class="lum-refresher__loading">
+        <ActivityIndicator radius={8} />
+        <LumText text={LOADING_TEXT} style={footerCaption} lineHeight={1.4} />
+      </span>
+    );
+  }
+  return <span class="lum-refresher__nothing" />;
+}
+
+/** The footer of every list of the module: a spinner while loading, the end marker at no more. */
+export function generateRefresherFooter(): RefresherFooter {
+  return {
+    loadStyle: 'showAlways',
+    height: 60,
+    builder: (status) => (
+      <div class="lum-refresher__footer-box" role="status" aria-live="polite">
+        {footerContent(status)}
+      </div>
+    ),
+  };
+}
