@@ -325,7 +325,12 @@ async function waitForModuleFrame(page: Page): Promise<Frame> {
   return frame;
 }
 
-const SECRETS = { Authorization: 'Bearer e2e-secret-6d1f0c', 'X-Lum-Device': 'device-secret-93ab7e' };
+const SECRETS = {
+  Authorization: 'Bearer e2e-secret-6d1f0c',
+  'X-Lum-Device': 'device-secret-93ab7e',
+  // Cannot travel in a header: left out and reported by its name only.
+  'X-Lum-Broken': 'broken-secret-55aa\r\nX-Injected: 1',
+};
 
 describe('header values given by the host', () => {
   it.each<[string, string, (route: Route) => Promise<void>]>([
@@ -364,12 +369,15 @@ describe('header values given by the host', () => {
     const outgoing = (await hostLog(page))
       .filter((e) => e.direction === 'in' && e.message.kind === 'call' && e.message.method !== 'getNetworkHeaders')
       .map((e) => JSON.stringify(e.message));
-    for (const secret of Object.values(SECRETS)) {
+    for (const secret of [SECRETS.Authorization, SECRETS['X-Lum-Device'], 'broken-secret-55aa']) {
       expect(printed.filter((t) => t.includes(secret))).toEqual([]);
       expect(outgoing.filter((t) => t.includes(secret))).toEqual([]);
     }
     // When the page did call the API, it sent the headers there: the values were in play.
-    for (const headers of requests) expect(headers.authorization).toBe(SECRETS.Authorization);
+    for (const headers of requests) {
+      expect(headers.authorization).toBe(SECRETS.Authorization);
+      expect(headers['x-injected']).toBeUndefined();
+    }
     await context.close();
   });
 });

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type FixtureServer, startFixtureServer } from '../devhost/fixture/fixture.server.ts';
 import { type StaticServer, serveStatic } from './static_server.ts';
+import { serveModuleWithApi } from './webkit_api_server.ts';
 import { openInWebKit, type WebKitSession, webkitGtk } from './webkit_host.ts';
 
 // The built module (dist/) in a real WebKit engine, on the iOS transport: the GTK host in
@@ -87,5 +89,42 @@ describe.skipIf(!webkitGtk.ok)('the built module in WebKitGTK', () => {
     const scrollend = await page.evaluate<boolean>('return "onscrollend" in window');
     console.log(`WebKitGTK ${page.webkitVersion()}: scrollend ${scrollend ? 'present' : 'absent (the idle fallback runs)'}`);
     if (page.webkitVersion()?.startsWith('2.50.')) expect(scrollend).toBe(false);
+  });
+});
+
+describe.skipIf(!webkitGtk.ok)('the built module in WebKitGTK, served from the API origin', () => {
+  const token = 'webkit-fixture-token';
+  let api: FixtureServer;
+  let site: StaticServer;
+
+  beforeAll(async () => {
+    api = await startFixtureServer({ port: 0, cdnLabel: 'lumimg', authToken: token });
+    site = await serveModuleWithApi('dist', api);
+  });
+
+  afterAll(async () => {
+    await site?.close();
+    await api?.close();
+  });
+
+  it('fetches the ranking at the base URL the host gives, with the host headers, and reads the whole body', async () => {
+    const page = await openInWebKit(`${site.origin}/index.html?route=HybridDailyHotPage`, {
+      replies: {
+        'lum_hybrid_network/getNetworkBaseUrl': site.origin,
+        'lum_hybrid_network/getNetworkHeaders': { Authorization: `Bearer ${token}`, 'X-Lum-Device': 'webkit' },
+      },
+    });
+    sessions.push(page);
+    const ranking = () => api.log.recent.find((e) => e.path === '/voice/rank_voice' && e.status !== null);
+    await expect.poll(() => ranking()?.status).toBe(200);
+    expect(ranking()?.query).toEqual([['rankType', '0']]);
+    expect(ranking()?.headers['x-lum-device']).toBe('webkit');
+    expect(ranking()?.headers.authorization).toMatch(/^Bearer /);
+    // A transport or decoding failure would show the client's toast and, for a bad body, a crash report.
+    await expect.poll(() => page.evaluate<boolean>('return document.readyState === "complete"')).toBe(true);
+    expect(await page.evaluate<string>('return document.body.innerText')).not.toContain('网络不给力');
+    expect(page.records.filter((r) => r.type === 'cspViolation')).toEqual([]);
+    expect(page.pageErrors()).toEqual([]);
+    expect(reports(page)).toEqual([]);
   });
 });

@@ -109,6 +109,11 @@ class LumHybridHost(
         val text = message.data ?: return
         val m = try { JSONObject(text) } catch (e: Exception) { return }
         if (m.optInt("v") != 1) return
+        // A message without its fields is dropped, as the page drops bad host input.
+        try { dispatch(m, proxy) } catch (e: org.json.JSONException) { return }
+    }
+
+    private fun dispatch(m: JSONObject, proxy: JavaScriptReplyProxy) {
         when (m.optString("kind")) {
             "hello" -> {
                 replyProxy = proxy
