@@ -49,5 +49,16 @@ export default defineConfig({
   plugins: [preact({ prerender: { enabled: false } }), copyStatic(), contentSecurityPolicyMeta()],
   resolve: { alias: aliases },
   server: { port: 5174, strictPort: false },
+  // Reached only through lazily loaded chunks: named here so the dev server bundles them at start
+  // instead of discovering them on first use and reloading every open page.
+  optimizeDeps: {
+    include: [
+      '@tanstack/virtual-core',
+      'lottie-web/build/player/lottie_light',
+      '@vibrant/quantizer-mmcq',
+      '@vibrant/generator-default',
+      '@vibrant/color',
+    ],
+  },
   build: { outDir: 'dist', target: 'es2020', sourcemap: false },
 });

@@ -1,4 +1,6 @@
-// Takes the README's screenshot: the dev host with the module open, in headless Chromium.
+// Takes the README's screenshot in headless Chromium at 1440 × 900: the dev host with the daily-hot
+// page open in the iPhone SE frame (zoom "fit"), a host episode playing in the mini player, and the
+// newest message of the inspector opened as a tree and as its text on the wire.
 // Usage: node devhost/screenshot.mjs [out.png]   (free ports; nothing else needs to run)
 import { chromium } from 'playwright-core';
 import { runnerImport } from 'vite';
@@ -19,9 +21,11 @@ try {
   await page.goto(`${host.url}?open=HybridDailyHotPage`);
   await page.locator('iframe.module-frame').waitFor();
   await page.waitForFunction(() => window.lumDevHost?.model.log.records.length > 4);
-  // A push from the page, as a tap on an author would send it, to show a native stub in the inspector's list.
+  // The host's own episode: the player goes loading, then playing after 0.8 s.
   await page.getByTestId('player-sample').click();
-  await page.waitForTimeout(1200);
+  await page.waitForFunction(() => window.lumDevHost?.model.player.snapshot.state === 2);
+  // Let the page settle (images, first exposures) before the picture.
+  await page.waitForTimeout(1500);
   await page.locator('[data-testid="message-row"]').first().click();
   await page.screenshot({ path: out });
   console.log(out);

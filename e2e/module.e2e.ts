@@ -23,6 +23,7 @@ afterAll(async () => {
 const quietHost = {
   replies: {
     'lum_system/setPreferredOrientations': null,
+    'lum_system/setSystemUIOverlayStyle': null,
     'bugly_hostkit/reportCatchException': null,
     'lum_hybrid_network/getNetworkBaseUrl': null,
     'lum_hybrid_network/getNetworkHeaders': null,

@@ -2,8 +2,11 @@
 // ranked row painted (Element Timing), for the built module and for a vanilla page that fetches
 // the same fixture JSON and renders the same rows. 1× and 4× CPU, medians, runs interleaved so
 // both pages see the same machine. Also where the module's time goes (resource timing).
-import { createReadStream, existsSync } from 'node:fs';
+
+import { execFileSync } from 'node:child_process';
+import { createReadStream, existsSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
@@ -135,6 +138,37 @@ const median = (xs) => {
 };
 const ms = (x) => (Number.isNaN(x) ? '–' : `${x.toFixed(0)} ms`);
 
+/**
+ * Re-renders per player event, as the browser test counts them with Preact's `options.diffed`
+ * (bound views only: the badges and titles of the episodes the event names).
+ */
+function renderCounts() {
+  const out = join(tmpdir(), `lum-render-counts-${process.pid}.json`);
+  try {
+    execFileSync(
+      'npx',
+      [
+        'vitest',
+        'run',
+        '--project',
+        'browser',
+        'src/modules/daily_hot/daily_hot.page.browser.test.tsx',
+        '-t',
+        'player events',
+        '--reporter=json',
+        `--outputFile=${out}`,
+      ],
+      { stdio: 'ignore' },
+    );
+  } catch {
+    // A failing count still writes its report; a missing report is said below.
+  }
+  if (!existsSync(out)) return null;
+  const report = JSON.parse(readFileSync(out, 'utf8'));
+  const test = report.testResults.flatMap((f) => f.assertionResults).find((a) => a.meta?.renders);
+  return test ? { ...test.meta.renders, status: test.status } : null;
+}
+
 export async function benchDailyHot({ browser, root }) {
   const server = await serve(root);
   const origin = `http://127.0.0.1:${server.address().port}`;
@@ -163,10 +197,16 @@ export async function benchDailyHot({ browser, root }) {
   }
   if (process.env.BENCH_TRACE) {
     const path = process.env.BENCH_TRACE;
-    await firstRow(browser, moduleUrl, origin, 4, path);
+    await firstRow(browser, moduleUrl, origin, Number(process.env.BENCH_TRACE_CPU ?? 4), path);
     console.log(`  trace of one module start at 4× written to ${path} (open in chrome://tracing or Perfetto)`);
   }
   server.close();
+  const counts = renderCounts();
+  if (counts === null) console.log('  render counts: not measured (the browser test did not report)');
+  else
+    console.log(
+      `  re-rendered views per player event: onVoiceChange ${counts.onVoiceChange} (goal 4), onStateChange ${counts.onStateChange} (goal 2)${counts.status === 'passed' ? '' : ' — the render-count test FAILED'}`,
+    );
   return ok;
 }
 

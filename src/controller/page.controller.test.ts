@@ -42,11 +42,15 @@ describe('PageController', () => {
     expect(c.seen).toEqual(['loading:null', 'error:null', 'loading:null', 'success:again']);
   });
 
-  it('a load that throws ends in error and is reported once', async () => {
+  it.each([
+    ['a load that throws', () => Promise.reject(new TypeError('bad body')), false],
+    ['an onCompleted that throws', async () => NetworkResponse.success('x'), true],
+  ])('%s ends in error and is reported once', async (_case, load, completedThrows) => {
     const report = vi.spyOn(BuglyHostkit, 'guardedHandler').mockImplementation(() => {});
-    const c = new Scripted(() => Promise.reject(new TypeError('bad body')));
+    const c = new Scripted(load);
+    if (completedThrows) vi.spyOn(c, 'onCompleted').mockRejectedValue(new TypeError('bad body'));
     await c.onInit();
-    expect(c.pageStatus).toBe(PageStatus.error);
+    expect(c.seen).toEqual(['loading:null', 'error:null']);
     expect(report).toHaveBeenCalledTimes(1);
     expect(String(report.mock.calls[0]?.[0])).toContain('bad body');
   });

@@ -53,24 +53,23 @@ export abstract class PageController<T> extends PageStateController<T> {
 
   private async load(): Promise<void> {
     this.changePageState(null, PageStatus.loading);
-    let response: NetworkResponse<T>;
     try {
-      response = await this.loadData();
+      const response = await this.loadData();
+      if (this.isClosed) return;
+      if (response.code === NetworkResponseCode.success && response.data !== null) {
+        await this.onCompleted(response.data);
+        if (this.isClosed) return;
+        this.changePageState(response.data, PageStatus.success);
+      } else if (response.code === NetworkResponseCode.success) {
+        this.changePageState(null, PageStatus.empty);
+      } else {
+        this.changePageState(null, PageStatus.error);
+      }
     } catch (error) {
-      // A load that throws (a body that does not decode) must not leave the page on loading.
+      // A load or an onCompleted that throws (a body that does not decode) must not leave the
+      // page on loading: it shows the failure page with its retry, and the error is reported.
       if (!this.isClosed) this.changePageState(null, PageStatus.error);
       toCrashCapture(error);
-      return;
-    }
-    if (this.isClosed) return;
-    if (response.code === NetworkResponseCode.success && response.data !== null) {
-      await this.onCompleted(response.data);
-      if (this.isClosed) return;
-      this.changePageState(response.data, PageStatus.success);
-    } else if (response.code === NetworkResponseCode.success) {
-      this.changePageState(null, PageStatus.empty);
-    } else {
-      this.changePageState(null, PageStatus.error);
     }
   }
 }

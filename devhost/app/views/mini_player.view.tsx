@@ -50,7 +50,7 @@ export function MiniPlayerView(props: { model: DevHostModel }): VNode {
           {playing ? '❚❚ Pause' : '▶ Play'}
         </button>
         <button type="button" data-testid="player-next" disabled={current === null} onClick={() => player.next()}>
-          ⏭ Next
+          Next ›
         </button>
         <button type="button" data-testid="player-end" disabled={current === null} onClick={() => player.end()}>
           ■ End

@@ -1,6 +1,140 @@
+import { PageVisibilityBinding, type PageVisibilityObserver } from '@platform/container';
+import { controllers } from '@platform/controllers';
+import { ErrorBoundary } from '@platform/ui';
 import type { VNode } from 'preact';
-import { PendingPage } from '../../widgets/boundary/pending_page';
+import { useEffect, useLayoutEffect, useMemo, useRef } from 'preact/hooks';
+import { cssColor, LumColors, withOpacity } from '../../common/styles/colors';
+import { ChannelUtil } from '../../common/utils/channel_util';
+import { TrackUtil } from '../../common/utils/track_util';
+import { AudioController } from '../../controller/audio.controller';
+import { NavigatorPath } from '../../project/app/navigator_path';
+import { LumFailurePage } from '../../widgets/boundary/lum_boundary_pages';
+import { LumPageStatusView } from '../../widgets/boundary/lum_page_status_view';
+import type { ExposureStartIndex } from '../../widgets/exposure/lum_exposure_model';
+import { LumScaffold } from '../../widgets/scaffold/lum_scaffold';
+import { LumRefresher } from '../../widgets/scroll/lum_refresher';
+import { generateRefresherFooter } from '../../widgets/scroll/lum_refresher_footer';
+import { LumSection } from '../../widgets/scroll/lum_section';
+import { LoadStatus } from '../../widgets/scroll/refresh.controller';
+import { DAILY_HOT_TITLE, DailyHotController } from './controller/daily_hot.controller';
+import type { DailyHot } from './models/daily_hot';
+import { DailyHotHeaderView } from './widgets/daily_hot_header.view';
+import { DailyHotItemPlaceholder, DailyHotItemWidget, ITEM_HEIGHT } from './widgets/daily_hot_item.widget';
+import { DailyHotTitleView } from './widgets/daily_hot_title.view';
+import './daily_hot.css';
 
+/** The sections of the list, top to bottom; exposure is reported for the episodes only. */
+export const DailyHotSection = { header: 0, title: 1, episodes: 2, end: 3 } as const;
+
+function onExposure(ranking: DailyHot, at: ExposureStartIndex): void {
+  if (at.sectionIndex !== DailyHotSection.episodes) return;
+  const program = ranking.list[at.itemIndex];
+  if (program === undefined) return;
+  TrackUtil.trackContentExposure(program.voiceInfo.voiceId, at.itemIndex, '单集', 1, DAILY_HOT_TITLE, {
+    podcastId: program.podcastInfo.podcastId,
+  });
+}
+
+/** An episode row, or a neutral row in its place when it fails to build (reported once). */
+function episode(index: number, count: number): VNode {
+  return (
+    <ErrorBoundary fallback={<DailyHotItemPlaceholder index={index} count={count} />}>
+      <DailyHotItemWidget index={index} />
+    </ErrorBoundary>
+  );
+}
+
+/** The ranking as one list: header, play-all line, the episodes, the end marker. */
+function DailyHotList(props: { ranking: DailyHot }): VNode {
+  const { ranking } = props;
+  const frame = useRef<HTMLDivElement>(null);
+  const count = ranking.list.length;
+  const sections = useMemo(
+    () => [
+      LumSection.box('header', <DailyHotHeaderView />),
+      LumSection.box('title', <DailyHotTitleView />),
+      LumSection.run('episodes', {
+        count,
+        itemBuilder: (i) => episode(i, count),
+        itemKey: (i) => ranking.list[i]?.id ?? i,
+        estimateSize: () => ITEM_HEIGHT,
+      }),
+      LumSection.box('end', generateRefresherFooter().builder(LoadStatus.noMore)),
+    ],
+    [ranking, count],
+  );
+  useLayoutEffect(() => {
+    // The run of episodes is the list screen readers announce; the boxes around it are not items.
+    const run = frame.current?.querySelectorAll('.lum-refresher__run')[0];
+    run?.setAttribute('role', 'list');
+    run?.setAttribute('aria-label', '热播榜单集');
+  }, []);
+  return (
+    <div class="daily-hot-list" ref={frame}>
+      <LumRefresher
+        pullDownEnabled={false}
+        pullUpEnabled={false}
+        scrollDirection="vertical"
+        onExposure={(at) => onExposure(ranking, at)}
+        sections={sections}
+        label="热播榜"
+      />
+    </div>
+  );
+}
+
+/** Shows and hides of this page's container open and close the host's player events. */
+const playObserver: PageVisibilityObserver = {
+  onPageShow: () => ChannelUtil.openPlayObserver(),
+  onPageHide: () => ChannelUtil.closePlayObserver(),
+};
+
+interface Registered {
+  readonly dailyHot: DailyHotController;
+  readonly audio: AudioController;
+}
+
+/**
+ * The daily-hot screen. Its two controllers live from its first build to its teardown, when the
+ * player mirror goes first (its close hook ends the event subscription), then the ranking.
+ */
 export function DailyHotPage(): VNode {
-  return <PendingPage title="热播榜" />;
+  const registered = useRef<Registered | null>(null);
+  if (registered.current === null || registered.current.dailyHot.isClosed || registered.current.audio.isClosed) {
+    // Registered during render, so the views below find both in their first build.
+    const dailyHot = controllers.put(DailyHotController, () => new DailyHotController());
+    const audio = controllers.put(AudioController, () => new AudioController());
+    registered.current = { dailyHot, audio };
+  }
+  const { dailyHot } = registered.current;
+
+  useEffect(() => {
+    const mine = registered.current;
+    PageVisibilityBinding.instance.addObserver(playObserver, NavigatorPath.hybridDailyHotPage);
+    return () => {
+      PageVisibilityBinding.instance.removeObserver(playObserver);
+      if (mine === null) return;
+      controllers.delete(AudioController, mine.audio);
+      controllers.delete(DailyHotController, mine.dailyHot);
+    };
+  }, []);
+
+  return (
+    <main
+      class="daily-hot-page"
+      aria-label="热播榜"
+      style={{ '--daily-hot-divider': cssColor(withOpacity(LumColors.secondaryText, 0.08)) }}
+    >
+      <LumScaffold
+        title="热播榜"
+        body={
+          <LumPageStatusView
+            controller={dailyHot}
+            success={(ranking: DailyHot) => <DailyHotList ranking={ranking} />}
+            error={() => <LumFailurePage onRefresh={() => void dailyHot.onInit()} />}
+          />
+        }
+      />
+    </main>
+  );
 }

@@ -2,7 +2,8 @@ import type { PageRouteEntry, RouteSettings } from '@platform/container';
 import type { RouteBuilder, RouterMap } from 'navigator_hostkit';
 import type { VNode } from 'preact';
 import { prefetchDailyHot } from '../../modules/daily_hot/services/daily_hot.prefetch';
-import { PendingPage } from '../../widgets/boundary/pending_page';
+import { LumLoadingPage } from '../../widgets/boundary/lum_boundary_pages';
+import { LumScaffold } from '../../widgets/scaffold/lum_scaffold';
 import { LazyPage } from './lazy_page';
 import { NavigatorPath } from './navigator_path';
 
@@ -18,9 +19,13 @@ function lazyRoute(page: LazyPage, prefetch: () => void = () => {}): RouteBuilde
   };
 }
 
-/** What a screen shows until its code is in: its title over an empty body. */
+/** What a screen shows until its code is in: its frame with the loading page, as its own first build does. */
 function shell(title: string): () => VNode {
-  return () => <PendingPage title={title} />;
+  return () => (
+    <main class="lum-route-shell" aria-label={title} style={{ display: 'block', height: '100%' }}>
+      <LumScaffold title={title} body={<LumLoadingPage />} />
+    </main>
+  );
 }
 
 export const dailyHotPage = new LazyPage(

@@ -91,12 +91,21 @@ describe('LumLottie', () => {
     expect([box.getAttribute('role'), box.getAttribute('aria-label'), box.getAttribute('aria-hidden')]).toEqual([role, name, hidden]);
   });
 
-  it('a file that never loads leaves the empty box and no error', async () => {
-    const gone = lottieFixtureUrl();
-    URL.revokeObjectURL(gone);
-    const box = show({ src: gone });
+  const revoked = () => {
+    const url = lottieFixtureUrl();
+    URL.revokeObjectURL(url);
+    return url;
+  };
+  const blob = (text: string) => URL.createObjectURL(new Blob([text], { type: 'text/html' }));
+  it.each([
+    ['never arrives', revoked],
+    ['is a page, not JSON (a server that answers 200 for a missing file)', () => blob('<!doctype html><p>index')],
+    ['is JSON but not an animation', () => blob('{"v":"5"}')],
+  ])('a file that %s leaves the empty box and raises nothing', async (_case, address) => {
+    const box = show({ src: address() });
     await loadLottiePlayer();
-    await new Promise((resolve) => requestAnimationFrame(resolve));
+    for (let i = 0; i < 3; i++) await new Promise((resolve) => requestAnimationFrame(resolve));
+    expect(box.childElementCount).toBe(0);
     expect(box.getBoundingClientRect()).toMatchObject({ width: 64, height: 32 });
   });
 });

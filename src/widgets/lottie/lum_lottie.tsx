@@ -1,7 +1,7 @@
 import type { AnimationItem, LottiePlayer } from 'lottie-web/build/player/lottie_light';
 import type { VNode } from 'preact';
 import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
-import { toCrashCapture } from '../../common/utils/unawaited';
+import { loadLottieFile } from './lottie_file';
 
 export interface LumLottieProps {
   /** Address of the Lottie JSON, relative to the page ("static/files/…"). */
@@ -79,8 +79,8 @@ export function LumLottie(props: LumLottieProps): VNode {
     const onMotionChange = () => {
       if (item !== null && animation.current === item) apply(item, latest.current);
     };
-    loadLottiePlayer().then(
-      (lottie) => {
+    Promise.all([loadLottiePlayer(), loadLottieFile(latest.current.src)]).then(
+      ([lottie, data]) => {
         const container = box.current;
         if (!live || container === null) return;
         item = lottie.loadAnimation({
@@ -88,24 +88,21 @@ export function LumLottie(props: LumLottieProps): VNode {
           renderer: 'svg',
           loop,
           autoplay: false,
-          path: latest.current.src,
+          animationData: data,
           rendererSettings: { preserveAspectRatio: 'xMidYMid meet' },
         });
         const loaded = item;
+        // The player readies the data asynchronously; frames are known once its DOM is built.
         loaded.addEventListener('DOMLoaded', () => {
           if (!live) return;
           animation.current = loaded;
           apply(loaded, latest.current);
         });
-        // A file that does not arrive leaves the empty box: the page around it still works.
-        loaded.addEventListener('data_failed', () => {
-          if (live) loaded.destroy();
-        });
         media?.addEventListener('change', onMotionChange);
       },
-      (error: unknown) => {
-        if (live) toCrashCapture(error);
-      },
+      // A file that does not arrive, or a player that does not load, leaves the empty box: the
+      // page around it still works, and the next view that asks tries again.
+      () => {},
     );
     return () => {
       live = false;

@@ -1,0 +1,215 @@
+import { readFileSync } from 'node:fs';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { emitHostEvent, hostLog, launchChromium, pageWithAndroidHost, phoneContext } from './harness.ts';
+import { type StaticServer, serveStatic } from './static_server.ts';
+
+// The daily-hot screen of the built module, through the injected Android host, against an API
+// answered by the test (at an origin of its own, as the host's base URL gives it).
+const API = 'https://api.lum.test';
+const COVER = readFileSync('static/images/daily_hot/rank_1.png');
+const PLAYER_EVENTS = 'lum_hybrid_channel/event_channel';
+const CONTAINER_EVENTS = 'lum_container/event_channel';
+
+let server: StaticServer;
+let browser: Browser;
+let context: BrowserContext;
+
+beforeAll(async () => {
+  server = await serveStatic('dist');
+  browser = await launchChromium();
+  context = await phoneContext(browser);
+});
+
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await server?.close();
+});
+
+function program(i: number) {
+  return {
+    id: `r${i}`,
+    voiceInfo: {
+      voiceId: `${100 + i}`,
+      name: `第${i + 1}集`,
+      type: i === 1 ? 2 : 0,
+      duration: 60,
+      durationStr: '01:00',
+      coverFile: `https://img.lum.test/v${i}.png`,
+      createTime: '2024-05-01',
+    },
+    podcastInfo: {
+      podcastId: `p${i}`,
+      name: `播客${i + 1}`,
+      coverFile: `https://img.lum.test/p${i}.png`,
+      subscriptionType: 0,
+      subscriptionCost: 0,
+    },
+  };
+}
+
+const ranking = (count: number) => ({
+  code: 0,
+  data: { title: '热播榜', rankDate: '2024-05-01', list: Array.from({ length: count }, (_, i) => program(i)) },
+});
+
+const host = {
+  replies: {
+    'lum_system/setPreferredOrientations': null,
+    'lum_system/setSystemUIOverlayStyle': null,
+    'bugly_hostkit/reportCatchException': null,
+    'lum_hybrid_network/getNetworkBaseUrl': API,
+    'lum_hybrid_network/getNetworkHeaders': {},
+    'lum_hybrid_network/getNetworkStatus': true,
+    'lum_hybrid_channel/onChannelMessage': null,
+    'tracking_hostkit/track': null,
+    'lum_container/push': null,
+  },
+  onListen: { [CONTAINER_EVENTS]: [{ event: 'pageShow' }] },
+};
+
+/** Opens the screen; `bodies` answer the ranking requests in turn (the last one repeats). */
+async function open(bodies: unknown[]): Promise<Page> {
+  const page = await pageWithAndroidHost(context, host);
+  let n = 0;
+  await page.route(`${API}/**`, (route) => {
+    const body = bodies[Math.min(n++, bodies.length - 1)];
+    return route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      headers: { 'access-control-allow-origin': '*' },
+      body: JSON.stringify(body),
+    });
+  });
+  // Covers: one real picture, readable across origins so the badge colour can be taken from it.
+  await page.route('https://img.lum.test/**', (route) =>
+    route.fulfill({ status: 200, contentType: 'image/png', headers: { 'access-control-allow-origin': '*' }, body: COVER }),
+  );
+  await page.goto(`${server.origin}/index.html?route=HybridDailyHotPage&uniqueId=c-1`);
+  return page;
+}
+
+type Sent = { channel: string; method: string; arguments: Record<string, unknown> };
+async function calls(page: Page, channel: string, method: string): Promise<Sent[]> {
+  return (await hostLog(page))
+    .filter((e) => e.direction === 'in' && e.message.kind === 'call' && e.message.channel === channel && e.message.method === method)
+    .map((e) => e.message as unknown as Sent);
+}
+const commands = async (page: Page) =>
+  (await calls(page, 'lum_hybrid_channel', 'onChannelMessage')).map((c) => c.arguments as { actionType: string; actionParams: unknown });
+const events = async (page: Page) =>
+  (await calls(page, 'tracking_hostkit', 'track')).map((c) => c.arguments as { eventName: string; properties: Record<string, unknown> });
+const exposures = async (page: Page) =>
+  (await events(page)).filter((e) => e.eventName === 'ContentExposure').map((e) => e.properties.content_position as number);
+
+const row = (page: Page, i: number) => page.locator('.daily-hot-item').nth(i);
+
+describe('the daily-hot screen', () => {
+  it('sends the page view with the ranking date, then shows the ranked episodes', async () => {
+    const page = await open([ranking(3)]);
+    await expect.poll(() => page.locator('.daily-hot-item').count()).toBe(3);
+    const views = (await events(page)).filter((e) => e.eventName === '$AppViewScreen');
+    expect(views).toEqual([
+      { eventName: '$AppViewScreen', properties: { $title: '热播榜详情页', page_business_type: '0', page_business_id: '2024-05-01' } },
+    ]);
+    await page.close();
+  });
+
+  it('a cover tap sends "play" with the whole ranking; once the host names it, a second tap toggles', async () => {
+    const page = await open([ranking(2)]);
+    await row(page, 1).locator('.daily-hot-item__cover').click();
+    await expect.poll(async () => (await commands(page)).filter((c) => c.actionType === 'play').length).toBe(1);
+    const play = (await commands(page)).find((c) => c.actionType === 'play');
+    expect(JSON.stringify(play)).toBe(
+      '{"actionCategory":1,"actionType":"play","actionParams":{"voiceId":"101","podcastId":"p1","voiceListType":5,"forcePlay":false,"uniqueId":"0","sourceTitle":"热播榜","playlistInitInfo":{"list":[{"voiceId":"100","podcastId":"p0","name":"第1集","voiceType":0},{"voiceId":"101","podcastId":"p1","name":"第2集","voiceType":2}],"totalCount":2,"isDownLastPage":true,"downPerformance":""}}}',
+    );
+    // The row's own action does not run for a cover tap.
+    expect(await calls(page, 'lum_container', 'push')).toEqual([]);
+    await emitHostEvent(page, PLAYER_EVENTS, { actionCategory: 1, actionType: 'onVoiceChange', actionParams: '101' });
+    await row(page, 1).locator('.daily-hot-item__cover').click();
+    await expect.poll(async () => (await commands(page)).map((c) => c.actionType)).toContain('playOrPause');
+    await page.close();
+  });
+
+  it('host events recolour exactly the current title; the cover tap says "播放" only in pause', async () => {
+    const page = await open([ranking(3)]);
+    await expect.poll(() => page.locator('.daily-hot-item').count()).toBe(3);
+    const titleColours = () => page.locator('.daily-hot-item__title').evaluateAll((els) => els.map((el) => getComputedStyle(el).color));
+    const blue = 'rgb(0, 47, 167)';
+    const ink = 'rgb(46, 50, 63)';
+    const send = (actionType: string, actionParams: unknown) =>
+      emitHostEvent(page, PLAYER_EVENTS, { actionCategory: 1, actionType, actionParams });
+    await send('onVoiceChange', '101');
+    await send('onStateChange', 2);
+    await expect.poll(titleColours).toEqual([ink, blue, ink]);
+    await row(page, 2).locator('.daily-hot-item__cover').click();
+    await send('onStateChange', 3);
+    await expect.poll(titleColours).toEqual([ink, ink, ink]);
+    await row(page, 0).locator('.daily-hot-item__cover').click();
+    await send('onVoiceChange', '102');
+    await send('onStateChange', 2);
+    await expect.poll(titleColours).toEqual([ink, ink, blue]);
+    const covers = (await events(page)).filter((e) => e.eventName === 'ContentClick').map((e) => e.properties.content);
+    expect(covers).toEqual(['播放暂停', '播放']);
+    await page.close();
+  });
+
+  it('reports each fully visible episode once: after the first frame and after a scroll, never the header, title or end', async () => {
+    const page = await open([ranking(20)]);
+    await expect.poll(async () => (await exposures(page)).length).toBeGreaterThan(0);
+    const first = await exposures(page);
+    // 667 high: header 260, title 48, then rows of 104 under the app bar.
+    expect(first).toEqual([0, 1, 2]);
+    await page.mouse.move(187, 400);
+    await page.mouse.wheel(0, 104 * 5);
+    await expect.poll(async () => (await exposures(page)).length).toBeGreaterThan(3);
+    await page.mouse.wheel(0, -104 * 5);
+    await page.mouse.wheel(0, 100_000);
+    await expect.poll(async () => (await exposures(page)).includes(19)).toBe(true);
+    const all = await exposures(page);
+    expect(new Set(all).size).toBe(all.length);
+    const props = (await events(page)).find((e) => e.eventName === 'ContentExposure')?.properties;
+    expect(props).toEqual({
+      $title: '热播榜详情页',
+      page_business_id: null,
+      content_type: '单集',
+      content: null,
+      content_id: '100',
+      $element_name: null,
+      $element_type: '卡片',
+      podcast_id: 'p0',
+      content_position: 0,
+      row: 0,
+      module_information: null,
+      page_id: 1,
+    });
+    await page.close();
+  });
+
+  it('opens the player observer on every show and closes it on every hide', async () => {
+    const page = await open([ranking(1)]);
+    await expect.poll(() => page.locator('.daily-hot-item').count()).toBe(1);
+    await emitHostEvent(page, CONTAINER_EVENTS, { event: 'pageHide' });
+    await emitHostEvent(page, CONTAINER_EVENTS, { event: 'pageShow' });
+    await emitHostEvent(page, CONTAINER_EVENTS, { event: 'pageHide' });
+    const observed = async () =>
+      (await commands(page)).map((c) => c.actionType).filter((t) => t === 'openPlayObserver' || t === 'closePlayObserver');
+    await expect.poll(observed).toEqual(['openPlayObserver', 'closePlayObserver', 'openPlayObserver', 'closePlayObserver']);
+    await page.close();
+  });
+
+  it('shows the failure page for an API error and the ranking after "刷新"', async () => {
+    const page = await open([{ code: 5, prompt: { msg: '稍后再试', type: 0 } }, ranking(2)]);
+    await page.getByRole('button', { name: '刷新' }).click();
+    await expect.poll(() => page.locator('.daily-hot-item').count()).toBe(2);
+    await page.close();
+  });
+
+  it('shows the empty page when the ranking has no data', async () => {
+    const page = await open([{ code: 0, data: null }]);
+    await expect.poll(() => page.getByText('空空如也').count()).toBe(1);
+    expect(await page.locator('.daily-hot-item').count()).toBe(0);
+    await page.close();
+  });
+});

@@ -1,0 +1,39 @@
+import type { VNode } from 'preact';
+import type { Podcast } from '../../../models/podcast';
+import { LumText } from '../../../widgets/text/lum_text';
+import { BigUpsController } from '../controller/big_ups.controller';
+import { BigUpsImage } from './big_ups_image';
+import './big_ups_widgets.css';
+
+/** "共12集 · 3400人订阅"; null without counters: a made-up zero would be a wrong figure. */
+export function countsText(podcast: Podcast): string | null {
+  const stat = podcast.podcastStat;
+  if (stat === null) return null;
+  return `共${stat.voiceCount}集 \u00b7 ${stat.subscriptionCount}人订阅`;
+}
+
+export interface BigUpsItemCardWidgetProps {
+  index: number;
+  onTap: () => void;
+}
+
+/** The podcast card of an item: cover, name and counts; a tap opens the podcast. */
+export function BigUpsItemCardWidget(props: BigUpsItemCardWidgetProps): VNode | null {
+  const podcast = BigUpsController.to.items[props.index];
+  if (podcast === undefined) return null;
+  const counts = countsText(podcast);
+  return (
+    <button
+      type="button"
+      class="big-ups-card"
+      aria-label={counts === null ? podcast.name : `${podcast.name}，${counts}`}
+      onClick={props.onTap}
+    >
+      <BigUpsImage url={podcast.coverFile} size={54} radius={4} />
+      <span class="big-ups-card__text">
+        <LumText class="big-ups-card__name" text={podcast.name} style={{ fontSize: 15 }} lineHeight={1.4} />
+        {counts === null ? null : <LumText class="big-ups-card__counts" text={counts} style={{ fontSize: 11 }} lineHeight={1.4} />}
+      </span>
+    </button>
+  );
+}

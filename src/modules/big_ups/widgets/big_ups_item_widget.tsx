@@ -1,0 +1,54 @@
+import type { VNode } from 'preact';
+import { NavigatorUtil } from '../../../common/utils/navigator_util';
+import { LumText } from '../../../widgets/text/lum_text';
+import { BigUpsClick, BigUpsTrack } from '../big_ups.track';
+import { BigUpsController } from '../controller/big_ups.controller';
+import { BigUpsImage } from './big_ups_image';
+import { BigUpsItemCardWidget } from './big_ups_item_card_widget';
+import './big_ups_widgets.css';
+
+/** Height expected of an item before it is measured: author row, two lines of recommendation, card. */
+export const ITEM_ESTIMATE = 214;
+
+export interface BigUpsItemWidgetProps {
+  index: number;
+}
+
+/** One podcast of the list: its first author, the recommendation and the card. */
+export function BigUpsItemWidget(props: BigUpsItemWidgetProps): VNode | null {
+  const { index } = props;
+  const controller = BigUpsController.to;
+  const podcast = controller.items[index];
+  if (podcast === undefined) return null;
+  // Without an author there is no user page to open: no author row, and nothing to tap above the card.
+  const author = podcast.authors?.[0] ?? null;
+  const openAuthor =
+    author === null
+      ? undefined
+      : () => {
+          NavigatorUtil.pushNativeUserPage(author.id);
+          BigUpsTrack.click(BigUpsClick.author, podcast, index, controller.page);
+        };
+  const openCard = () => {
+    NavigatorUtil.pushNativePodcastDetailPage(podcast.podcastId);
+    BigUpsTrack.click(BigUpsClick.card, podcast, index, controller.page);
+  };
+  const intro = podcast.recommendIntro;
+  return (
+    <article class="big-ups-item" aria-label={podcast.name}>
+      {author === null ? null : (
+        <button type="button" class="big-ups-item__author" aria-label={`主播 ${author.name}`} onClick={openAuthor}>
+          <BigUpsImage url={author.portrait} size={38} radius={19} alt={`${author.name}的头像`} />
+          <LumText class="big-ups-item__name" text={author.name} style={{ fontSize: 17, fontWeight: 600 }} lineHeight={1.3} />
+        </button>
+      )}
+      {intro === null || intro === '' ? null : (
+        // biome-ignore lint/a11y/useKeyWithClickEvents: the author row just above is the keyboard's way to the same page
+        <p class={`big-ups-item__intro${openAuthor === undefined ? '' : ' big-ups-item__intro--tappable'}`} onClick={openAuthor}>
+          {intro}
+        </p>
+      )}
+      <BigUpsItemCardWidget index={index} onTap={openCard} />
+    </article>
+  );
+}

@@ -1,0 +1,378 @@
+import { PageVisibilityBinding } from '@platform/container';
+import { controllers } from '@platform/controllers';
+import type { JsonValue, ListenContext } from '@platform/protocol';
+import { installDesignUnits, OverlayHost, setToolkitErrorHook } from '@platform/ui';
+import { dailyHotJson, programJson } from '@test/daily_hot_fixture';
+import { type FakeHost, flush, installFakeHost } from '@test/fake_host';
+import { overlayTexts } from '@test/overlay_texts';
+import axe from 'axe-core';
+import { options, render, type VNode } from 'preact';
+import { act } from 'preact/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { page } from 'vitest/browser';
+import { AudioController } from '../../controller/audio.controller';
+import { NetworkResponse } from '../../project/network/models/network_response';
+import { LumToast } from '../../widgets/feedback/lum_toast';
+import { DailyHotController } from './controller/daily_hot.controller';
+import { DailyHotPage } from './daily_hot.page';
+import { DailyHot } from './models/daily_hot';
+import { DailyHotService } from './services/daily_hot.service';
+
+declare module 'vitest' {
+  interface TaskMeta {
+    /** Read by `npm run bench`: bound views re-rendered per player event. */
+    renders?: { onVoiceChange: number; onStateChange: number };
+  }
+}
+
+let root: HTMLElement;
+let host: FakeHost;
+let live: ListenContext | null;
+let stopUnits: () => void;
+
+beforeEach(async () => {
+  await page.viewport(375, 667);
+  host = installFakeHost();
+  live = null;
+  PageVisibilityBinding.reset();
+  host.peer.handle('lum_hybrid_channel', { methods: { onChannelMessage: () => null } });
+  host.peer.handle('lum_hybrid_channel/event_channel', {
+    onListen: (ctx) => {
+      live = ctx;
+    },
+    onCancel: () => {
+      live = null;
+    },
+  });
+  host.peer.handle('tracking_hostkit', { methods: { track: () => null } });
+  host.peer.handle('lum_container', { methods: { push: () => null } });
+  host.peer.handle('bugly_hostkit', { methods: { reportCatchException: () => null } });
+  stopUnits = installDesignUnits();
+  root = document.createElement('div');
+  root.style.height = '667px';
+  document.body.append(root);
+});
+
+afterEach(() => {
+  act(() => render(null, root));
+  root.remove();
+  stopUnits();
+  controllers.reset();
+  while (LumToast.instance.currentEntry !== null) LumToast.instance.removeCustomToast();
+  setToolkitErrorHook(null);
+  vi.restoreAllMocks();
+});
+
+async function show(ranking: DailyHot | null): Promise<void> {
+  vi.spyOn(DailyHotService, 'getDailyHot').mockResolvedValue(NetworkResponse.success(ranking));
+  await act(async () => {
+    render(
+      <>
+        <DailyHotPage />
+        <OverlayHost />
+      </>,
+      root,
+    );
+    await flush(10);
+  });
+  await act(() => flush(10));
+}
+
+const ranking = (count: number) => DailyHot.fromJson(dailyHotJson(count));
+const rowsNow = () => [...root.querySelectorAll<HTMLElement>('.daily-hot-item')];
+const rows = () => [...root.querySelectorAll<HTMLElement>('.daily-hot-item')];
+const rect = (el: Element | null | undefined) => (el as Element).getBoundingClientRect();
+const trackTexts = () =>
+  host.calls('tracking_hostkit', 'track').map((c) => c.arguments as { eventName: string; properties: Record<string, JsonValue> });
+
+async function player(actionType: string, actionParams: JsonValue): Promise<void> {
+  await act(async () => {
+    live?.emit({ actionCategory: 1, actionType, actionParams });
+    await flush();
+  });
+}
+
+/** Component renders by name while `run` goes on. */
+async function rendersDuring(run: () => Promise<void>): Promise<Record<string, number>> {
+  const counts: Record<string, number> = {};
+  const previous = options.diffed;
+  options.diffed = (vnode: VNode) => {
+    if (typeof vnode.type === 'function') {
+      const name = (vnode.type as { displayName?: string; name: string }).displayName ?? vnode.type.name;
+      counts[name] = (counts[name] ?? 0) + 1;
+    }
+    previous?.(vnode);
+  };
+  try {
+    await run();
+  } finally {
+    options.diffed = previous;
+  }
+  return counts;
+}
+
+describe('player events re-render only the episodes they name', () => {
+  it('A → B re-renders the badges and titles of A and B (4 views), a state change those of the current one (2)', async ({ task }) => {
+    await show(ranking(20));
+    await player('onVoiceChange', 'v1');
+    const voiceChange = await rendersDuring(() => player('onVoiceChange', 'v2'));
+    const stateChange = await rendersDuring(() => player('onStateChange', 2));
+    // A badge sits on its cover once the cover's colour is known; count the ones on screen.
+    const badges = (...rows: number[]) => rows.filter((i) => rowsNow()[i]?.querySelector('.lum-audio-button')).length;
+    const bound = (counts: Record<string, number>) => (counts.LumAudioButton ?? 0) + (counts.DailyHotItemTitle ?? 0);
+    task.meta.renders = { onVoiceChange: bound(voiceChange), onStateChange: bound(stateChange) };
+    const inside = (counts: Record<string, number>) =>
+      Object.keys(counts).filter((n) => !['LumAudioButton', 'DailyHotItemTitle', 'LumIcon', 'LumText', 'LumLottie'].includes(n));
+    expect([voiceChange.DailyHotItemTitle, voiceChange.LumAudioButton ?? 0, inside(voiceChange)]).toEqual([2, badges(1, 2), []]);
+    expect([stateChange.DailyHotItemTitle, stateChange.LumAudioButton ?? 0, inside(stateChange)]).toEqual([1, badges(2), []]);
+  });
+});
+
+describe('layout at 375 × 667', () => {
+  it('header 260, mosaic 231 | 143 / 56 56 86, title line 32 high with its margins, rows 104 with a 64 cover', async () => {
+    await show(ranking(20));
+    const header = rect(root.querySelector('.daily-hot-header'));
+    const cells = [...root.querySelectorAll('.daily-hot-header__cell')].map((c) => {
+      const r = rect(c);
+      return [r.left - header.left, r.top - header.top, r.width, r.height].map((n) => Math.round(n * 2) / 2);
+    });
+    expect(header.height).toBe(260);
+    // In reading order: 0 (231), 1 (143), 3 and 4 (56), 2 (86); the mosaic is centred in the header.
+    // The right column (143 + 1 + 56 + 1 + 56 = 257) is the taller part.
+    expect(cells).toEqual([
+      [0, 1.5, 231, 231],
+      [232, 1.5, 143, 143],
+      [232, 145.5, 56, 56],
+      [232, 202.5, 56, 56],
+      [289, 145.5, 86, 86],
+    ]);
+    const title = rect(root.querySelector('.daily-hot-title'));
+    expect([title.left, title.top - header.bottom, title.width, title.height]).toEqual([20, 16, 335, 32]);
+    const [first] = rows();
+    const row = rect(first);
+    const cover = rect(first?.querySelector('.daily-hot-item__cover'));
+    const rank = rect(first?.querySelector('.daily-hot-item__rank'));
+    expect([row.top - title.bottom, row.height, rank.width, cover.left - row.left, cover.width, cover.height, cover.top - row.top]).toEqual(
+      [0, 104, 58, 58, 64, 64, 20],
+    );
+  });
+
+  it('scales the header by width: 260 units are 287.04 px at 414', async () => {
+    await page.viewport(414, 896);
+    stopUnits();
+    stopUnits = installDesignUnits();
+    await show(ranking(5));
+    expect(rect(root.querySelector('.daily-hot-header')).height).toBeCloseTo(287.04, 1);
+    expect(rect(root.querySelector('.daily-hot-header__cell')).width).toBeCloseTo(255.02, 1);
+  });
+
+  it('rank badges: pictures for 1 to 3, "wenzi" digits from 4', async () => {
+    await show(ranking(5));
+    const badges = rows().map((r) => {
+      const img = r.querySelector<HTMLImageElement>('.daily-hot-item__rank img');
+      if (img) return [img.getAttribute('src'), img.getBoundingClientRect().width, img.getBoundingClientRect().height];
+      const text = r.querySelector<HTMLElement>('.daily-hot-item__rank .lum-text') as HTMLElement;
+      return [text.textContent, getComputedStyle(text).fontFamily.split(',')[0], getComputedStyle(text).fontSize];
+    });
+    expect(badges).toEqual([
+      ['static/images/daily_hot/rank_1.png', 18, 24],
+      ['static/images/daily_hot/rank_2.png', 18, 24],
+      ['static/images/daily_hot/rank_3.png', 18, 24],
+      ['4', 'wenzi', '26px'],
+      ['5', 'wenzi', '26px'],
+    ]);
+  });
+
+  it.each([
+    [0, false],
+    [1, true],
+    [2, true],
+    [-1, true],
+  ])('an episode of type %i shows the paid badge: %s', async (type, paid) => {
+    const json = dailyHotJson(1);
+    json.list[0] = programJson(0, { type });
+    await show(DailyHot.fromJson(json));
+    const badge = root.querySelector<HTMLElement>('.daily-hot-item__paid');
+    expect(badge !== null).toBe(paid);
+    if (badge) {
+      const style = getComputedStyle(badge);
+      expect([badge.textContent, rect(badge).width, rect(badge).height, style.color, style.fontSize, style.marginRight]).toEqual([
+        '付费',
+        30,
+        16,
+        'rgb(194, 148, 57)',
+        '11px',
+        '6px',
+      ]);
+    }
+  });
+
+  it('ends with the end marker below the last episode, whatever the count', async () => {
+    await show(ranking(0));
+    expect(root.textContent).toContain('共0集');
+    expect(root.textContent).toContain('— 这里是底部 —');
+  });
+});
+
+describe('taps', () => {
+  it('the rule icon shows the rule toast at width 208, then sends the rule click', async () => {
+    await show(ranking(3));
+    await act(async () => {
+      root.querySelector<HTMLElement>('.daily-hot-header__rule')?.click();
+      await flush();
+    });
+    expect(overlayTexts()).toEqual(['每日按节目昨日新增播放量由高到低排序']);
+    expect(document.querySelector<HTMLElement>('.lum-toast')?.style.maxWidth).toBe('208px');
+    expect(trackTexts().at(-1)).toEqual({
+      eventName: '$AppClick',
+      properties: { $element_content: '展开榜单规则', $title: '热播榜详情页', page_business_type: '0', page_business_id: '2024-05-01' },
+    });
+  });
+
+  it('play-all opens the player on the first episode; on an empty ranking it does nothing', async () => {
+    await show(ranking(0));
+    root.querySelector<HTMLElement>('.daily-hot-title')?.click();
+    await flush();
+    expect(host.calls('lum_container', 'push')).toEqual([]);
+    expect(trackTexts().filter((e) => e.eventName === '$AppClick')).toEqual([]);
+  });
+
+  it('a row tap opens the player on that episode and sends the card click', async () => {
+    await show(ranking(4));
+    rows()[3]?.querySelector<HTMLElement>('.daily-hot-item__podcast')?.click();
+    await flush();
+    const push = host.calls('lum_container', 'push')[0]?.arguments as { name: string; arguments: { playArguments: { voiceId: string } } };
+    expect([push.name, push.arguments.playArguments.voiceId]).toEqual(['NativePlayerPage', 'v3']);
+    expect(trackTexts().at(-1)?.properties).toMatchObject({
+      content: '卡片整体',
+      content_position: 3,
+      module_information: '{"position": 3, "voice_id": v3}',
+    });
+  });
+
+  it.each([
+    ['none', null, '播放暂停'],
+    ['loading', 1, '播放暂停'],
+    ['playing', 2, '播放暂停'],
+    ['pause', 3, '播放'],
+    ['over', 4, '播放暂停'],
+  ])('a cover tap in state %s sends "content" %s', async (_name, state, content) => {
+    await show(ranking(2));
+    await player('onVoiceChange', 'v0');
+    if (state !== null) await player('onStateChange', state);
+    rows()[1]?.querySelector<HTMLElement>('.daily-hot-item__cover')?.click();
+    await flush();
+    expect(trackTexts().at(-1)?.properties.content).toBe(content);
+    expect(host.calls('lum_container', 'push')).toEqual([]);
+  });
+});
+
+describe('bad input', () => {
+  it.each([
+    ['HTML', '<img src=x onerror="window.__hacked=1">《标题》'],
+    ['RTL marks', '\u202e\u200fمرحبا abc'],
+    ['5 000 characters', '长'.repeat(5000)],
+    ['emoji', '🎧🔥'.repeat(60)],
+  ])('a title with %s renders as plain text within two lines', async (_case, name) => {
+    const json = dailyHotJson(2);
+    json.list[0] = programJson(0, { name, podcastName: name });
+    await show(DailyHot.fromJson(json));
+    const title = rows()[0]?.querySelector<HTMLElement>('.daily-hot-item__title') as HTMLElement;
+    expect(title.querySelector('img')).toBeNull();
+    expect(title.textContent).toContain(name);
+    expect(rect(title).height).toBeLessThanOrEqual(42);
+    expect(rect(rows()[0]).height).toBe(104);
+    expect(rect(rows()[0]?.querySelector('.daily-hot-item__podcast')).height).toBeLessThanOrEqual(15);
+    expect(rect(rows()[1]).top - rect(rows()[0]).top).toBe(104);
+  });
+
+  it('a row that fails to build shows a neutral row, is reported once, and the rest stays', async () => {
+    const reports: unknown[] = [];
+    setToolkitErrorHook((details) => reports.push(details.error));
+    const good = ranking(3);
+    const broken = {
+      ...good,
+      list: good.list.map((p, i) =>
+        i === 1
+          ? {
+              ...p,
+              get voiceInfo(): never {
+                throw new Error('row 1 cannot be read');
+              },
+            }
+          : p,
+      ),
+    };
+    await show(broken as DailyHot);
+    expect(rows().map((r) => r.classList.contains('daily-hot-item--placeholder'))).toEqual([false, true, false]);
+    expect(rows().map((r) => Math.round(rect(r).height))).toEqual([104, 104, 104]);
+    expect(reports.map(String)).toEqual(['Error: row 1 cannot be read']);
+  });
+});
+
+describe('accessibility', () => {
+  it('has no axe violations; the run is a list whose rows read rank, title, podcast and paid state', async () => {
+    const json = dailyHotJson(3);
+    json.list[1] = programJson(1, { type: 1 });
+    await show(DailyHot.fromJson(json));
+    const result = await axe.run(root, { rules: { 'color-contrast': { enabled: false } } });
+    expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`)).toEqual([]);
+    expect(root.querySelector('[role="list"]')?.querySelectorAll('[role="listitem"]').length).toBe(3);
+    // What a reader reads for the row's button: its content without the hidden parts.
+    const labels = rows().map((r) => {
+      const body = r.querySelector('.daily-hot-item__body')?.cloneNode(true) as HTMLElement;
+      for (const hidden of body.querySelectorAll('[hidden]')) hidden.remove();
+      return body.textContent;
+    });
+    expect(labels).toEqual(['第1名，第1集播客1', '第2名，付费第2集播客2', '第3名，第3集播客3']);
+    const coverName = (i: number) => {
+      const id = rows()[i]?.querySelector('.daily-hot-item__cover')?.getAttribute('aria-labelledby') ?? '';
+      return document.getElementById(id)?.textContent;
+    };
+    expect(coverName(0)).toBe('播放 第1集');
+    await player('onVoiceChange', 'v0');
+    await player('onStateChange', 2);
+    expect(coverName(0)).toBe('暂停 第1集');
+    expect(root.querySelector('.daily-hot-title')?.getAttribute('aria-label')).toBe('播放全部，共3集');
+    expect(root.querySelector('.daily-hot-header__rule')?.getAttribute('aria-label')).toBe('榜单规则');
+  });
+});
+
+describe('lifecycle', () => {
+  it('registers both controllers; on teardown it stops observing, then removes the player mirror, then the ranking', async () => {
+    await show(ranking(1));
+    const audio = controllers.get(AudioController);
+    const daily = controllers.get(DailyHotController);
+    const order: string[] = [];
+    const close = (name: string, c: { onClose(): void }) => {
+      const original = c.onClose.bind(c);
+      c.onClose = () => {
+        order.push(name);
+        original();
+      };
+    };
+    close('audio', audio);
+    close('dailyHot', daily);
+    expect(live).not.toBeNull();
+    act(() => render(null, root));
+    await flush();
+    expect(order).toEqual(['audio', 'dailyHot']);
+    expect(live).toBeNull();
+    expect(controllers.find(AudioController)).toBeUndefined();
+  });
+
+  it('every show opens the player observer and every hide closes it', async () => {
+    await show(ranking(1));
+    const registry = PageVisibilityBinding.instance;
+    registry.route = 'HybridDailyHotPage';
+    registry.dispatchPageShow();
+    registry.dispatchPageHide();
+    registry.dispatchPageShow();
+    await flush();
+    const observed = host
+      .calls('lum_hybrid_channel', 'onChannelMessage')
+      .map((c) => (c.arguments as { actionType: string }).actionType)
+      .filter((t) => t.endsWith('PlayObserver'));
+    expect(observed).toEqual(['openPlayObserver', 'closePlayObserver', 'openPlayObserver']);
+  });
+});

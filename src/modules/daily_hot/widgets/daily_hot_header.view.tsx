@@ -1,0 +1,71 @@
+import { useFind } from '@platform/controllers';
+import type { VNode } from 'preact';
+import { cssColor, LumColors, withOpacity } from '../../../common/styles/colors';
+import { TrackUtil } from '../../../common/utils/track_util';
+import { showToast } from '../../../widgets/feedback/show_toast';
+import { LumIcon, LumIcons } from '../../../widgets/text/lum_icon';
+import { LumText } from '../../../widgets/text/lum_text';
+import { DailyHotController } from '../controller/daily_hot.controller';
+import { Cover } from './daily_hot_cover';
+
+export const RULE_TEXT = '每日按节目昨日新增播放量由高到低排序';
+export const PLATE_IMAGE = 'static/images/daily_hot/plate.png';
+export const TITLE_IMAGE = 'static/images/daily_hot/title.png';
+
+const du = (n: number) => `calc(${n} * var(--du, 1px))`;
+
+/** One square of the mosaic; a missing cover (a ranking shorter than five) shows the default one. */
+function MosaicCell(props: { url: string | undefined; side: number }): VNode {
+  return (
+    <div class="daily-hot-header__cell" style={{ width: du(props.side), height: du(props.side) }}>
+      <Cover url={props.url ?? ''} side={du(props.side)} />
+    </div>
+  );
+}
+
+/** The ranking's header: the top five podcast covers under the brand gradient, date and rule. */
+export function DailyHotHeaderView(): VNode {
+  const controller = useFind(DailyHotController);
+  const covers = controller.topCovers;
+  const { rankDate } = controller.dailyHot;
+  const showRule = () => {
+    showToast(RULE_TEXT, 208);
+    TrackUtil.trackClickEvent('展开榜单规则', rankDate);
+  };
+  const blue = cssColor(LumColors.brandBlue);
+  return (
+    <header class="daily-hot-header" style={{ height: du(260), background: blue }}>
+      <div class="daily-hot-header__mosaic" aria-hidden="true">
+        <MosaicCell url={covers[0]} side={231} />
+        <div class="daily-hot-header__column">
+          <MosaicCell url={covers[1]} side={143} />
+          <div class="daily-hot-header__row">
+            <div class="daily-hot-header__column">
+              <MosaicCell url={covers[3]} side={56} />
+              <MosaicCell url={covers[4]} side={56} />
+            </div>
+            <MosaicCell url={covers[2]} side={86} />
+          </div>
+        </div>
+      </div>
+      <div
+        class="daily-hot-header__gradient"
+        style={{
+          background: `linear-gradient(to bottom, ${cssColor(withOpacity(LumColors.brandBlue, 0.2))} 0%, ${blue} 87.5%, ${blue} 100%)`,
+        }}
+      />
+      <div class="daily-hot-header__content">
+        <div class="daily-hot-header__brand">
+          <img src={PLATE_IMAGE} width={44} height={36} alt="" />
+          <img src={TITLE_IMAGE} width={138} height={50} alt="热播榜" />
+        </div>
+        <div class="daily-hot-header__date">
+          <LumText text={`更新于 ${rankDate}`} style={{ fontSize: 16, fontWeight: 400, color: LumColors.white }} lineHeight={1.09} />
+          <button type="button" class="daily-hot-header__rule" onClick={showRule} aria-label="榜单规则">
+            <LumIcon glyph={LumIcons.rule} size={19} color={withOpacity(LumColors.white, 0.9)} />
+          </button>
+        </div>
+      </div>
+    </header>
+  );
+}

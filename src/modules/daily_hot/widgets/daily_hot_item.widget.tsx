@@ -1,0 +1,124 @@
+import { useFind } from '@platform/controllers';
+import type { VNode } from 'preact';
+import { type Argb, cssColor, LumColors, withOpacity } from '../../../common/styles/colors';
+import { TrackUtil } from '../../../common/utils/track_util';
+import { AudioController, AudioStatus } from '../../../controller/audio.controller';
+import type { Program } from '../../../models/program';
+import { LumAudioButton } from '../../../widgets/button/lum_audio_button';
+import { LumText } from '../../../widgets/text/lum_text';
+import { DAILY_HOT_TITLE, DailyHotController } from '../controller/daily_hot.controller';
+import { Cover } from './daily_hot_cover';
+import { DailyHotIndexWidget } from './daily_hot_index.widget';
+
+export const ITEM_HEIGHT = 104;
+
+/** The "module_information" of an episode click: the voice id goes in as it is, unquoted. */
+export function positionText(index: number, voiceId: string): string {
+  return `{"position": ${index}, "voice_id": ${voiceId}}`;
+}
+
+function trackEpisodeClick(content: string, program: Program, index: number): void {
+  const voiceId = program.voiceInfo.voiceId;
+  TrackUtil.trackContentClick(content, voiceId, index, '单集', '热播榜', 1, DAILY_HOT_TITLE, {
+    pageBusinessId: '0',
+    podcastId: program.podcastInfo.podcastId,
+    moduleInformation: positionText(index, voiceId),
+  });
+}
+
+export function isPaid(program: Program): boolean {
+  return program.voiceInfo.type !== 0;
+}
+
+/** The id of the hidden text that names what the cover button does now. */
+function coverLabelId(index: number): string {
+  return `daily-hot-cover-${index}`;
+}
+
+/**
+ * The episode line, rebuilt with the player's state for this one episode: brand blue while it
+ * plays. It also holds the cover button's name ("播放 …" / "暂停 …"), which follows the same state.
+ */
+function DailyHotItemTitle(props: { program: Program; index: number }): VNode {
+  const { voiceInfo } = props.program;
+  const audio = useFind(AudioController, voiceInfo.voiceId);
+  const playing = audio.currentVoice === voiceInfo.voiceId && audio.status === AudioStatus.playing;
+  const color = playing ? LumColors.brandBlue : LumColors.mainText;
+  return (
+    <div
+      class="daily-hot-item__title"
+      style={{ color: cssColor(color) }}
+      elementtiming={props.index === 0 ? 'first-ranked-row' : undefined}
+    >
+      {isPaid(props.program) && (
+        <span class="daily-hot-item__paid" style={{ background: cssColor(withOpacity(0xffcda659, 0.16)), color: cssColor(0xffc29439) }}>
+          付费
+        </span>
+      )}
+      <bdi>{voiceInfo.name}</bdi>
+      <span id={coverLabelId(props.index)} hidden>
+        {playing ? '暂停' : '播放'} {voiceInfo.name}
+      </span>
+    </div>
+  );
+}
+
+/** One ranked episode: rank, cover with its play badge, title and podcast. */
+export function DailyHotItemWidget(props: { index: number }): VNode {
+  const { index } = props;
+  const { list } = DailyHotController.to.dailyHot;
+  const program = list[index];
+  if (program === undefined) throw new RangeError(`no program at position ${index} of ${list.length}`);
+  const { voiceInfo, podcastInfo } = program;
+
+  const open = () => {
+    AudioController.to.navigatorToPlayer(list, podcastInfo.podcastId, voiceInfo.voiceId);
+    trackEpisodeClick('卡片整体', program, index);
+  };
+  const toggle = (event: Event) => {
+    // The cover's own action: the row's does not run.
+    event.stopPropagation();
+    const audio = AudioController.to;
+    // The status as it is now, before the host reports what this tap changes.
+    const content = audio.status === AudioStatus.pause ? '播放' : '播放暂停';
+    audio.play(list, podcastInfo.podcastId, list.length, voiceInfo.voiceId);
+    trackEpisodeClick(content, program, index);
+  };
+
+  return (
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the keyboard reaches the same action through the row's button
+    // biome-ignore lint/a11y/useSemanticElements: the list is the run element of the refresher, not a <ul>
+    <div class="daily-hot-item" role="listitem" aria-posinset={index + 1} aria-setsize={list.length} onClick={open}>
+      <div class="daily-hot-item__rank" aria-hidden="true">
+        <DailyHotIndexWidget index={index} />
+      </div>
+      <button type="button" class="daily-hot-item__cover" onClick={toggle} aria-labelledby={coverLabelId(index)}>
+        <Cover
+          url={voiceInfo.coverFile}
+          side="64px"
+          radius={4}
+          colorBuilder={(color: Argb) => <LumAudioButton voiceId={voiceInfo.voiceId} color={color} text={voiceInfo.durationStr} />}
+        />
+      </button>
+      <button type="button" class="daily-hot-item__body">
+        {/* Read first: the rank badge beside it is a picture or a big digit, hidden from readers. */}
+        <span class="daily-hot-sr-only">第{index + 1}名，</span>
+        <DailyHotItemTitle program={program} index={index} />
+        <LumText
+          class="daily-hot-item__podcast"
+          text={podcastInfo.name}
+          style={{ fontSize: 11, fontWeight: 400, color: withOpacity(LumColors.secondaryText, 0.7) }}
+          lineHeight={1.3}
+        />
+      </button>
+    </div>
+  );
+}
+
+/** What a row that failed to build shows: its height and place in the list, nothing else. */
+export function DailyHotItemPlaceholder(props: { index: number; count: number }): VNode {
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: the list is the run element of the refresher, not a <ul>
+    <div class="daily-hot-item daily-hot-item--placeholder" role="listitem" aria-posinset={props.index + 1} aria-setsize={props.count} />
+  );
+}

@@ -1,0 +1,34 @@
+import { useFind } from '@platform/controllers';
+import type { VNode } from 'preact';
+import { LumColors, withOpacity } from '../../../common/styles/colors';
+import { TrackUtil } from '../../../common/utils/track_util';
+import { AudioController } from '../../../controller/audio.controller';
+import { LumIcon, LumIcons } from '../../../widgets/text/lum_icon';
+import { LumText } from '../../../widgets/text/lum_text';
+import { DailyHotController } from '../controller/daily_hot.controller';
+
+/** "播放全部" and the episode count: opens the player on the ranking from its first episode. */
+export function DailyHotTitleView(): VNode {
+  const controller = useFind(DailyHotController);
+  const { list, rankDate } = controller.dailyHot;
+  const count = `共${list.length}集`;
+  const playAll = () => {
+    const first = list[0];
+    // An empty ranking has nothing to play: no player page, no event.
+    if (first === undefined) return;
+    AudioController.to.navigatorToPlayer(list, first.podcastInfo.podcastId, first.voiceInfo.voiceId);
+    TrackUtil.trackClickEvent('一键播放', rankDate);
+  };
+  return (
+    <button type="button" class="daily-hot-title" onClick={playAll} aria-label={`播放全部，${count}`} disabled={list.length === 0}>
+      <LumIcon glyph={LumIcons.playAll} size={20} color={LumColors.brandBlue} />
+      <LumText
+        class="daily-hot-title__play"
+        text="播放全部"
+        style={{ fontSize: 15, fontWeight: 600, color: LumColors.mainText }}
+        lineHeight={1.2}
+      />
+      <LumText text={count} style={{ fontSize: 12, fontWeight: 400, color: withOpacity(LumColors.secondaryText, 0.6) }} lineHeight={1.2} />
+    </button>
+  );
+}

@@ -1,0 +1,107 @@
+import { controllers } from '@platform/controllers';
+import { render } from 'preact';
+import { act } from 'preact/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { page } from 'vitest/browser';
+import { PageStateController, PageStatus } from '../../controller/page.controller';
+import { EMPTY_TEXT, FAILURE_TEXT, LOADING_TEXT, LumEmptyPage, LumFailurePage, LumLoadingPage } from './lum_boundary_pages';
+import { LumPageStatusView } from './lum_page_status_view';
+
+let root: HTMLElement;
+beforeEach(() => {
+  root = document.createElement('div');
+  root.style.cssText = 'position: fixed; inset: 0;';
+  document.body.append(root);
+});
+afterEach(async () => {
+  act(() => render(null, root));
+  root.remove();
+  controllers.reset();
+  await page.viewport(375, 667);
+});
+
+const rect = (selector: string) => (root.querySelector(selector) as HTMLElement).getBoundingClientRect();
+
+describe('LumLoadingPage', () => {
+  it.each([
+    [375, 667],
+    [414, 896],
+    [375, 800],
+  ])('at %d × %d the animation sits at 0.19 × the height, the caption right below', async (width, height) => {
+    await page.viewport(width, height);
+    act(() => render(<LumLoadingPage />, root));
+    const animation = rect('.lum-lottie');
+    const caption = rect('.lum-boundary__caption');
+    expect(animation.top).toBeCloseTo(0.19 * height, 1);
+    expect(animation.height).toBe(32);
+    expect(animation.left + animation.width / 2).toBeCloseTo(width / 2, 1);
+    expect(caption.top).toBeCloseTo(animation.bottom, 1);
+    expect(root.textContent).toBe(LOADING_TEXT);
+  });
+});
+
+describe('LumEmptyPage and LumFailurePage', () => {
+  it.each([
+    ['empty', <LumEmptyPage />, 'static/images/none_data.png', EMPTY_TEXT],
+    ['failure', <LumFailurePage onRefresh={() => {}} />, 'static/images/none_network.png', FAILURE_TEXT],
+  ])('%s: a 130 × 130 image, a gap of 10, the caption in 13 px grey, centred', (_case, view, image, text) => {
+    act(() => render(view, root));
+    const img = root.querySelector('img') as HTMLImageElement;
+    const caption = root.querySelector('.lum-boundary__caption') as HTMLElement;
+    const column = root.querySelector('.lum-boundary') as HTMLElement;
+    const top = img.getBoundingClientRect().top;
+    const bottom = column.lastElementChild?.getBoundingClientRect().bottom ?? 0;
+    expect(img.getAttribute('src')).toBe(image);
+    expect([img.getBoundingClientRect().width, img.getBoundingClientRect().height]).toEqual([130, 130]);
+    expect(caption.getBoundingClientRect().top - img.getBoundingClientRect().bottom).toBeCloseTo(10, 1);
+    expect(caption.textContent).toBe(text);
+    const style = getComputedStyle(caption);
+    expect([style.fontSize, style.fontWeight, style.color]).toEqual(['13px', '400', 'rgb(90, 100, 111)']);
+    expect((top + bottom) / 2).toBeCloseTo(window.innerHeight / 2, 0);
+  });
+
+  it('the failure page refresh: 23 below the caption, and every press runs onRefresh', () => {
+    const onRefresh = vi.fn();
+    act(() => render(<LumFailurePage onRefresh={onRefresh} />, root));
+    const button = root.querySelector('button') as HTMLButtonElement;
+    expect(button.getBoundingClientRect().top - rect('.lum-boundary__caption').bottom).toBeCloseTo(23, 1);
+    expect([button.textContent, getComputedStyle(button).backgroundColor]).toEqual(['刷新', 'rgb(0, 47, 167)']);
+    button.click();
+    button.click();
+    expect(onRefresh).toHaveBeenCalledTimes(2);
+  });
+});
+
+class Holder extends PageStateController<string[]> {}
+
+describe('LumPageStatusView', () => {
+  it.each<[PageStatus, string[] | null, string]>([
+    [PageStatus.loading, null, LOADING_TEXT],
+    [PageStatus.loading, ['stale'], LOADING_TEXT],
+    [PageStatus.error, null, 'failed'],
+    [PageStatus.error, ['stale'], 'failed'],
+    [PageStatus.empty, null, EMPTY_TEXT],
+    [PageStatus.success, ['a', 'b'], 'a,b'],
+    [PageStatus.success, null, EMPTY_TEXT],
+  ])('%s with data %o shows %s', (status, data, text) => {
+    const holder = new Holder();
+    act(() => render(<LumPageStatusView controller={holder} success={(d) => <p>{d.join(',')}</p>} error={() => <p>failed</p>} />, root));
+    act(() => holder.changePageState(data, status));
+    expect(root.textContent).toBe(text);
+  });
+
+  it('follows every change of state', () => {
+    const holder = new Holder();
+    act(() => render(<LumPageStatusView controller={holder} success={(d) => <p>{d.join(',')}</p>} error={() => <p>failed</p>} />, root));
+    const seen = [root.textContent];
+    for (const [data, status] of [
+      [null, PageStatus.error],
+      [null, PageStatus.loading],
+      [['x'], PageStatus.success],
+    ] as const) {
+      act(() => holder.changePageState(data as string[] | null, status));
+      seen.push(root.textContent);
+    }
+    expect(seen).toEqual([LOADING_TEXT, 'failed', LOADING_TEXT, 'x']);
+  });
+});

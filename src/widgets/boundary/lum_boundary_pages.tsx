@@ -1,0 +1,56 @@
+import type { VNode } from 'preact';
+import { ElevatedButton } from '../button/theme_buttons';
+import { LumLottie } from '../lottie/lum_lottie';
+import './lum_boundary_pages.css';
+
+export const LOADING_ANIMATION = 'static/files/loading_all_page.json';
+export const NONE_DATA_IMAGE = 'static/images/none_data.png';
+export const NONE_NETWORK_IMAGE = 'static/images/none_network.png';
+
+export const LOADING_TEXT = '努力加载中';
+export const EMPTY_TEXT = '空空如也';
+export const FAILURE_TEXT = '网络故障了，请稍候再试试';
+export const REFRESH_TEXT = '刷新';
+
+/** The loading animation is drawn 32 high; its width follows the animation's own aspect ratio. */
+const LOADING_HEIGHT = 32;
+export const LOADING_ASPECT = 1;
+
+/** Shown while a page's data loads: paints at once; the animation starts when its player arrives. */
+export function LumLoadingPage(): VNode {
+  return (
+    <div class="lum-boundary lum-boundary--loading" role="status" aria-busy="true">
+      <div class="lum-boundary__animation">
+        <LumLottie src={LOADING_ANIMATION} width={LOADING_HEIGHT * LOADING_ASPECT} height={LOADING_HEIGHT} loop playing />
+      </div>
+      <p class="lum-boundary__caption">{LOADING_TEXT}</p>
+    </div>
+  );
+}
+
+/** Shown when the load succeeded without data. */
+export function LumEmptyPage(): VNode {
+  return (
+    <div class="lum-boundary lum-boundary--centred">
+      <img class="lum-boundary__image" src={NONE_DATA_IMAGE} width={130} height={130} alt="" decoding="async" />
+      <p class="lum-boundary__caption">{EMPTY_TEXT}</p>
+    </div>
+  );
+}
+
+export interface LumFailurePageProps {
+  onRefresh: () => void;
+}
+
+/** The one view of a failed load: the same text whatever went wrong, and a refresh that may be repeated. */
+export function LumFailurePage(props: LumFailurePageProps): VNode {
+  return (
+    <div class="lum-boundary lum-boundary--centred" role="alert">
+      <img class="lum-boundary__image" src={NONE_NETWORK_IMAGE} width={130} height={130} alt="" decoding="async" />
+      <p class="lum-boundary__caption">{FAILURE_TEXT}</p>
+      <ElevatedButton class="lum-boundary__refresh" onPressed={() => props.onRefresh()}>
+        {REFRESH_TEXT}
+      </ElevatedButton>
+    </div>
+  );
+}

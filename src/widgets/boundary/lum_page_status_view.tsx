@@ -1,0 +1,25 @@
+import { useControllerUpdates } from '@platform/controllers';
+import type { ComponentChildren, VNode } from 'preact';
+import { type PageStateController, PageStatus } from '../../controller/page.controller';
+import { LumEmptyPage, LumLoadingPage } from './lum_boundary_pages';
+
+export interface LumPageStatusViewProps<T> {
+  controller: PageStateController<T>;
+  /** The screen's content from the page's data. */
+  success: (data: T) => ComponentChildren;
+  /** The screen's failure view (both screens give `LumFailurePage` with their retry). */
+  error: () => ComponentChildren;
+  /** Binds under this id instead of to every update. */
+  id?: string;
+}
+
+/** Shows a controller's page state: loading, error, empty, else the content; rebuilt on every update. */
+export function LumPageStatusView<T>(props: LumPageStatusViewProps<T>): VNode {
+  useControllerUpdates(props.controller, props.id);
+  const { pageStatus, pageData } = props.controller;
+  if (pageStatus === PageStatus.loading) return <LumLoadingPage />;
+  if (pageStatus === PageStatus.error) return <>{props.error()}</>;
+  // Success without data has nothing to build from: it is shown as empty, never as a crash.
+  if (pageStatus === PageStatus.empty || pageData === null) return <LumEmptyPage />;
+  return <>{props.success(pageData)}</>;
+}
