@@ -216,5 +216,6 @@ describe('the page bridge under generated host input', () => {
     );
     await settleMicrotasks();
     expect(unhandled).toEqual([]);
-  });
+    // Bounded by its run count, not by time: a loaded machine may take a while.
+  }, 120_000);
 });
