@@ -28,7 +28,7 @@ export default defineConfig({
   plugins: [preact({ prerender: { enabled: false } })],
   resolve: { alias: aliases },
   // Known up front, so the dev server does not reload a browser test to optimize it mid-run.
-  optimizeDeps: { include: ['lottie-web/build/player/lottie_light'] },
+  optimizeDeps: { include: ['lottie-web/build/player/lottie_light', '@tanstack/virtual-core'] },
   test: {
     projects: [
       {

@@ -30,6 +30,8 @@ interface Layout {
   spills: string[];
   /** The page itself scrolls (it must not: each column scrolls on its own). */
   pageScrolls: boolean;
+  /** The top bar's controls sit on one row. */
+  topbarOneRow: boolean;
   phone: { left: number; top: number; right: number; bottom: number };
   stage: { left: number; top: number; right: number; bottom: number; scrollWidth: number; scrollHeight: number };
 }
@@ -56,9 +58,13 @@ function layout(): Promise<Layout> {
       const r = el.getBoundingClientRect();
       return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
     };
+    const bar = [...document.querySelectorAll('.topbar > *')].map((el) => el.getBoundingClientRect()).filter((r) => r.height > 0);
+    // One row: every control starts above the point where the first one to end ends.
+    const oneRow = Math.max(...bar.map((r) => r.top)) < Math.min(...bar.map((r) => r.bottom));
     return {
       offscreen,
       spills,
+      topbarOneRow: oneRow,
       pageScrolls: document.documentElement.scrollWidth > vw || document.documentElement.scrollHeight > vh,
       phone: box(document.querySelector('[data-testid="device"]') as Element),
       stage: { ...box(stageEl), scrollWidth: stageEl.scrollWidth, scrollHeight: stageEl.scrollHeight },
@@ -85,6 +91,7 @@ describe('the dev host at 1280 × 720', () => {
     expect(l.offscreen).toEqual([]);
     expect(l.spills).toEqual([]);
     expect(l.pageScrolls).toBe(false);
+    expect(l.topbarOneRow).toBe(true);
     // Scrolled to its start, the phone's top-left corner is in view; its stage reaches its far edges.
     expect(l.phone.left).toBeGreaterThanOrEqual(l.stage.left - 0.5);
     expect(l.phone.top).toBeGreaterThanOrEqual(l.stage.top - 0.5);

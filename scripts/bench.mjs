@@ -62,5 +62,7 @@ for (const route of ['HybridDailyHotPage', 'HybridBigUpsPage']) {
 }
 const { benchDailyHot } = await import('./bench_daily_hot.mjs');
 await benchDailyHot({ browser, root: ROOT });
+const { benchLists } = await import('./bench_lists.mjs');
+await benchLists(browser);
 await browser.close();
 server.close();

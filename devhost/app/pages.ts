@@ -8,4 +8,7 @@ export interface DevHostPage {
   readonly href: string;
 }
 
-export const DEVHOST_PAGES: readonly DevHostPage[] = [{ id: 'host', title: 'Host', href: '/' }];
+export const DEVHOST_PAGES: readonly DevHostPage[] = [
+  { id: 'host', title: 'Host', href: '/' },
+  { id: 'lists', title: 'Lists', href: '/devhost/lists/index.html' },
+];

@@ -132,12 +132,15 @@ describe('LumRefresher', () => {
     await scrollTo(list, list.scrollHeight);
     list.dispatchEvent(new Event('scroll'));
     list.dispatchEvent(new WheelEvent('wheel'));
+    await frames();
     expect([onLoadMore.mock.calls.length, controller.footerMode.value]).toEqual([1, LoadStatus.loading]);
     act(() => controller.loadComplete());
     list.dispatchEvent(new WheelEvent('wheel'));
+    await frames();
     expect(onLoadMore).toHaveBeenCalledTimes(2);
     act(() => controller.loadNoData());
     list.dispatchEvent(new WheelEvent('wheel'));
+    await frames();
     expect(onLoadMore).toHaveBeenCalledTimes(2);
 
     const plain = show({ onLoadMore: off });

@@ -179,13 +179,22 @@ function useLoadMore(
         if (controller.footerMode.value === LoadStatus.loading) controller.loadComplete();
       });
     };
+    // Once per frame at most, when layout is due anyway: never a forced layout per event.
+    let frame: number | null = null;
+    const schedule = () => {
+      frame ??= requestAnimationFrame(() => {
+        frame = null;
+        check();
+      });
+    };
     const events = ['scroll', 'wheel', 'touchmove'] as const;
-    for (const type of events) element.addEventListener(type, check, { passive: true });
-    const content = new ResizeObserver(check);
+    for (const type of events) element.addEventListener(type, schedule, { passive: true });
+    const content = new ResizeObserver(schedule);
     const viewport = element.firstElementChild;
     if (viewport !== null) content.observe(viewport);
     return () => {
-      for (const type of events) element.removeEventListener(type, check);
+      if (frame !== null) cancelAnimationFrame(frame);
+      for (const type of events) element.removeEventListener(type, schedule);
       content.disconnect();
     };
   }, [enabled, element, controller, defaults, onLoadMore]);
@@ -215,7 +224,7 @@ export function LumRefresher(props: LumRefresherProps): VNode {
   const held = headerMode === RefreshStatus.refreshing || headerMode === RefreshStatus.completed;
   const offset = dragging ? pull.offset : held ? HEADER_HEIGHT : 0;
   const footer = defaults.footerBuilder();
-  const scrollElement = () => scroll.element;
+  const scrollElement = useMemo(() => () => scroll.element, [scroll]);
 
   return (
     <LumSliverExposureListener scrollController={scroll} onExposure={props.onExposure} scrollDirection={props.scrollDirection}>

@@ -1,7 +1,7 @@
 import { ErrorBoundary } from '@platform/ui';
 import { elementScroll, observeElementOffset, observeElementRect, Virtualizer, type VirtualizerOptions } from '@tanstack/virtual-core';
 import type { VNode } from 'preact';
-import { useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useMemo, useReducer, useRef, useState } from 'preact/hooks';
 import { COUNT_ATTR, INDEX_ATTR, SECTION_ATTR } from '../exposure/lum_exposure';
 import type { ItemKey, LumRunSection } from './lum_section';
 
@@ -33,7 +33,8 @@ function useVirtualizer(
 
 /**
  * Where the run begins inside the scroll content. The boxes above it may change height (an image
- * arrives, a text wraps): a ResizeObserver on them keeps the virtualizer's margin right.
+ * arrives, a text wraps): a ResizeObserver on them, and on the content, keeps the virtualizer's
+ * margin right. It reads only when the observer reports, after layout, never forcing one per render.
  */
 function useOffsetInContent(run: { current: HTMLElement | null }): number {
   const [offset, setOffset] = useState(0);
@@ -43,13 +44,10 @@ function useOffsetInContent(run: { current: HTMLElement | null }): number {
     const read = () => setOffset(element.offsetTop);
     read();
     const observer = new ResizeObserver(read);
-    let above = element.previousElementSibling;
-    while (above !== null) {
-      observer.observe(above);
-      above = above.previousElementSibling;
-    }
+    if (element.parentElement !== null) observer.observe(element.parentElement);
+    for (let above = element.previousElementSibling; above !== null; above = above.previousElementSibling) observer.observe(above);
     return () => observer.disconnect();
-  });
+  }, []);
   return offset;
 }
 
@@ -63,11 +61,21 @@ export function VirtualRun(props: VirtualRunProps): VNode {
   const element = useRef<HTMLDivElement>(null);
   const scrollMargin = useOffsetInContent(element);
   const { run } = props;
+  const latest = useRef(run);
+  latest.current = run;
+  // Stable across rebuilds: a new function would make the virtualizer lay out every item again.
+  const stable = useMemo(
+    () => ({
+      estimateSize: (index: number) => latest.current.estimateSize?.(index) ?? DEFAULT_ESTIMATE,
+      itemKey: (index: number) => latest.current.itemKey?.(index) ?? index,
+    }),
+    [],
+  );
   const virtualizer = useVirtualizer({
     count: run.count,
     getScrollElement: props.scrollElement,
-    estimateSize: run.estimateSize ?? (() => DEFAULT_ESTIMATE),
-    getItemKey: run.itemKey ?? ((index) => index),
+    estimateSize: stable.estimateSize,
+    getItemKey: stable.itemKey,
     scrollMargin,
     overscan: RUN_OVERSCAN,
     // The first build already holds the items of a phone-sized viewport.

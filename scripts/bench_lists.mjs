@@ -1,0 +1,98 @@
+// Lists: DOM size at 100 and at 10 000 items, the time of one exposure pass at 10 000 items,
+// and long tasks while the long list scrolls (at 1× and 4× CPU). Builds the dev host's lists demo
+// for production (one page of `count` made-up rows) and runs it in the given Chromium.
+import { createReadStream, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, resolve } from 'node:path';
+import { build } from 'vite';
+
+const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json' };
+
+async function serve(root) {
+  const server = createServer((req, res) => {
+    const path = new URL(req.url ?? '/', 'http://x').pathname;
+    const file = normalize(join(root, path));
+    if (!file.startsWith(root) || !existsSync(file)) return res.writeHead(404).end();
+    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    createReadStream(file).pipe(res);
+  });
+  await new Promise((done) => server.listen(0, '127.0.0.1', done));
+  return { origin: `http://127.0.0.1:${server.address().port}`, close: () => server.close() };
+}
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+async function openList(browser, url, throttle = 1) {
+  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await page.goto(url);
+  await page.waitForSelector('.lum-refresher__item');
+  await page.waitForTimeout(500);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  return { page, close: () => context.close() };
+}
+
+const domNodes = (page) => page.evaluate(() => document.getElementsByTagName('*').length);
+
+/** Scrolls the list with the wheel, step by step, and gives the long tasks seen meanwhile. */
+async function longTasksWhileScrolling(page) {
+  await page.evaluate(() => {
+    window.__longTasks = [];
+    new PerformanceObserver((list) => window.__longTasks.push(...list.getEntries().map((e) => e.duration))).observe({ type: 'longtask' });
+  });
+  const box = await page.locator('.lum-refresher').boundingBox();
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  // Wheel steps of a brisk flick: a new screenful of rows every few steps.
+  for (let i = 0; i < 100; i++) {
+    await page.mouse.wheel(0, i < 80 ? 150 : -600);
+    await page.waitForTimeout(16);
+  }
+  await page.waitForTimeout(300);
+  return page.evaluate(() => ({ tasks: window.__longTasks, scrollTop: document.querySelector('.lum-refresher').scrollTop }));
+}
+
+export async function benchLists(browser) {
+  const out = mkdtempSync(join(tmpdir(), 'lum-bench-lists-'));
+  await build({
+    configFile: resolve('vite.config.ts'),
+    logLevel: 'error',
+    build: { outDir: out, emptyOutDir: true, rollupOptions: { input: resolve('devhost/lists/index.html') } },
+  });
+  const host = await serve(out);
+  const url = (count) => `${host.origin}/devhost/lists/index.html?source=count&count=${count}`;
+  try {
+    const nodes = {};
+    for (const count of [100, 10_000]) {
+      const list = await openList(browser, url(count));
+      nodes[count] = await domNodes(list.page);
+      if (count === 10_000) {
+        // At rest, as after a scroll end: the layout is clean before each pass.
+        const passes = [];
+        for (let i = 0; i < 100; i++) passes.push(await list.page.evaluate(() => window.lumListsDemo.measurePass()));
+        const p95 = [...passes].sort((a, b) => a - b)[Math.floor(passes.length * 0.95)];
+        console.log(
+          `lists: exposure pass at 10 000 items: median ${median(passes).toFixed(3)} ms, 95th percentile ${p95.toFixed(3)} ms, max ${Math.max(...passes).toFixed(3)} ms over ${passes.length} passes (goal ≤ 1 ms)`,
+        );
+      }
+      await list.close();
+    }
+    const ratio = nodes[10_000] / nodes[100];
+    console.log(
+      `lists: DOM nodes of the page: ${nodes[100]} at 100 items, ${nodes[10_000]} at 10 000 items (${ratio.toFixed(2)}×, goal ≤ 1.1×)`,
+    );
+    for (const throttle of [1, 4]) {
+      const list = await openList(browser, url(10_000), throttle);
+      const { tasks, scrollTop } = await longTasksWhileScrolling(list.page);
+      const over = tasks.filter((t) => t > 50);
+      console.log(
+        `lists: scrolling 10 000 items at ${throttle}× CPU (80 wheel steps down, 20 up, ending at ${Math.round(scrollTop)} px): ${tasks.length} long tasks, longest ${tasks.length === 0 ? 0 : Math.max(...tasks).toFixed(0)} ms, ${over.length} over 50 ms (goal 0)`,
+      );
+      await list.close();
+    }
+  } finally {
+    host.close();
+    rmSync(out, { recursive: true, force: true });
+  }
+}
