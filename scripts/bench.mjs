@@ -1,17 +1,29 @@
-// Speed measurements, outside the tests: time from navigation to the page's first contentful
-// paint for the built module in headless Chromium, at 1× and at 4× CPU throttling (a mid-range
-// phone), with an injected host that answers at once. Run `npm run build` first.
+// `npm run bench`: every speed and size figure of the module in one table, each with its goal,
+// measured side by side in one run in headless Chromium (several runs, medians). Exits non-zero
+// when a goal is missed. Never part of the tests; CI holds only the size budget (`size.mjs --check`).
+// Run `npm run build` first.
 import { createReadStream, existsSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
+import { benchDailyHot } from './bench_daily_hot.mjs';
+import { benchLists } from './bench_lists.mjs';
+import { figure, printTable } from './bench_table.mjs';
 import { chromiumArgs, findChromium } from './chromium.mjs';
+import { INITIAL_BUDGET, jsSizes, TOTAL_BUDGET } from './js_size.mjs';
 
 const ROOT = resolve('dist');
-if (!existsSync(join(ROOT, 'index.html'))) {
+const sizes = jsSizes(ROOT);
+if (sizes === null) {
   console.error('dist/ is missing: run `npm run build` first.');
   process.exit(1);
 }
+const FCP_RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const figures = [
+  figure('initial JS, gzip', sizes.initial / 1024, 'KB', { atMost: INITIAL_BUDGET / 1024 }, 'index.html script and modulepreloads'),
+  figure('all JS, gzip', sizes.total / 1024, 'KB', { atMost: TOTAL_BUDGET / 1024 }, `${sizes.files.length} files`),
+];
+
 const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json' };
 const server = createServer((req, res) => {
   const path = new URL(req.url ?? '/', 'http://x').pathname;
@@ -25,6 +37,7 @@ const origin = `http://127.0.0.1:${server.address().port}`;
 
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
 
+/** A host that answers every call at once with null (no API: the page shows its loading or failure frame). */
 function host() {
   const listeners = [];
   window.lumHybridHost = {
@@ -53,16 +66,18 @@ async function firstPaint(route, throttle) {
 }
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-for (const route of ['HybridDailyHotPage', 'HybridBigUpsPage']) {
-  for (const throttle of [1, 4]) {
-    const runs = [];
-    for (let i = 0; i < 7; i++) runs.push(await firstPaint(route, throttle));
-    console.log(`${route} first contentful paint at ${throttle}× CPU: median ${median(runs).toFixed(0)} ms over ${runs.length} runs`);
+try {
+  for (const route of ['HybridDailyHotPage', 'HybridBigUpsPage']) {
+    for (const throttle of [1, 4]) {
+      const runs = [];
+      for (let i = 0; i < FCP_RUNS; i++) runs.push(await firstPaint(route, throttle));
+      figures.push(figure(`first contentful paint, ${route}, ${throttle}× CPU`, median(runs), 'ms', null, `median of ${runs.length} runs`));
+    }
   }
+  figures.push(...(await benchDailyHot({ browser, root: ROOT })));
+  figures.push(...(await benchLists(browser)));
+} finally {
+  await browser.close();
+  server.close();
 }
-const { benchDailyHot } = await import('./bench_daily_hot.mjs');
-await benchDailyHot({ browser, root: ROOT });
-const { benchLists } = await import('./bench_lists.mjs');
-await benchLists(browser);
-await browser.close();
-server.close();
+process.exit(printTable(figures) ? 0 : 1);

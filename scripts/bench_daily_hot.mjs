@@ -8,6 +8,7 @@ import { createReadStream, existsSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
+import { figure } from './bench_table.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const GOAL = 1.3;
@@ -174,7 +175,7 @@ export async function benchDailyHot({ browser, root }) {
   const origin = `http://127.0.0.1:${server.address().port}`;
   const moduleUrl = `${origin}/index.html?route=HybridDailyHotPage`;
   console.log(`\nDaily hot: first ranked row painted, module vs hand-written page (20 rows, ${RUNS} runs each, goal ≤ ${GOAL}×)`);
-  let ok = true;
+  const figures = [];
   for (const throttle of [1, 4]) {
     const mod = [];
     const van = [];
@@ -188,8 +189,16 @@ export async function benchDailyHot({ browser, root }) {
     const m = median(mod.map((r) => r.painted));
     const v = median(van.map((r) => r.painted));
     const ratio = m / v;
-    if (!(ratio <= GOAL)) ok = false;
-    console.log(`  ${throttle}× CPU: module ${ms(m)}, vanilla ${ms(v)}, ratio ${ratio.toFixed(2)} ${ratio <= GOAL ? 'ok' : 'OVER GOAL'}`);
+    figures.push(
+      figure(
+        `first ranked row painted, module ÷ hand-written page, ${throttle}× CPU`,
+        ratio,
+        '×',
+        { atMost: GOAL },
+        `medians of ${RUNS} interleaved runs: ${ms(m)} ÷ ${ms(v)}`,
+      ),
+    );
+    console.log(`  ${throttle}× CPU: module ${ms(m)}, vanilla ${ms(v)}, ratio ${ratio.toFixed(2)}`);
     const phase = (key) => ms(median(mod.map((r) => r[key])));
     console.log(
       `    module timeline (medians): main JS in ${phase('main')}, first paint ${phase('fcp')}, page chunk in ${phase('chunk')}, ranking request sent ${phase('apiStart')}, answered ${phase('apiEnd')}, first row ${ms(m)}`,
@@ -202,12 +211,16 @@ export async function benchDailyHot({ browser, root }) {
   }
   server.close();
   const counts = renderCounts();
-  if (counts === null) console.log('  render counts: not measured (the browser test did not report)');
-  else
-    console.log(
-      `  re-rendered views per player event: onVoiceChange ${counts.onVoiceChange} (goal 4), onStateChange ${counts.onStateChange} (goal 2)${counts.status === 'passed' ? '' : ' — the render-count test FAILED'}`,
-    );
-  return ok;
+  // A count from a failing test is no figure: the views it counted were wrong.
+  const measured = counts !== null && counts.status === 'passed';
+  const how = measured
+    ? 'bound views re-rendered (Preact options.diffed), daily hot, 20 rows'
+    : 'the render-count browser test did not pass';
+  figures.push(
+    figure('components rendered per onVoiceChange', measured ? counts.onVoiceChange : Number.NaN, '', { atMost: 4 }, how),
+    figure('components rendered per onStateChange', measured ? counts.onStateChange : Number.NaN, '', { atMost: 2 }, how),
+  );
+  return figures;
 }
 
 export { fixture as dailyHotFixture, VANILLA };

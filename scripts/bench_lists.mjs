@@ -6,6 +6,7 @@ import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 import { build } from 'vite';
+import { figure } from './bench_table.mjs';
 
 const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json' };
 
@@ -53,7 +54,9 @@ async function longTasksWhileScrolling(page) {
   return page.evaluate(() => ({ tasks: window.__longTasks, scrollTop: document.querySelector('.lum-refresher').scrollTop }));
 }
 
+/** The figures of the lists: DOM growth, exposure pass, long tasks while scrolling. */
 export async function benchLists(browser) {
+  const figures = [];
   const out = mkdtempSync(join(tmpdir(), 'lum-bench-lists-'));
   await build({
     configFile: resolve('vite.config.ts'),
@@ -72,22 +75,32 @@ export async function benchLists(browser) {
         const passes = [];
         for (let i = 0; i < 100; i++) passes.push(await list.page.evaluate(() => window.lumListsDemo.measurePass()));
         const p95 = [...passes].sort((a, b) => a - b)[Math.floor(passes.length * 0.95)];
-        console.log(
-          `lists: exposure pass at 10 000 items: median ${median(passes).toFixed(3)} ms, 95th percentile ${p95.toFixed(3)} ms, max ${Math.max(...passes).toFixed(3)} ms over ${passes.length} passes (goal ≤ 1 ms)`,
+        figures.push(
+          figure(
+            'exposure pass at 10 000 items',
+            median(passes),
+            'ms',
+            { atMost: 1 },
+            `median of ${passes.length} passes; p95 ${p95.toFixed(3)} ms, max ${Math.max(...passes).toFixed(3)} ms`,
+          ),
         );
       }
       await list.close();
     }
     const ratio = nodes[10_000] / nodes[100];
-    console.log(
-      `lists: DOM nodes of the page: ${nodes[100]} at 100 items, ${nodes[10_000]} at 10 000 items (${ratio.toFixed(2)}×, goal ≤ 1.1×)`,
-    );
+    figures.push(figure('DOM nodes, 10 000 items ÷ 100 items', ratio, '×', { atMost: 1.1 }, `${nodes[10_000]} ÷ ${nodes[100]} nodes`));
     for (const throttle of [1, 4]) {
       const list = await openList(browser, url(10_000), throttle);
       const { tasks, scrollTop } = await longTasksWhileScrolling(list.page);
       const over = tasks.filter((t) => t > 50);
-      console.log(
-        `lists: scrolling 10 000 items at ${throttle}× CPU (80 wheel steps down, 20 up, ending at ${Math.round(scrollTop)} px): ${tasks.length} long tasks, longest ${tasks.length === 0 ? 0 : Math.max(...tasks).toFixed(0)} ms, ${over.length} over 50 ms (goal 0)`,
+      figures.push(
+        figure(
+          `long tasks over 50 ms scrolling 10 000 items, ${throttle}× CPU`,
+          over.length,
+          '',
+          { equals: 0 },
+          `80 wheel steps down, 20 up, to ${Math.round(scrollTop)} px: ${tasks.length} long tasks, longest ${tasks.length === 0 ? 0 : Math.max(...tasks).toFixed(0)} ms`,
+        ),
       );
       await list.close();
     }
@@ -95,4 +108,5 @@ export async function benchLists(browser) {
     host.close();
     rmSync(out, { recursive: true, force: true });
   }
+  return figures;
 }

@@ -52,15 +52,25 @@ function Issues(props: { issues: WireRecord['issues'] }): VNode | null {
   );
 }
 
-/** A method, event or page name; a multiplexed call ("onChannelMessage · play") leads with what is inside. */
-function Name(props: { name: string | null }): VNode | null {
-  if (props.name === null) return null;
-  const at = props.name.indexOf(' · ');
-  if (at < 0) return <span class="name">{breakable(props.name)}</span>;
+/**
+ * The channel and what the message is about, each on a line of its own and never cut: a multiplexed
+ * call ("onChannelMessage · play") puts its method beside the channel and leads with what is inside.
+ */
+function What(props: { channel: string | null; name: string | null }): VNode {
+  const { channel, name } = props;
+  const at = name === null ? -1 : name.indexOf(' · ');
+  const method = name !== null && at >= 0 ? name.slice(0, at) : null;
+  const lead = name !== null && at >= 0 ? name.slice(at + 3) : name;
   return (
-    <span class="name">
-      {breakable(props.name.slice(at + 3))} <span class="method">{breakable(props.name.slice(0, at))}</span>
-    </span>
+    <>
+      {channel === null ? null : (
+        <span class="chan">
+          {breakable(channel)}
+          {method === null ? null : <> · {breakable(method)}</>}
+        </span>
+      )}
+      {lead === null ? null : <span class="name">{breakable(lead)}</span>}
+    </>
   );
 }
 
@@ -93,8 +103,7 @@ function MessageRow(props: { record: WireRecord; open: boolean; onToggle: () => 
           {r.issues.length > 0 ? <span class="badge warn">{r.issues.length} contract</span> : null}
         </td>
         <td class="what" title={[r.channel, r.name].filter(Boolean).join(' · ')}>
-          {r.channel === null ? null : <span class="chan">{breakable(r.channel)}</span>}
-          <Name name={r.name} />
+          <What channel={r.channel} name={r.name} />
         </td>
         <td class="payload" title={r.badInput ? 'sent on purpose: the page must drop it' : undefined}>
           {jsonLine(r.payload, PAYLOAD_PREVIEW)}

@@ -1,7 +1,7 @@
 import { PageVisibilityBinding, type PageVisibilityObserver } from '@platform/container';
 import { controllers } from '@platform/controllers';
 import { ErrorBoundary } from '@platform/ui';
-import type { VNode } from 'preact';
+import { Component, type VNode } from 'preact';
 import { useEffect, useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import { cssColor, LumColors, withOpacity } from '../../common/styles/colors';
 import { ChannelUtil } from '../../common/utils/channel_util';
@@ -35,13 +35,24 @@ function onExposure(ranking: DailyHot, at: ExposureStartIndex): void {
   });
 }
 
-/** An episode row, or a neutral row in its place when it fails to build (reported once). */
-function episode(index: number, count: number): VNode {
-  return (
-    <ErrorBoundary fallback={<DailyHotItemPlaceholder index={index} count={count} />}>
-      <DailyHotItemWidget index={index} />
-    </ErrorBoundary>
-  );
+/**
+ * An episode row, or a neutral row in its place when it fails to build (reported once). The run
+ * rebuilds as the visible range moves; a row already built stays as it is, since it changes only
+ * through the player's targeted updates.
+ */
+class Episode extends Component<{ index: number; count: number }> {
+  override shouldComponentUpdate(next: { index: number; count: number }): boolean {
+    return next.index !== this.props.index || next.count !== this.props.count;
+  }
+
+  override render(): VNode {
+    const { index, count } = this.props;
+    return (
+      <ErrorBoundary fallback={<DailyHotItemPlaceholder index={index} count={count} />}>
+        <DailyHotItemWidget index={index} />
+      </ErrorBoundary>
+    );
+  }
 }
 
 /** The ranking as one list: header, play-all line, the episodes, the end marker. */
@@ -55,7 +66,7 @@ function DailyHotList(props: { ranking: DailyHot }): VNode {
       LumSection.box('title', <DailyHotTitleView />),
       LumSection.run('episodes', {
         count,
-        itemBuilder: (i) => episode(i, count),
+        itemBuilder: (i) => <Episode index={i} count={count} />,
         itemKey: (i) => ranking.list[i]?.id ?? i,
         estimateSize: () => ITEM_HEIGHT,
       }),

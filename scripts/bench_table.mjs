@@ -1,0 +1,34 @@
+// The one table `npm run bench` prints: each figure with its goal. A figure with no goal is shown
+// for reading only; a figure that could not be measured misses its goal.
+
+/**
+ * One figure. `goal` is `{ atMost }` or `{ equals }` (or null), in the figure's unit; `value` NaN
+ * when the figure could not be measured.
+ */
+export function figure(name, value, unit, goal = null, note = '') {
+  const met = goal === null ? null : Number.isNaN(value) ? false : 'atMost' in goal ? value <= goal.atMost : value === goal.equals;
+  return { name, value, unit, goal, met, note };
+}
+
+const shown = (value, unit) => {
+  if (Number.isNaN(value)) return 'not measured';
+  const digits = unit === '×' ? 2 : unit === 'ms' && value < 10 ? 3 : unit === 'KB' ? 1 : 0;
+  return `${value.toFixed(digits)}${unit === '' ? '' : unit === '×' ? '×' : ` ${unit}`}`;
+};
+const goalText = (f) =>
+  f.goal === null ? '—' : 'atMost' in f.goal ? `≤ ${shown(f.goal.atMost, f.unit)}` : `= ${shown(f.goal.equals, f.unit)}`;
+
+/** Prints the table; true when every goal holds. */
+export function printTable(figures) {
+  const lines = figures.map((f) => [f.name, shown(f.value, f.unit), goalText(f), f.met === null ? '' : f.met ? 'ok' : 'MISSED', f.note]);
+  const header = ['figure', 'measured', 'goal', '', 'how'];
+  const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i].length)));
+  const format = (cells) => `| ${cells.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`;
+  console.log('');
+  console.log(format(header));
+  console.log(format(widths.map((w) => '-'.repeat(w))));
+  for (const line of lines) console.log(format(line));
+  const missed = figures.filter((f) => f.met === false);
+  console.log(missed.length === 0 ? '\nEvery goal holds.' : `\n${missed.length} goal(s) missed: ${missed.map((f) => f.name).join('; ')}`);
+  return missed.length === 0;
+}
