@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DevHost, startDevHost } from '../devhost/dev_host.ts';
 import { launchChromium } from './harness.ts';
 
-// The dev host on a small laptop screen: every control on screen, the phone whole or scrollable
+// The dev host on laptop screens from 1280 × 720: every control on screen, the phone whole or scrollable
 // to every edge, no text out of its panel; and the host's controls acting as a user expects.
 let host: DevHost;
 let browser: Browser;
@@ -75,34 +75,44 @@ function layout(): Promise<Layout> {
 const DEVICES = ['se', 'i14', 'max', 'wide'] as const;
 const ZOOMS = ['fit', '1', '0.75', '0.5'] as const;
 
-describe('the dev host at 1280 × 720', () => {
-  it.each(DEVICES.flatMap((device) => ZOOMS.map((zoom) => [device, zoom] as const)))('device %s at zoom %s', async (device, zoom) => {
-    await page.getByTestId('device-select').selectOption(device);
-    await page.getByTestId('zoom-select').selectOption(zoom);
-    // A long fault text, as the panel shows it while the fault is on.
-    await host.fixture.faults.set('rank', {
-      fault: { kind: 'apiError', code: 20001, msg: '服务繁忙，请稍后再试'.repeat(6) },
-      scope: 'every',
-    });
-    await expect.poll(() => page.getByTestId('fault-rank-now').textContent()).toContain('api-error');
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+const SCREENS = [
+  [1280, 720],
+  [1440, 900],
+] as const;
 
-    const l = await layout();
-    expect(l.offscreen).toEqual([]);
-    expect(l.spills).toEqual([]);
-    expect(l.pageScrolls).toBe(false);
-    expect(l.topbarOneRow).toBe(true);
-    // Scrolled to its start, the phone's top-left corner is in view; its stage reaches its far edges.
-    expect(l.phone.left).toBeGreaterThanOrEqual(l.stage.left - 0.5);
-    expect(l.phone.top).toBeGreaterThanOrEqual(l.stage.top - 0.5);
-    expect(l.stage.scrollWidth).toBeGreaterThanOrEqual(Math.floor(l.phone.right - l.phone.left));
-    expect(l.stage.scrollHeight).toBeGreaterThanOrEqual(Math.floor(l.phone.bottom - l.phone.top));
-    if (zoom === 'fit') {
-      expect(l.phone.right).toBeLessThanOrEqual(l.stage.right + 0.5);
-      expect(l.phone.bottom).toBeLessThanOrEqual(l.stage.bottom + 0.5);
-    }
-    host.fixture.faults.clear();
-  });
+describe('the dev host on a laptop screen', () => {
+  it.each(SCREENS.flatMap(([w, h]) => DEVICES.flatMap((device) => ZOOMS.map((zoom) => [w, h, device, zoom] as const))))(
+    '%i × %i, device %s at zoom %s',
+    async (width, height, device, zoom) => {
+      await page.setViewportSize({ width, height });
+      await page.getByTestId('device-select').selectOption(device);
+      await page.getByTestId('zoom-select').selectOption(zoom);
+      // A long fault text, as the panel shows it while the fault is on.
+      await host.fixture.faults.set('rank', {
+        fault: { kind: 'apiError', code: 20001, msg: '服务繁忙，请稍后再试'.repeat(6) },
+        scope: 'every',
+      });
+      await expect.poll(() => page.getByTestId('fault-rank-now').textContent()).toContain('api-error');
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+
+      const l = await layout();
+      expect(l.offscreen).toEqual([]);
+      expect(l.spills).toEqual([]);
+      expect(l.pageScrolls).toBe(false);
+      expect(l.topbarOneRow).toBe(true);
+      // Scrolled to its start, the phone's top-left corner is in view; its stage reaches its far edges.
+      expect(l.phone.left).toBeGreaterThanOrEqual(l.stage.left - 0.5);
+      expect(l.phone.top).toBeGreaterThanOrEqual(l.stage.top - 0.5);
+      expect(l.stage.scrollWidth).toBeGreaterThanOrEqual(Math.floor(l.phone.right - l.phone.left));
+      expect(l.stage.scrollHeight).toBeGreaterThanOrEqual(Math.floor(l.phone.bottom - l.phone.top));
+      if (zoom === 'fit') {
+        expect(l.phone.right).toBeLessThanOrEqual(l.stage.right + 0.5);
+        expect(l.phone.bottom).toBeLessThanOrEqual(l.stage.bottom + 0.5);
+      }
+      host.fixture.faults.clear();
+      await page.setViewportSize({ width: 1280, height: 720 });
+    },
+  );
 });
 
 describe('the host acts as a user expects', () => {

@@ -131,11 +131,13 @@ export function LumSliverExposureListener(props: LumSliverExposureListenerProps)
       stop();
       stop = follow(element);
     });
+    const unfollowEnds = props.scrollController.onScrollEnd(pass);
     // After the first frame: the list as first laid out, without any scrolling.
     const frame = requestAnimationFrame(pass);
     return () => {
       cancelAnimationFrame(frame);
       unsubscribe();
+      unfollowEnds();
       stop();
     };
   }, [props.scrollController, record]);

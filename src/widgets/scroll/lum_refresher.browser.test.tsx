@@ -231,6 +231,27 @@ describe('LumRefresherHeader', () => {
     expect([controller.headerMode.value, viewport.style.transform]).toEqual([RefreshStatus.idle, 'translateY(0px)']);
   });
 
+  it('a pull that settles back counts as a scroll end for exposure', async () => {
+    const short = (count: number) => (
+      <LumRefresher pullDownEnabled sections={[rows(count)]} onExposure={(e) => exposed.push(`${e.sectionIndex}:${e.itemIndex}`)} />
+    );
+    act(() => render(short(3), root));
+    await frames();
+    act(() => render(short(5), root));
+    await frames();
+    expect(exposed.splice(0)).toEqual(['0:0', '0:1', '0:2']);
+    const list = root.querySelector('.lum-refresher') as HTMLElement;
+    const settled = new Promise((done) => list.addEventListener('transitionend', done, { once: true }));
+    act(() => {
+      touch(list, 'touchstart', 200);
+      touch(list, 'touchmove', 250);
+    });
+    await frames(); // the pulled position is drawn before the finger lifts
+    act(() => touch(list, 'touchend', 250));
+    await settled;
+    expect(exposed).toEqual(['0:3', '0:4']);
+  });
+
   it('let go short of the trigger: springs back without refreshing', () => {
     const onRefresh = vi.fn();
     const list = show({ pullDownEnabled: true, onRefresh });

@@ -67,6 +67,7 @@ interface Pull {
 }
 
 const NO_PULL: Pull = { from: null, offset: 0 };
+const REDUCED_MOTION = '(prefers-reduced-motion: reduce)';
 
 /**
  * Follows the user's pull at the top of the list: touch, and the mouse for desktop hosts. Moves
@@ -106,6 +107,8 @@ function usePullDown(
     const end = () => {
       if (current.current.from === null) return;
       setPull(NO_PULL);
+      // Without the settling transition there is no transitionend: the list is at rest at once.
+      if (matchMedia(REDUCED_MOTION).matches) requestAnimationFrame(() => scroll.announceScrollEnd());
       if (controller.headerMode.value !== RefreshStatus.canRefresh) return;
       controller.setHeaderMode(RefreshStatus.refreshing);
       const action = onRefresh();
@@ -150,7 +153,7 @@ function usePullDown(
       element.removeEventListener('pointerup', pointerUp);
       element.removeEventListener('pointercancel', pointerUp);
     };
-  }, [enabled, element, controller, defaults, onRefresh]);
+  }, [enabled, element, controller, defaults, onRefresh, scroll]);
 
   return pull;
 }
@@ -236,6 +239,8 @@ export function LumRefresher(props: LumRefresherProps): VNode {
       >
         <div
           class={`lum-refresher__viewport${dragging ? ' lum-refresher__viewport--dragging' : ''}`}
+          // A pull that settles back is the end of a movement, as a scroll end is.
+          onTransitionEnd={pullDown ? () => scroll.announceScrollEnd() : undefined}
           {...{ [VIEWPORT_ATTR]: '' }}
           style={pullDown ? { transform: `translateY(${offset}px)` } : undefined}
         >

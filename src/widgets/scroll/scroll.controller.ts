@@ -6,6 +6,7 @@ import { Observable } from '@platform/controllers';
  */
 export class ScrollController {
   readonly attached = new Observable<HTMLElement | null>(null);
+  private readonly endListeners = new Set<() => void>();
 
   get element(): HTMLElement | null {
     return this.attached.value;
@@ -14,6 +15,19 @@ export class ScrollController {
   /** Scroll offset in CSS pixels; 0 while detached. */
   get offset(): number {
     return this.element?.scrollTop ?? 0;
+  }
+
+  /** Follows the ends of movements that are not scrolls of the container (a pull settling back). */
+  onScrollEnd(listener: () => void): () => void {
+    this.endListeners.add(listener);
+    return () => {
+      this.endListeners.delete(listener);
+    };
+  }
+
+  /** The list has come to rest after moving its content itself. */
+  announceScrollEnd(): void {
+    for (const listener of [...this.endListeners]) listener();
   }
 
   /** A ref callback for the scroll container. */
