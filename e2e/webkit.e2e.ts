@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type FixtureServer, startFixtureServer } from '../devhost/fixture/fixture.server.ts';
+import { serveModuleWithApi } from './same_origin_server.ts';
 import { type StaticServer, serveStatic } from './static_server.ts';
-import { serveModuleWithApi } from './webkit_api_server.ts';
 import { openInWebKit, type WebKitSession, webkitGtk } from './webkit_host.ts';
 
 // The built module (dist/) in a real WebKit engine, on the iOS transport: the GTK host in

@@ -32,6 +32,9 @@ export async function serveModuleWithApi(folder: string, api: { readonly port: n
     const upstream = request({ host: '127.0.0.1', port: api.port, method: req.method, path: req.url, headers }, (answer) => {
       res.writeHead(answer.statusCode ?? 502, answer.headers);
       answer.pipe(res);
+      // A cut or dropped answer is cut here too, so the page sees what the API did.
+      answer.on('aborted', () => res.destroy());
+      answer.on('error', () => res.destroy());
     });
     upstream.on('error', () => res.destroy());
     req.pipe(upstream);
