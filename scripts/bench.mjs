@@ -6,6 +6,7 @@ import { createReadStream, existsSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
+import { benchBigUps } from './bench_big_ups.mjs';
 import { benchDailyHot } from './bench_daily_hot.mjs';
 import { benchLists } from './bench_lists.mjs';
 import { figure, printTable } from './bench_table.mjs';
@@ -76,6 +77,7 @@ try {
   }
   figures.push(...(await benchDailyHot({ browser, root: ROOT })));
   figures.push(...(await benchLists(browser)));
+  figures.push(...(await benchBigUps({ browser, root: ROOT })));
 } finally {
   await browser.close();
   server.close();

@@ -216,6 +216,6 @@ describe('the page bridge under generated host input', () => {
     );
     await settleMicrotasks();
     expect(unhandled).toEqual([]);
-    // Bounded by its run count, not by time: a loaded machine may take a while.
-  }, 120_000);
+    // 500 seeded runs take about 2 s alone, several times that on a machine busy with the whole suite.
+  }, 60_000);
 });
