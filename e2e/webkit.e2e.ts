@@ -107,6 +107,14 @@ describe.skipIf(!webkitGtk.ok)('the built module in WebKitGTK, served from the A
     await api?.close();
   });
 
+  // The fixture's picture hosts are plain http on ports of the moment, which the built policy admits
+  // only when named at build time (production image CDNs are https, which it admits): those
+  // pictures are the one expected refusal. Anything else refused is a finding.
+  const refusedBeyondPictures = (page: WebKitSession) => {
+    const picture = (url: string) => [api.imageOrigin, api.origin].some((origin) => url.startsWith(`${origin}/img/`));
+    return page.records.filter((r) => r.type === 'cspViolation' && !(r.directive === 'img-src' && picture(String(r.blocked))));
+  };
+
   it('shows the ranking, plays a cover, follows the player, opens the player page and reports exposures after a scroll', async () => {
     const page = await openInWebKit(`${site.origin}/index.html?route=HybridDailyHotPage&uniqueId=w-2`, {
       replies: {
@@ -158,7 +166,7 @@ describe.skipIf(!webkitGtk.ok)('the built module in WebKitGTK, served from the A
       box.scrollTop = box.scrollHeight; return null`);
     await expect.poll(() => Math.max(...exposures())).toBe(list.length - 1);
     expect(new Set(exposures()).size).toBe(exposures().length);
-    expect(page.records.filter((r) => r.type === 'cspViolation')).toEqual([]);
+    expect(refusedBeyondPictures(page)).toEqual([]);
     expect(page.pageErrors()).toEqual([]);
     expect(reports(page)).toEqual([]);
   });
@@ -179,7 +187,7 @@ describe.skipIf(!webkitGtk.ok)('the built module in WebKitGTK, served from the A
     // A transport or decoding failure would show the client's toast and, for a bad body, a crash report.
     await expect.poll(() => page.evaluate<boolean>('return document.readyState === "complete"')).toBe(true);
     expect(await page.evaluate<string>('return document.body.innerText')).not.toContain('网络不给力');
-    expect(page.records.filter((r) => r.type === 'cspViolation')).toEqual([]);
+    expect(refusedBeyondPictures(page)).toEqual([]);
     expect(page.pageErrors()).toEqual([]);
     expect(reports(page)).toEqual([]);
   });
