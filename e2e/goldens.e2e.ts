@@ -10,7 +10,8 @@ import { type StaticServer, serveStatic } from './static_server.ts';
 // compared with its committed golden (`npm run goldens` writes them anew), and axe-core finds
 // nothing serious or critical. Animations are stopped (reduced motion, no CSS transitions) and
 // every picture waits for fonts and images, so the same build gives the same pixels.
-const API = 'https://api.lum.test';
+// The default API origin: the built page's content-security policy admits it.
+const API = 'https://api.lum.example';
 const IMAGES = 'https://img.lum.test';
 const PLAYER_EVENTS = 'lum_hybrid_channel/event_channel';
 const CONTAINER_EVENTS = 'lum_container/event_channel';
@@ -223,7 +224,12 @@ async function open(context: BrowserContext, route: string, api: Api): Promise<{
     return r.fulfill({ status: 200, contentType: 'image/png', headers: { 'access-control-allow-origin': '*' }, body: cover(seed) });
   });
   await page.goto(`${server.origin}/index.html?route=${route}&uniqueId=c-1`);
-  await page.addStyleTag({ content: STILL });
+  // A constructed sheet: the page's policy refuses inline style elements, not the CSS object model.
+  await page.evaluate((css) => {
+    const sheet = new CSSStyleSheet();
+    sheet.replaceSync(css);
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+  }, STILL);
   return { page, held };
 }
 
