@@ -73,6 +73,10 @@ export function fakeAndroidHost(script: AndroidHostScript): void {
     raw(text: unknown) {
       for (const l of listeners) l({ data: text });
     },
+    /** Changes one scripted reply for the rest of this page's life. */
+    reply(key: string, value: unknown) {
+      (script as { replies?: Record<string, unknown> }).replies = { ...(script.replies ?? {}), [key]: value };
+    },
   };
   Object.defineProperty(window, 'lumHybridHost', { value: host, configurable: false });
   Object.defineProperty(window, '__fakeHost', { value: control, configurable: false });

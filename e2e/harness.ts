@@ -21,7 +21,12 @@ export async function pageWithAndroidHost(context: BrowserContext, script: Andro
   return page;
 }
 
-type HostControl = { log: LoggedMessage[]; emit(channel: string, event: unknown): void; raw(text: unknown): void };
+type HostControl = {
+  log: LoggedMessage[];
+  emit(channel: string, event: unknown): void;
+  raw(text: unknown): void;
+  reply(key: string, value: unknown): void;
+};
 
 /** Every message both ways, parsed, as the fake host saw it. */
 export async function hostLog(page: Page): Promise<{ direction: 'in' | 'out'; message: Record<string, unknown> }[]> {
@@ -44,4 +49,12 @@ export function emitHostEvent(page: Page, channel: string, event: unknown): Prom
 
 export function sendRawToPage(page: Page, text: unknown): Promise<void> {
   return page.evaluate((t) => (window as unknown as { __fakeHost: HostControl }).__fakeHost.raw(t), text);
+}
+
+/** Changes the fake host's reply to "channel/method" for the rest of the page's life. */
+export function setHostReply(page: Page, key: string, value: unknown): Promise<void> {
+  return page.evaluate(([k, v]) => (window as unknown as { __fakeHost: HostControl }).__fakeHost.reply(k as string, v), [
+    key,
+    value,
+  ] as const);
 }

@@ -216,5 +216,6 @@ describe('the page bridge under generated host input', () => {
     );
     await settleMicrotasks();
     expect(unhandled).toEqual([]);
-  });
+    // 500 seeded runs take about 2 s alone, several times that on a machine busy with the whole suite.
+  }, 60_000);
 });

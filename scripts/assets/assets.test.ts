@@ -182,7 +182,8 @@ describe('generated files', () => {
       const differing = pixelmatch(made.data, kept.data, undefined, made.width, made.height, { threshold: 0.1 });
       expect(differing / (made.width * made.height), stale).toBeLessThan(0.005);
     }
-  });
+    // Remaking every asset (fonts, artwork) is seconds of work, more on a machine busy with the rest of the suite.
+  }, 60_000);
 
   it.each([
     ['a few flat colours with transparency', (x: number, y: number) => [x < 3 ? 255 : 0, 47, 167, y < 2 ? 0 : 255]],

@@ -2,7 +2,7 @@ import { ControllerRegistry } from '@platform/controllers';
 import { BuglyHostkit } from 'bugly_hostkit';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NetworkResponse } from '../project/network/models/network_response';
-import type { LoadStatus } from '../widgets/scroll/refresh.controller';
+import { LoadStatus } from '../widgets/scroll/refresh.controller';
 import { PageStatus } from './page.controller';
 import { type PagingResponse, RefresherController } from './refresher.controller';
 
@@ -210,6 +210,22 @@ describe('RefresherController', () => {
     expect(c.items).toEqual(['a']);
     expect(c.page).toBe(1);
     expect(c.refreshController.isDisposed).toBe(true);
+  });
+
+  it('a load-more asked for while the first page reloads sends nothing and leaves the footer to the refresh', async () => {
+    const c = await run([page(['a'], false, 'c1')]);
+    let answer: (a: Answer) => void = () => {};
+    c.loadData = (cursor) => {
+      c.cursors.push(cursor);
+      return new Promise((resolve) => (answer = resolve as (a: Answer) => void));
+    };
+    const refreshed = c.requestRefresh();
+    c.refreshController.beginLoading();
+    await c.requestLoadmore();
+    expect([c.cursors, c.footer]).toEqual([['', ''], LoadStatus.idle]);
+    answer(page(['x'], true, null));
+    await refreshed;
+    expect({ items: c.items, footer: c.footer }).toEqual({ items: ['x'], footer: LoadStatus.noMore });
   });
 
   it('drops a next page that answers after a new refresh', async () => {

@@ -27,6 +27,7 @@ export abstract class RefresherController<T> extends PageStateController<readonl
   readonly refreshController = new RefreshController();
   // A refresh makes answers to earlier load-mores stale: their cursor belongs to the old list.
   private generation = 0;
+  private refreshing = false;
 
   /** Loads one page: `performance` is "" for the first. */
   abstract loadData(performance: string): Promise<PagingResponse<T>>;
@@ -45,6 +46,15 @@ export abstract class RefresherController<T> extends PageStateController<readonl
     const generation = ++this.generation;
     this.performance = '';
     this.page = 1;
+    this.refreshing = true;
+    try {
+      await this.refresh(generation);
+    } finally {
+      if (generation === this.generation) this.refreshing = false;
+    }
+  }
+
+  private async refresh(generation: number): Promise<void> {
     let response: PagingResponse<T>;
     try {
       response = await this.loadData('');
@@ -87,6 +97,11 @@ export abstract class RefresherController<T> extends PageStateController<readonl
   }
 
   async requestLoadmore(): Promise<void> {
+    // While the first page is reloading there is no cursor to go on with: the refresh sets the footer.
+    if (this.refreshing) {
+      this.refreshController.loadComplete();
+      return;
+    }
     const generation = this.generation;
     let response: PagingResponse<T>;
     try {

@@ -1,0 +1,188 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { parseFault } from '../devhost/fixture/fault.ts';
+import { type FixtureServer, startFixtureServer } from '../devhost/fixture/fixture.server.ts';
+import { type AndroidHostScript, hostLog, launchChromium, pageWithAndroidHost, phoneContext, setHostReply } from './harness.ts';
+import { type StaticServer, serveStatic } from './static_server.ts';
+
+// Every outcome of the HTTP client and every fault switch of the fixture API, end to end: the
+// built module behind the injected Android host, against the fixture server. Each run ends in the
+// screen, toast, page view and crash report it calls for, and the failure page's retry recovers.
+// One browser, one page per host answer, reloaded per row; the page's clock is Playwright's, so
+// the 15 s and 5 s time-outs pass at once.
+const CONTAINER_EVENTS = 'lum_container/event_channel';
+const WEAK = '网络不给力，请稍候再试';
+
+type ScreenKind = 'content' | 'empty' | 'failure';
+
+interface Row {
+  readonly name: string;
+  /** The fixture's fault for the request, in its text form; none for a host-side row. */
+  readonly fault: string | null;
+  /** What the host answers to the status question. */
+  readonly online: true | false | null;
+  readonly screen: ScreenKind;
+  readonly toast: string | null;
+  /** A body that does not decode is one crash report. */
+  readonly crash: boolean;
+  /** The client's time-out this row waits for, on the page's clock. */
+  readonly waitMs?: number;
+}
+
+const ROWS: readonly Row[] = [
+  { name: 'a slow answer', fault: 'latency:300', online: true, screen: 'content', toast: null, crash: false },
+  ...(
+    [
+      [400, '请求错误'],
+      [401, '没有权限'],
+      [403, '服务器拒绝执行'],
+      [404, '无法连接服务器'],
+      [405, '请求方法被禁止'],
+      [500, '服务器内部错误'],
+      [502, '无效的请求'],
+      [503, '服务器暂时无法处理请求'],
+      // Not in the client's table: the reason phrase.
+      [504, 'Gateway Timeout'],
+      [505, '不支持HTTP协议请求'],
+    ] as const
+  ).map(
+    ([status, toast]): Row => ({ name: `HTTP ${status}`, fault: `status:${status}`, online: true, screen: 'failure', toast, crash: false }),
+  ),
+  { name: 'an API error', fault: 'api-error', online: true, screen: 'failure', toast: null, crash: false },
+  { name: '"code" as text', fault: 'code-as-text', online: true, screen: 'failure', toast: WEAK, crash: false },
+  { name: 'a missing required key', fault: 'missing-key', online: true, screen: 'failure', toast: null, crash: true },
+  { name: 'a text body', fault: 'not-json', online: true, screen: 'failure', toast: WEAK, crash: false },
+  { name: 'JSON cut short', fault: 'truncated', online: true, screen: 'failure', toast: WEAK, crash: false },
+  { name: '"data" null', fault: 'data-null', online: true, screen: 'empty', toast: null, crash: false },
+  { name: 'a dropped connection', fault: 'drop', online: true, screen: 'failure', toast: WEAK, crash: false },
+  { name: 'no headers in 15 s', fault: 'late-headers:60000', online: true, screen: 'failure', toast: WEAK, crash: false, waitMs: 16_000 },
+  { name: 'a body stalled for 5 s', fault: 'stall-body:60000', online: true, screen: 'failure', toast: WEAK, crash: false, waitMs: 6_000 },
+  { name: 'the host offline', fault: null, online: false, screen: 'failure', toast: null, crash: false },
+  { name: 'no answer to the status question', fault: null, online: null, screen: 'failure', toast: null, crash: false },
+];
+
+interface Screen {
+  readonly route: string;
+  readonly requestClass: 'rank' | 'podcasts';
+  readonly path: string;
+  /** Shown once the first load succeeded. */
+  readonly content: string;
+  /** The page view each successful first load sends. */
+  readonly pageView: string;
+}
+
+const SCREENS: readonly Screen[] = [
+  { route: 'HybridDailyHotPage', requestClass: 'rank', path: '/voice/rank_voice', content: '.daily-hot-item', pageView: '热播榜详情页' },
+];
+
+let server: StaticServer;
+let fixture: FixtureServer;
+let browser: Browser;
+let context: BrowserContext;
+const pages = new Map<string, Page>();
+
+function hostScript(online: boolean | null): AndroidHostScript {
+  return {
+    replies: {
+      'lum_system/setPreferredOrientations': null,
+      'lum_system/setSystemUIOverlayStyle': null,
+      'bugly_hostkit/reportCatchException': null,
+      'lum_hybrid_network/getNetworkBaseUrl': fixture.origin,
+      'lum_hybrid_network/getNetworkHeaders': {},
+      'lum_hybrid_network/getNetworkStatus': online,
+      'lum_hybrid_channel/onChannelMessage': null,
+      'tracking_hostkit/track': null,
+      'lum_container/push': null,
+    },
+    onListen: { [CONTAINER_EVENTS]: [{ event: 'pageShow' }] },
+  };
+}
+
+beforeAll(async () => {
+  server = await serveStatic('dist');
+  fixture = await startFixtureServer({ port: 0, cdnLabel: 'lum', allowedOrigins: [server.origin], seed: 7 });
+  browser = await launchChromium();
+  context = await phoneContext(browser);
+  await context.clock.install();
+});
+
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await fixture?.close();
+  await server?.close();
+});
+
+/** The page for a host answer, made once and reloaded for every row. */
+async function pageFor(online: boolean | null): Promise<Page> {
+  const key = String(online);
+  let page = pages.get(key);
+  if (page === undefined) {
+    page = await pageWithAndroidHost(context, hostScript(online));
+    pages.set(key, page);
+  }
+  return page;
+}
+
+type Sent = { channel: string; method: string; arguments: Record<string, unknown> };
+async function calls(page: Page, channel: string, method: string): Promise<Sent[]> {
+  return (await hostLog(page))
+    .filter((e) => e.direction === 'in' && e.message.kind === 'call' && e.message.channel === channel && e.message.method === method)
+    .map((e) => e.message as unknown as Sent);
+}
+const pageViews = async (page: Page, title: string) =>
+  (await calls(page, 'tracking_hostkit', 'track')).filter(
+    (c) => c.arguments.eventName === '$AppViewScreen' && (c.arguments.properties as Record<string, unknown>).$title === title,
+  ).length;
+const crashReports = async (page: Page) => (await calls(page, 'bugly_hostkit', 'reportCatchException')).length;
+const requestsTo = (path: string) => fixture.log.recent.filter((e) => e.path === path).length;
+
+/** What the user sees: the screen's state and the toast's text. */
+async function seen(page: Page, screen: Screen): Promise<{ screen: ScreenKind | 'loading'; toast: string | null }> {
+  const kind = await page.evaluate((content) => {
+    if (document.querySelector(content) !== null) return 'content';
+    if (document.querySelector('.lum-boundary--centred[role="alert"]') !== null) return 'failure';
+    if (document.querySelector('.lum-boundary--centred') !== null) return 'empty';
+    return 'loading';
+  }, screen.content);
+  const toasts = await page.locator('.lum-toast').allTextContents();
+  return { screen: kind, toast: toasts.length === 0 ? null : toasts.join(' | ') };
+}
+
+const cases = SCREENS.flatMap((screen) => ROWS.map((row) => ({ ...row, screen, expected: row.screen, route: screen.route })));
+
+describe('fault runs, first load', () => {
+  it.each(cases)('$route, $name: $expected, toast $toast', async ({ screen, fault, online, expected, toast, crash, waitMs }) => {
+    const page = await pageFor(online);
+    if (fault !== null) {
+      const parsed = parseFault(fault);
+      if (!parsed.ok) throw new Error(parsed.error);
+      // Every request while switched on: a browser may retry a GET whose reused connection dropped.
+      fixture.faults.set(screen.requestClass, { fault: parsed.fault, scope: 'every' });
+    }
+    const before = requestsTo(screen.path);
+    try {
+      await page.goto(`${server.origin}/index.html?route=${screen.route}&uniqueId=c-1`);
+      // A time-out row lets the page's clock run a second at a time until the client gives up.
+      const tick = waitMs === undefined ? async () => {} : () => page.clock.runFor(1000);
+      await expect
+        .poll(async () => {
+          await tick();
+          return (await seen(page, screen)).screen;
+        })
+        .toBe(expected);
+      expect(await seen(page, screen)).toEqual({ screen: expected, toast });
+      expect(await pageViews(page, screen.pageView)).toBe(expected === 'content' ? 1 : 0);
+      expect(await crashReports(page)).toBe(crash ? 1 : 0);
+      if (online !== true) expect(requestsTo(screen.path)).toBe(before);
+    } finally {
+      fixture.faults.clear(screen.requestClass);
+    }
+    if (expected !== 'failure') return;
+    // The failure page's retry, with the fault switched off and the host online again.
+    if (online !== true) await setHostReply(page, 'lum_hybrid_network/getNetworkStatus', true);
+    await page.getByRole('button', { name: '刷新' }).click();
+    await expect.poll(async () => (await seen(page, screen)).screen).toBe('content');
+    expect(await pageViews(page, screen.pageView)).toBe(1);
+  });
+});
