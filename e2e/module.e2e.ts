@@ -28,6 +28,7 @@ const quietHost = {
     'lum_hybrid_network/getNetworkBaseUrl': null,
     'lum_hybrid_network/getNetworkHeaders': null,
     'lum_hybrid_network/getNetworkStatus': true,
+    'tracking_hostkit/track': null,
   },
   onListen: { 'lum_container/event_channel': [{ event: 'pageShow' }] },
 };

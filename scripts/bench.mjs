@@ -6,6 +6,7 @@ import { createReadStream, existsSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
+import { benchBigUps } from './bench_big_ups.mjs';
 import { benchDailyHot } from './bench_daily_hot.mjs';
 import { benchLists } from './bench_lists.mjs';
 import { benchPalette } from './bench_palette.mjs';
@@ -77,6 +78,7 @@ try {
   }
   figures.push(...(await benchDailyHot({ browser, root: ROOT })));
   figures.push(...(await benchLists(browser)));
+  figures.push(...(await benchBigUps({ browser, root: ROOT })));
   figures.push(...(await benchPalette()));
 } finally {
   await browser.close();

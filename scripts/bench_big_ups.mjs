@@ -1,0 +1,160 @@
+// Big-ups paging at scale: the built module pages through 50 pages of 15 podcasts (750) against a
+// local API. At the end of page 1 and of page 50 it counts the DOM (elements in the page, items in
+// the list) and times the exposure pass (a synthetic scroll end, run synchronously by the list's
+// listener), so growth of either with the length of the list shows as a ratio.
+import { createReadStream, existsSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { extname, join, normalize } from 'node:path';
+import { figure } from './bench_table.mjs';
+
+const PAGE_SIZE = 15;
+const PAGES = 50;
+const PASSES = Number(process.env.BENCH_PASSES ?? 200);
+
+const TYPES = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.woff2': 'font/woff2',
+  '.png': 'image/png',
+};
+
+function podcast(i) {
+  return {
+    podcastId: `p${i}`,
+    name: `播客名称 ${i + 1}`,
+    coverFile: `/img/podcast_${i}.png`,
+    subscriptionType: 0,
+    subscriptionCost: 0,
+    authors: [{ id: `u${i}`, name: `主播 ${i + 1}`, portrait: `/img/user_${i}.png` }],
+    recommendIntro: i % 4 === 0 ? '' : `第${i + 1}位大咖的推荐语，长短不一，有时一行，有时两行。`.repeat(1 + (i % 3)),
+    podcastStat: { subscriptionCount: 1000 + i, voiceCount: 10 + (i % 50) },
+  };
+}
+
+function page(cursor) {
+  const index = cursor === '' ? 0 : Number(cursor.slice(1));
+  const list = Array.from({ length: PAGE_SIZE }, (_, k) => podcast(index * PAGE_SIZE + k));
+  const isLastPage = index === PAGES - 1;
+  return JSON.stringify({ code: 0, data: { list, page: { isLastPage } }, performance: isLastPage ? null : `c${index + 1}` });
+}
+
+function serve(root) {
+  const server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://x');
+    if (url.pathname === '/podcast/tag/podcast_list') {
+      return res.writeHead(200, { 'content-type': 'application/json' }).end(page(url.searchParams.get('performance') ?? ''));
+    }
+    const file = normalize(join(root, url.pathname));
+    if (!file.startsWith(root) || !existsSync(file)) return res.writeHead(404).end();
+    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    createReadStream(file).pipe(res);
+  });
+  return new Promise((done) => server.listen(0, '127.0.0.1', () => done(server)));
+}
+
+/** An Android host that answers at once: the API at this origin, online. */
+function host(origin) {
+  const listeners = [];
+  const answers = {
+    'lum_hybrid_network/getNetworkBaseUrl': origin,
+    'lum_hybrid_network/getNetworkHeaders': {},
+    'lum_hybrid_network/getNetworkStatus': true,
+  };
+  window.lumHybridHost = {
+    postMessage(text) {
+      const m = JSON.parse(text);
+      if (m.kind !== 'call') return;
+      const result = answers[`${m.channel}/${m.method}`] ?? null;
+      setTimeout(() => {
+        for (const l of listeners) l({ data: JSON.stringify({ v: 1, kind: 'reply', id: m.id, result }) });
+      }, 0);
+    },
+    addEventListener: (_type, l) => listeners.push(l),
+    removeEventListener: () => {},
+  };
+}
+
+/**
+ * In the page: DOM size and the mean time of one exposure pass at the current scroll position, over
+ * batches of passes (one pass is below the timer's resolution); the median batch counts.
+ */
+function measure(passes) {
+  const list = document.querySelector('.lum-refresher');
+  const batches = [];
+  for (let b = 0; b < 9; b++) {
+    const t0 = performance.now();
+    for (let i = 0; i < passes; i++) list.dispatchEvent(new Event('scrollend'));
+    batches.push((performance.now() - t0) / passes);
+  }
+  batches.sort((a, b) => a - b);
+  return {
+    elements: document.getElementsByTagName('*').length,
+    items: document.querySelectorAll('.big-ups-item').length,
+    loaded: Number(document.querySelector('.lum-refresher__run')?.getAttribute('data-lum-count') ?? 0),
+    pass: batches[4],
+  };
+}
+
+async function scrollToEnd(page, count) {
+  await page.evaluate(async (want) => {
+    const list = document.querySelector('.lum-refresher');
+    const loaded = () => Number(document.querySelector('.lum-refresher__run')?.getAttribute('data-lum-count') ?? 0);
+    const deadline = performance.now() + 20000;
+    while (loaded() < want && performance.now() < deadline) {
+      list.scrollTo({ top: list.scrollHeight });
+      await new Promise((r) => setTimeout(r, 30));
+    }
+    list.scrollTo({ top: list.scrollHeight });
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+  }, count);
+}
+
+/** The figures of the big-ups screen at page 50 against page 1: DOM size and exposure pass. */
+export async function benchBigUps({ browser, root }) {
+  const server = await serve(root);
+  const origin = `http://127.0.0.1:${server.address().port}`;
+  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(host, origin);
+    await page.goto(`${origin}/index.html?route=HybridBigUpsPage`);
+    await page.waitForSelector('.big-ups-item', { timeout: 20000 });
+    await scrollToEnd(page, PAGE_SIZE);
+    const first = await page.evaluate(measure, PASSES);
+    const started = performance.now();
+    await scrollToEnd(page, PAGE_SIZE * PAGES);
+    const paging = performance.now() - started;
+    const last = await page.evaluate(measure, PASSES);
+    const marker = await page.getByText('— 这里是底部 —').count();
+    const reached = last.loaded === PAGE_SIZE * PAGES && marker === 1;
+    const at = (m) => `${m.items} items, ${m.elements} nodes, pass ${m.pass.toFixed(3)} ms`;
+    return [
+      figure(
+        `big ups DOM nodes, page ${PAGES} ÷ page 1`,
+        reached ? last.elements / first.elements : Number.NaN,
+        '×',
+        { atMost: 1.1 },
+        `${last.loaded} podcasts loaded, end marker ${marker === 1 ? 'shown' : 'missing'}; page 1: ${at(first)}; page ${PAGES}: ${at(last)}`,
+      ),
+      figure(
+        `big ups exposure pass at page ${PAGES}`,
+        reached ? last.pass : Number.NaN,
+        'ms',
+        { atMost: 1 },
+        `mean of ${PASSES} passes, median of 9 batches, at the end of the list; ${(last.pass / Math.max(first.pass, 0.001)).toFixed(2)}× the pass at page 1`,
+      ),
+      figure(
+        `big ups paging through ${PAGES} pages`,
+        paging,
+        'ms',
+        null,
+        `${PAGES - 1} load-mores of ${PAGE_SIZE}, local API answering at once`,
+      ),
+    ];
+  } finally {
+    await context.close();
+    server.close();
+  }
+}

@@ -1,0 +1,63 @@
+import { controllers } from '@platform/controllers';
+import { type FakeHost, flush, installFakeHost } from '@test/fake_host';
+import { render } from 'preact';
+import { act } from 'preact/test-utils';
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { Network } from '../../project/network/network';
+import { LumToast } from '../../widgets/feedback/lum_toast';
+import { BigUpsPage } from './big_ups.page';
+import { BigUpsController } from './controller/big_ups.controller';
+
+let root: HTMLElement;
+let host: FakeHost;
+
+beforeEach(() => {
+  while (LumToast.instance.currentEntry !== null) LumToast.instance.removeCustomToast();
+  Network.instance.init('http://127.0.0.1:9', null);
+  host = installFakeHost();
+  // Offline: every load fails at once, without a request.
+  host.peer.handle('lum_hybrid_network', { methods: { getNetworkStatus: () => false } });
+  host.peer.handle('tracking_hostkit', { methods: { track: () => null } });
+  host.peer.handle('lum_system', { methods: { setSystemUIOverlayStyle: () => null } });
+  root = document.createElement('div');
+  root.style.cssText = 'position:fixed;inset:0;';
+  document.body.append(root);
+});
+afterEach(() => {
+  act(() => render(null, root));
+  root.remove();
+  controllers.reset();
+});
+
+const pageViews = () =>
+  host.calls('tracking_hostkit', 'track').filter((c) => (c.arguments as { eventName: string }).eventName === '$AppViewScreen');
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) {
+    await act(async () => {
+      await flush(10);
+    });
+  }
+}
+
+it('sends one page view per page instance, none on retry, and removes its controller when it goes away', async () => {
+  act(() => render(<BigUpsPage />, root));
+  const first = controllers.find(BigUpsController);
+  expect(first).toBeDefined();
+  await settle();
+  expect(root.textContent).toContain('网络故障了，请稍候再试试');
+  (root.querySelector('.lum-boundary button') as HTMLButtonElement).click();
+  await settle();
+  expect(root.textContent).toContain('网络故障了，请稍候再试试');
+  expect(pageViews().map((c) => c.arguments)).toEqual([
+    { eventName: '$AppViewScreen', properties: { $title: '大咖入驻详情页', page_business_type: null, page_business_id: null } },
+  ]);
+  act(() => render(null, root));
+  expect(controllers.isRegistered(BigUpsController)).toBe(false);
+  expect(first?.isClosed).toBe(true);
+  // Opened again: a new controller and a new page view.
+  act(() => render(<BigUpsPage />, root));
+  await settle();
+  expect(controllers.find(BigUpsController)).not.toBe(first);
+  expect(pageViews()).toHaveLength(2);
+});
