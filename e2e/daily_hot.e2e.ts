@@ -5,8 +5,9 @@ import { emitHostEvent, hostLog, launchChromium, pageWithAndroidHost, phoneConte
 import { type StaticServer, serveStatic } from './static_server.ts';
 
 // The daily-hot screen of the built module, through the injected Android host, against an API
-// answered by the test (at an origin of its own, as the host's base URL gives it).
-const API = 'https://api.lum.test';
+// answered by the test at the base URL the host gives: the default API origin, which the built
+// page's content-security policy admits (other origins need the build's LUM_API_ORIGINS).
+const API = 'https://api.lum.example';
 const COVER = readFileSync('static/images/daily_hot/rank_1.png');
 const PLAYER_EVENTS = 'lum_hybrid_channel/event_channel';
 const CONTAINER_EVENTS = 'lum_container/event_channel';

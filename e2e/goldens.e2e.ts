@@ -10,7 +10,8 @@ import { type StaticServer, serveStatic } from './static_server.ts';
 // compared with its committed golden (`npm run goldens` writes them anew), and axe-core finds
 // nothing serious or critical. Animations are stopped (reduced motion, no CSS transitions) and
 // every picture waits for fonts and images, so the same build gives the same pixels.
-const API = 'https://api.lum.test';
+// The default API origin: the built page's content-security policy admits it.
+const API = 'https://api.lum.example';
 const IMAGES = 'https://img.lum.test';
 const PLAYER_EVENTS = 'lum_hybrid_channel/event_channel';
 const CONTAINER_EVENTS = 'lum_container/event_channel';
@@ -63,6 +64,27 @@ function program(i: number) {
     },
   };
 }
+
+function podcast(i: number) {
+  return {
+    podcastId: `p${i}`,
+    name: i === 1 ? '声音博物馆：一个名字足够长的播客，看看一行以后如何收尾' : `大咖播客 ${i + 1}`,
+    coverFile: `${IMAGES}/podcast/${i}.png`,
+    subscriptionType: 0,
+    subscriptionCost: 0,
+    authors: i === 3 ? null : [{ id: `u${i}`, name: `主播${i + 1}`, portrait: `${IMAGES}/user/${i + 2}.png` }],
+    recommendIntro:
+      i === 2 ? '' : i % 2 === 1 ? `第${i + 1}位大咖的推荐语，讲讲这档节目为什么值得一听，长到要换行才能说完。` : `推荐语${i + 1}`,
+    podcastStat: i === 5 ? null : { subscriptionCount: 3400 + i, voiceCount: 12 + i },
+  };
+}
+
+/** A page of the big-ups list: podcasts `from` … `from + count - 1`. */
+const bigUps = (from: number, count: number, isLastPage: boolean) => ({
+  code: 0,
+  data: { list: Array.from({ length: count }, (_, k) => podcast(from + k)), page: { isLastPage } },
+  performance: isLastPage ? null : `c${from + count}`,
+});
 
 const ranking = { code: 0, data: { title: '热播榜', rankDate: '2024-05-01', list: Array.from({ length: 20 }, (_, i) => program(i)) } };
 const empty = { code: 0, data: null };
@@ -117,6 +139,20 @@ const SCREENS: readonly Screen[] = [
       { name: 'empty', api: { bodies: [empty] }, ready: '.lum-boundary--centred' },
       { name: 'failure', api: { bodies: [failure] }, ready: '.lum-boundary--centred[role="alert"]' },
       { name: 'playing', api: { bodies: [ranking] }, ready: '.daily-hot-item', arrange: play('101') },
+    ],
+  },
+  {
+    name: 'big_ups',
+    route: 'HybridBigUpsPage',
+    // Slogan (white at 57 % on the artwork), recommendation (secondary text at 60 %), counts (50 %), end marker (30 %).
+    designContrast: ['.big-ups-header__pill', '.big-ups-item__intro', '.big-ups-card__counts', '.lum-refresher__footer'],
+    states: [
+      { name: 'loading', api: 'hold', ready: '.lum-boundary--loading .lum-lottie svg' },
+      { name: 'top', api: { bodies: [bigUps(0, 10, false)] }, ready: '.big-ups-item' },
+      { name: 'scrolled', api: { bodies: [bigUps(0, 10, false)] }, ready: '.big-ups-item', arrange: (page) => scrollList(page, 160) },
+      { name: 'empty', api: { bodies: [empty] }, ready: '.lum-boundary--centred' },
+      { name: 'failure', api: { bodies: [failure] }, ready: '.lum-boundary--centred[role="alert"]' },
+      { name: 'last', api: { bodies: [bigUps(0, 6, true)] }, ready: '.big-ups-item', arrange: (page) => scrollList(page, 5000) },
     ],
   },
 ];
@@ -188,7 +224,12 @@ async function open(context: BrowserContext, route: string, api: Api): Promise<{
     return r.fulfill({ status: 200, contentType: 'image/png', headers: { 'access-control-allow-origin': '*' }, body: cover(seed) });
   });
   await page.goto(`${server.origin}/index.html?route=${route}&uniqueId=c-1`);
-  await page.addStyleTag({ content: STILL });
+  // A constructed sheet: the page's policy refuses inline style elements, not the CSS object model.
+  await page.evaluate((css) => {
+    const sheet = new CSSStyleSheet();
+    sheet.replaceSync(css);
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+  }, STILL);
   return { page, held };
 }
 

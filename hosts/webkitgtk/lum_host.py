@@ -46,7 +46,7 @@ DEFAULT_SCRIPT = {
     },
 }
 
-# Test instrumentation only (--probe): uncaught errors and console output, posted to the host.
+# Test instrumentation only (--probe): uncaught errors, policy violations and console output, posted to the host.
 PROBE_SCRIPT = """
 (() => {
   const post = (record) => {
@@ -61,6 +61,7 @@ PROBE_SCRIPT = """
     if (e instanceof ErrorEvent) post({ type: 'pageError', message: text(e.error ?? e.message) });
   });
   addEventListener('unhandledrejection', (e) => post({ type: 'pageError', message: 'unhandled rejection: ' + text(e.reason) }));
+  document.addEventListener('securitypolicyviolation', (e) => post({ type: 'cspViolation', directive: e.effectiveDirective, blocked: e.blockedURI }));
   for (const level of ['log', 'info', 'warn', 'error', 'debug']) {
     const original = console[level].bind(console);
     console[level] = (...args) => {
