@@ -107,6 +107,14 @@ describe.skipIf(!webkitGtk.ok)('the built module in WebKitGTK, served from the A
     await api?.close();
   });
 
+  /** The fixture's pictures come over plain http (its CDN name and its own origin), which the built page's policy refuses by design. */
+  const unexpectedViolations = (page: WebKitSession) =>
+    page.records.filter(
+      (r) =>
+        r.type === 'cspViolation' &&
+        !(r.directive === 'img-src' && [api.imageOrigin, api.origin].some((o) => String(r.blocked).startsWith(`${o}/`))),
+    );
+
   it('shows the ranking, plays a cover, follows the player, opens the player page and reports exposures after a scroll', async () => {
     const page = await openInWebKit(`${site.origin}/index.html?route=HybridDailyHotPage&uniqueId=w-2`, {
       replies: {
@@ -158,7 +166,53 @@ describe.skipIf(!webkitGtk.ok)('the built module in WebKitGTK, served from the A
       box.scrollTop = box.scrollHeight; return null`);
     await expect.poll(() => Math.max(...exposures())).toBe(list.length - 1);
     expect(new Set(exposures()).size).toBe(exposures().length);
-    expect(page.records.filter((r) => r.type === 'cspViolation')).toEqual([]);
+    expect(unexpectedViolations(page)).toEqual([]);
+    expect(page.pageErrors()).toEqual([]);
+    expect(reports(page)).toEqual([]);
+  });
+
+  it('big ups: loads the first page, pages to the end of the list with each cursor, reports exposures and opens a podcast', async () => {
+    const page = await openInWebKit(`${site.origin}/index.html?route=HybridBigUpsPage&uniqueId=w-3`, {
+      replies: {
+        'lum_hybrid_network/getNetworkBaseUrl': site.origin,
+        'lum_hybrid_network/getNetworkHeaders': { Authorization: `Bearer ${token}` },
+      },
+    });
+    sessions.push(page);
+    const total = api.data.bigUps.length;
+    const loaded = () =>
+      page.evaluate<number>('return Number(document.querySelector(".lum-refresher__run")?.getAttribute("data-lum-count") ?? 0)');
+    const exposures = () =>
+      page
+        .pageMessages()
+        .filter((m) => m.kind === 'call' && m.channel === 'tracking_hostkit')
+        .map((m) => m.arguments as { eventName: string; properties: { content_position: number } })
+        .filter((e) => e.eventName === 'ContentExposure')
+        .map((e) => e.properties.content_position);
+    await expect.poll(loaded).toBe(10);
+    // Scrolling to the end asks for the next page, until the last one; no scrollend here either.
+    await expect
+      .poll(async () => {
+        await page.evaluate('const l = document.querySelector(".lum-refresher"); l.scrollTop = l.scrollHeight; return null');
+        return loaded();
+      })
+      .toBe(total);
+    const cursors = api.log.recent
+      .filter((e) => e.path === '/podcast/tag/podcast_list' && e.status === 200)
+      .map((e) => new Map(e.query).get('performance'));
+    expect(cursors[0]).toBe('');
+    expect(new Set(cursors).size).toBe(cursors.length);
+    await expect.poll(() => Math.max(...exposures())).toBe(total - 1);
+    await page.evaluate('document.querySelector(".big-ups-card").click(); return null');
+    await expect
+      .poll(() =>
+        page
+          .pageMessages()
+          .filter((m) => m.channel === 'lum_container' && m.method === 'push')
+          .map((m) => (m.arguments as { name: string }).name),
+      )
+      .toEqual(['NativePodcastDetailPage']);
+    expect(unexpectedViolations(page)).toEqual([]);
     expect(page.pageErrors()).toEqual([]);
     expect(reports(page)).toEqual([]);
   });
@@ -179,7 +233,7 @@ describe.skipIf(!webkitGtk.ok)('the built module in WebKitGTK, served from the A
     // A transport or decoding failure would show the client's toast and, for a bad body, a crash report.
     await expect.poll(() => page.evaluate<boolean>('return document.readyState === "complete"')).toBe(true);
     expect(await page.evaluate<string>('return document.body.innerText')).not.toContain('网络不给力');
-    expect(page.records.filter((r) => r.type === 'cspViolation')).toEqual([]);
+    expect(unexpectedViolations(page)).toEqual([]);
     expect(page.pageErrors()).toEqual([]);
     expect(reports(page)).toEqual([]);
   });

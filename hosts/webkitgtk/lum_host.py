@@ -58,7 +58,10 @@ PROBE_SCRIPT = """
     try { return JSON.stringify(v); } catch (e) { return String(v); }
   };
   addEventListener('error', (e) => {
-    if (e instanceof ErrorEvent) post({ type: 'pageError', message: text(e.error ?? e.message) });
+    if (!(e instanceof ErrorEvent)) return;
+    // The engine's note that it put off ResizeObserver callbacks a frame: nothing threw.
+    const notice = e.error == null && /^ResizeObserver loop/.test(e.message);
+    post({ type: notice ? 'notice' : 'pageError', message: text(e.error ?? e.message) });
   });
   addEventListener('unhandledrejection', (e) => post({ type: 'pageError', message: 'unhandled rejection: ' + text(e.reason) }));
   document.addEventListener('securitypolicyviolation', (e) => post({ type: 'cspViolation', directive: e.effectiveDirective, blocked: e.blockedURI }));

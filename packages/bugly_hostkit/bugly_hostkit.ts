@@ -7,6 +7,8 @@ export interface CrashReport {
   readonly crash_dtl: string;
 }
 
+const RESIZE_OBSERVER_NOTICE = /^ResizeObserver loop (completed with undelivered notifications|limit exceeded)/;
+
 /** Errors that escape reporting itself end here: the log, never another report. */
 function logEscaped(error: unknown): void {
   console.error(error);
@@ -74,6 +76,9 @@ export class BuglyHostkit {
       target.addEventListener('error', (event) => {
         // A resource that failed to load is not an exception of ours.
         if (!(event instanceof ErrorEvent)) return;
+        // Nor is the engine's notice that it put off ResizeObserver callbacks to the next frame
+        // (WebKit raises it while a virtualized list grows): nothing threw, nothing was lost.
+        if (event.error == null && RESIZE_OBSERVER_NOTICE.test(event.message)) return;
         const error: unknown = event.error ?? event.message;
         BuglyHostkit.guardedHandler(error, stackOf(event.error) ?? '');
       });

@@ -55,6 +55,13 @@ const raisers = {
     setTimeout(() => host.peer.emit('e', 1));
   },
   thrownString: (m) => setTimeout(() => { throw m; }),
+  // An observer that resizes what it observes: the engine puts the next callback off a frame and says so.
+  resizeLoop: () => {
+    const box = document.createElement('div');
+    document.body.append(box);
+    let n = 0;
+    new ResizeObserver(() => { if (n < 5) box.style.height = (++n * 10) + 'px'; }).observe(box);
+  },
 };
 window.crashPage = {
   texts: host.texts,
@@ -99,6 +106,17 @@ describe('uncaught errors of the page', () => {
     const reports = reportsOf(page.texts);
     expect(reports).toEqual([{ crash_msg: text, crash_dtl: expect.stringContaining(`${kind} fault`) }]);
     expect(Object.keys(reports[0] ?? {})).toEqual(['crash_msg', 'crash_dtl']);
+  });
+
+  it("the engine's ResizeObserver loop notice is not a crash; a real error after it still is", async () => {
+    const page = await openCrashPage();
+    const notices: string[] = [];
+    (page as unknown as { raise: CrashPage['raise'] }).raise('resizeLoop', '');
+    const win = frames.at(-1)?.contentWindow;
+    win?.addEventListener('error', (e) => notices.push(e.message));
+    await expect.poll(() => notices.some((m) => m.startsWith('ResizeObserver loop'))).toBe(true);
+    page.raise('timer', 'after the notice');
+    await expect.poll(() => reportsOf(page.texts).map((r) => r.crash_msg)).toEqual(['Error: after the notice']);
   });
 
   it('a thrown string is reported with an empty stack text', async () => {
