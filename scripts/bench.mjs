@@ -78,8 +78,8 @@ try {
   }
   figures.push(...(await benchDailyHot({ browser, root: ROOT })));
   figures.push(...(await benchLists(browser)));
-  figures.push(...(await benchPalette()));
   figures.push(...(await benchBigUps({ browser, root: ROOT })));
+  figures.push(...(await benchPalette()));
 } finally {
   await browser.close();
   server.close();
