@@ -2,6 +2,8 @@ import { cpSync, existsSync } from 'node:fs';
 import preact from '@preact/preset-vite';
 import { defineConfig, type Plugin } from 'vite';
 import { aliases } from './aliases.ts';
+import { contentSecurityPolicy, inlineScripts, originsSetting } from './scripts/csp.ts';
+import { NetworkSettings } from './src/common/settings/network_settings.ts';
 
 /** Assets keep their paths under static/ in the built module, as the code names them. */
 function copyStatic(): Plugin {
@@ -14,11 +16,37 @@ function copyStatic(): Plugin {
   };
 }
 
+/**
+ * The built page's content-security policy as a meta element, first in <head>. The base URL comes
+ * from the host at run time, so the origins it may name are a build setting (LUM_API_ORIGINS),
+ * after the default API origin; plain-http image origins go in LUM_IMAGE_ORIGINS.
+ */
+function contentSecurityPolicyMeta(): Plugin {
+  return {
+    name: 'lum-content-security-policy',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const policy = contentSecurityPolicy({
+          apiOrigins: [NetworkSettings.defaultApiOrigin, ...originsSetting(process.env.LUM_API_ORIGINS, 'LUM_API_ORIGINS')],
+          imageOrigins: originsSetting(process.env.LUM_IMAGE_ORIGINS, 'LUM_IMAGE_ORIGINS'),
+        });
+        const inline = inlineScripts(html);
+        if (inline.length > 0) throw new Error(`index.html must not hold inline scripts (the policy refuses them): ${inline.join(' ')}`);
+        const charset = /<meta charset="[^"]*"\s*\/?>/i;
+        if (!charset.test(html)) throw new Error('index.html needs its charset meta element first in <head>');
+        return html.replace(charset, (tag) => `${tag}\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`);
+      },
+    },
+  };
+}
+
 export default defineConfig({
   // Relative asset paths: the built module opens from any static server or the API's origin.
   base: './',
   publicDir: false,
-  plugins: [preact({ prerender: { enabled: false } }), copyStatic()],
+  plugins: [preact({ prerender: { enabled: false } }), copyStatic(), contentSecurityPolicyMeta()],
   resolve: { alias: aliases },
   server: { port: 5174, strictPort: false },
   // Reached only through lazily loaded chunks: named here so the dev server bundles them at start

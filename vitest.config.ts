@@ -27,8 +27,24 @@ function chromiumProvider() {
 export default defineConfig({
   plugins: [preact({ prerender: { enabled: false } })],
   resolve: { alias: aliases },
-  // Known up front, so the dev server does not reload a browser test to optimize it mid-run.
-  optimizeDeps: { include: ['lottie-web/build/player/lottie_light', '@tanstack/virtual-core'] },
+  // Every browser-side dependency known up front: a dependency found mid-run makes the dev server
+  // re-optimize and reload, and a test can then hold two copies of Preact (hooks break).
+  optimizeDeps: {
+    include: [
+      'preact',
+      'preact/hooks',
+      'preact/test-utils',
+      'preact/jsx-runtime',
+      'preact/jsx-dev-runtime',
+      'preact/debug',
+      'preact/devtools',
+      '@tanstack/virtual-core',
+      'axe-core',
+      'lottie-web/build/player/lottie_light',
+      '@vibrant/quantizer-mmcq',
+      '@vibrant/generator-default',
+    ],
+  },
   test: {
     projects: [
       {

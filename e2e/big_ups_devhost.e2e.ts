@@ -89,6 +89,11 @@ describe('the big-ups screen in the dev host', () => {
     await scrollToEnd();
     await page.waitForTimeout(300);
     expect(podcastRequests().length).toBe(asked);
+    // Taps send their pushes and clicks; the inspector flags none of the page's messages.
+    await frame.locator('.big-ups-card').last().click();
+    await frame.locator('.big-ups-item__author').last().click();
+    await expect.poll(() => page.getByText(/\bContentClick\b/).count()).toBeGreaterThan(0);
+    expect(await page.locator('.badge.warn', { hasText: 'contract' }).count()).toBe(0);
     expect(pageErrors).toEqual([]);
   });
 });

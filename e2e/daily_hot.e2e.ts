@@ -5,8 +5,9 @@ import { emitHostEvent, hostLog, launchChromium, pageWithAndroidHost, phoneConte
 import { type StaticServer, serveStatic } from './static_server.ts';
 
 // The daily-hot screen of the built module, through the injected Android host, against an API
-// answered by the test (at an origin of its own, as the host's base URL gives it).
-const API = 'https://api.lum.test';
+// answered by the test at the base URL the host gives: the default API origin, which the built
+// page's content-security policy admits (other origins need the build's LUM_API_ORIGINS).
+const API = 'https://api.lum.example';
 const COVER = readFileSync('static/images/daily_hot/rank_1.png');
 const PLAYER_EVENTS = 'lum_hybrid_channel/event_channel';
 const CONTAINER_EVENTS = 'lum_container/event_channel';
@@ -152,6 +153,31 @@ describe('the daily-hot screen', () => {
     await expect.poll(titleColours).toEqual([ink, ink, blue]);
     const covers = (await events(page)).filter((e) => e.eventName === 'ContentClick').map((e) => e.properties.content);
     expect(covers).toEqual(['播放暂停', '播放']);
+    await page.close();
+  });
+
+  it('host events switch exactly the current badge between play, spinner and playing', async () => {
+    const page = await open([ranking(3)]);
+    await expect.poll(() => page.locator('.daily-hot-item .lum-audio-button').count()).toBe(3);
+    const badges = () =>
+      page
+        .locator('.daily-hot-item .lum-audio-button')
+        .evaluateAll((els) =>
+          els.map((el) =>
+            el.querySelector('.lum-lottie') ? 'spinner' : el.querySelector('.lum-icon')?.textContent === '\u{e917}' ? 'playing' : 'play',
+          ),
+        );
+    const send = (actionType: string, actionParams: unknown) =>
+      emitHostEvent(page, PLAYER_EVENTS, { actionCategory: 1, actionType, actionParams });
+    await send('onVoiceChange', '101');
+    await send('onStateChange', 1);
+    await expect.poll(badges).toEqual(['play', 'spinner', 'play']);
+    await send('onStateChange', 2);
+    await expect.poll(badges).toEqual(['play', 'playing', 'play']);
+    await send('onVoiceChange', '102');
+    await expect.poll(badges).toEqual(['play', 'play', 'playing']);
+    await send('onStateChange', 4);
+    await expect.poll(badges).toEqual(['play', 'play', 'play']);
     await page.close();
   });
 

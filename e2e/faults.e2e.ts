@@ -3,7 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseFault } from '../devhost/fixture/fault.ts';
 import { type FixtureServer, startFixtureServer } from '../devhost/fixture/fixture.server.ts';
 import { type AndroidHostScript, hostLog, launchChromium, pageWithAndroidHost, phoneContext, setHostReply } from './harness.ts';
-import { type StaticServer, serveStatic } from './static_server.ts';
+import { serveModuleWithApi } from './same_origin_server.ts';
+import type { StaticServer } from './static_server.ts';
 
 // Every outcome of the HTTP client and every fault switch of the fixture API, end to end: the
 // built module behind the injected Android host, against the fixture server. Each run ends in the
@@ -106,7 +107,7 @@ function hostScript(online: boolean | null): AndroidHostScript {
       'lum_system/setPreferredOrientations': null,
       'lum_system/setSystemUIOverlayStyle': null,
       'bugly_hostkit/reportCatchException': null,
-      'lum_hybrid_network/getNetworkBaseUrl': fixture.origin,
+      'lum_hybrid_network/getNetworkBaseUrl': server.origin,
       'lum_hybrid_network/getNetworkHeaders': {},
       'lum_hybrid_network/getNetworkStatus': online,
       'lum_hybrid_channel/onChannelMessage': null,
@@ -118,8 +119,10 @@ function hostScript(online: boolean | null): AndroidHostScript {
 }
 
 beforeAll(async () => {
-  server = await serveStatic('dist');
-  fixture = await startFixtureServer({ port: 0, cdnLabel: 'lum', allowedOrigins: [server.origin], seed: 7 });
+  // The module and the API on one origin, as a host may serve them: the built page's policy lets
+  // requests go to its own origin (or to the API origins of its build) only.
+  fixture = await startFixtureServer({ port: 0, cdnLabel: 'lum', seed: 7 });
+  server = await serveModuleWithApi('dist', fixture);
   browser = await launchChromium();
   context = await phoneContext(browser);
   await context.clock.install();

@@ -10,7 +10,8 @@ import { type StaticServer, serveStatic } from './static_server.ts';
 // compared with its committed golden (`npm run goldens` writes them anew), and axe-core finds
 // nothing serious or critical. Animations are stopped (reduced motion, no CSS transitions) and
 // every picture waits for fonts and images, so the same build gives the same pixels.
-const API = 'https://api.lum.test';
+// The default API origin: the built page's content-security policy admits it.
+const API = 'https://api.lum.example';
 const IMAGES = 'https://img.lum.test';
 const PLAYER_EVENTS = 'lum_hybrid_channel/event_channel';
 const CONTAINER_EVENTS = 'lum_container/event_channel';
@@ -64,28 +65,30 @@ function program(i: number) {
   };
 }
 
-const ranking = { code: 0, data: { title: '热播榜', rankDate: '2024-05-01', list: Array.from({ length: 20 }, (_, i) => program(i)) } };
-const empty = { code: 0, data: null };
-const failure = { code: 5, prompt: { msg: '稍后再试', type: 0 } };
-
 function podcast(i: number) {
   return {
     podcastId: `p${i}`,
-    name: i % 4 === 0 ? `第${i + 1}号播客：一个名字很长很长的播客节目，看看卡片里如何收尾` : `大咖播客${i + 1}`,
-    coverFile: `${IMAGES}/cover/${i}.png`,
+    name: i === 1 ? '声音博物馆：一个名字足够长的播客，看看一行以后如何收尾' : `大咖播客 ${i + 1}`,
+    coverFile: `${IMAGES}/podcast/${i}.png`,
     subscriptionType: 0,
     subscriptionCost: 0,
-    authors: [{ id: `u${i}`, name: `主播${i + 1}`, portrait: `${IMAGES}/portrait/${i}.png` }],
-    recommendIntro: i % 3 === 2 ? null : `推荐语${i + 1}：每周一期，聊聊城市、书和声音背后的故事，长度足够换行看看排版。`,
-    podcastStat: { subscriptionCount: 3400 + i, voiceCount: 12 + i },
+    authors: i === 3 ? null : [{ id: `u${i}`, name: `主播${i + 1}`, portrait: `${IMAGES}/user/${i + 2}.png` }],
+    recommendIntro:
+      i === 2 ? '' : i % 2 === 1 ? `第${i + 1}位大咖的推荐语，讲讲这档节目为什么值得一听，长到要换行才能说完。` : `推荐语${i + 1}`,
+    podcastStat: i === 5 ? null : { subscriptionCount: 3400 + i, voiceCount: 12 + i },
   };
 }
 
-const bigUpsPage = (from: number, count: number, isLastPage: boolean) => ({
+/** A page of the big-ups list: podcasts `from` … `from + count - 1`. */
+const bigUps = (from: number, count: number, isLastPage: boolean) => ({
   code: 0,
   data: { list: Array.from({ length: count }, (_, k) => podcast(from + k)), page: { isLastPage } },
   performance: isLastPage ? null : `c${from + count}`,
 });
+
+const ranking = { code: 0, data: { title: '热播榜', rankDate: '2024-05-01', list: Array.from({ length: 20 }, (_, i) => program(i)) } };
+const empty = { code: 0, data: null };
+const failure = { code: 5, prompt: { msg: '稍后再试', type: 0 } };
 
 /** What the API does for one state: answer these bodies in turn (the last repeats), or never answer. */
 type Api = { readonly bodies: readonly unknown[] } | 'hold';
@@ -118,27 +121,10 @@ async function scrollList(page: Page, by: number): Promise<void> {
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
 }
 
-/** Scrolls to the end of the list until the end marker shows (every page loaded). */
-async function scrollToLast(page: Page): Promise<void> {
-  for (let i = 0; i < 50; i++) {
-    await scrollList(page, 100_000);
-    if ((await page.getByText('— 这里是底部 —').count()) > 0) {
-      // Rows measured on the way down change the list's height: settle at the very end.
-      for (let again = 0; again < 3; again++) await scrollList(page, 100_000);
-      return;
-    }
-    await page.waitForTimeout(100);
-  }
-  throw new Error('the list never reached its last page');
-}
-
 const play = (voiceId: string) => async (page: Page) => {
   await emitHostEvent(page, PLAYER_EVENTS, { actionCategory: 1, actionType: 'onVoiceChange', actionParams: voiceId });
   await emitHostEvent(page, PLAYER_EVENTS, { actionCategory: 1, actionType: 'onStateChange', actionParams: 2 });
 };
-
-/** The lists' footer caption (end marker, loading text): secondary text at 30 %. */
-const LIST_DESIGN_CONTRAST = ['.lum-refresher__footer-box'];
 
 const SCREENS: readonly Screen[] = [
   {
@@ -158,20 +144,15 @@ const SCREENS: readonly Screen[] = [
   {
     name: 'big_ups',
     route: 'HybridBigUpsPage',
-    // Recommendation (secondary text at 60 %), counts line (main text at 50 % on the card's fill).
-    designContrast: ['.big-ups-item__intro', '.big-ups-card__counts'],
+    // Slogan (white at 57 % on the artwork), recommendation (secondary text at 60 %), counts (50 %), end marker (30 %).
+    designContrast: ['.big-ups-header__pill', '.big-ups-item__intro', '.big-ups-card__counts', '.lum-refresher__footer'],
     states: [
       { name: 'loading', api: 'hold', ready: '.lum-boundary--loading .lum-lottie svg' },
-      { name: 'top', api: { bodies: [bigUpsPage(0, 10, false)] }, ready: '.big-ups-item' },
-      { name: 'scrolled', api: { bodies: [bigUpsPage(0, 10, false)] }, ready: '.big-ups-item', arrange: (page) => scrollList(page, 160) },
-      { name: 'empty', api: { bodies: [{ code: 0, data: null }] }, ready: '.lum-boundary--centred' },
+      { name: 'top', api: { bodies: [bigUps(0, 10, false)] }, ready: '.big-ups-item' },
+      { name: 'scrolled', api: { bodies: [bigUps(0, 10, false)] }, ready: '.big-ups-item', arrange: (page) => scrollList(page, 160) },
+      { name: 'empty', api: { bodies: [empty] }, ready: '.lum-boundary--centred' },
       { name: 'failure', api: { bodies: [failure] }, ready: '.lum-boundary--centred[role="alert"]' },
-      {
-        name: 'last_page',
-        api: { bodies: [bigUpsPage(0, 10, false), bigUpsPage(10, 3, true)] },
-        ready: '.big-ups-item',
-        arrange: scrollToLast,
-      },
+      { name: 'last', api: { bodies: [bigUps(0, 6, true)] }, ready: '.big-ups-item', arrange: (page) => scrollList(page, 5000) },
     ],
   },
 ];
@@ -243,7 +224,12 @@ async function open(context: BrowserContext, route: string, api: Api): Promise<{
     return r.fulfill({ status: 200, contentType: 'image/png', headers: { 'access-control-allow-origin': '*' }, body: cover(seed) });
   });
   await page.goto(`${server.origin}/index.html?route=${route}&uniqueId=c-1`);
-  await page.addStyleTag({ content: STILL });
+  // A constructed sheet: the page's policy refuses inline style elements, not the CSS object model.
+  await page.evaluate((css) => {
+    const sheet = new CSSStyleSheet();
+    sheet.replaceSync(css);
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+  }, STILL);
   return { page, held };
 }
 
@@ -271,7 +257,7 @@ const cases = SCREENS.flatMap((screen) =>
     SIZES.map((size) => ({
       screen: screen.name,
       route: screen.route,
-      designContrast: [...LIST_DESIGN_CONTRAST, ...screen.designContrast],
+      designContrast: screen.designContrast,
       state,
       size: `${size.width}x${size.height}`,
     })),

@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type FixtureServer, startFixtureServer } from '../devhost/fixture/fixture.server.ts';
+import { serveModuleWithApi } from './same_origin_server.ts';
 import { type StaticServer, serveStatic } from './static_server.ts';
 import { openInWebKit, type WebKitSession, webkitGtk } from './webkit_host.ts';
 
@@ -35,7 +37,7 @@ const reports = (session: WebKitSession) =>
 const mainText = 'return document.querySelector("main")?.textContent ?? null';
 
 describe.skipIf(!webkitGtk.ok)('the built module in WebKitGTK', () => {
-  it('says hello first, binds the container, asks for portrait and network settings, without page errors', async () => {
+  it('says hello first, binds the container, asks for portrait and network settings, without page errors or policy violations', async () => {
     const page = await open('route=HybridDailyHotPage&uniqueId=w-1');
     await expect.poll(() => page.pageMessages().some((m) => m.method === 'getNetworkHeaders')).toBe(true);
     const [hello, ...rest] = page.pageMessages();
@@ -50,6 +52,7 @@ describe.skipIf(!webkitGtk.ok)('the built module in WebKitGTK', () => {
     );
     await expect.poll(() => page.evaluate<string | null>(mainText)).toContain('热播榜');
     expect(page.pageErrors()).toEqual([]);
+    expect(page.records.filter((r) => r.type === 'cspViolation')).toEqual([]);
     expect(reports(page)).toEqual([]);
   });
 
@@ -70,11 +73,168 @@ describe.skipIf(!webkitGtk.ok)('the built module in WebKitGTK', () => {
     expect(await page.evaluate<number>('return document.querySelectorAll("main").length')).toBe(1);
   });
 
+  it('prints none of the header values the host gives, nor sends them anywhere but to the host', async () => {
+    const secrets = { Authorization: 'Bearer webkit-secret-41c9', 'X-Lum-Device': 'device-secret-0e77' };
+    const page = await open('route=HybridDailyHotPage', { replies: { 'lum_hybrid_network/getNetworkHeaders': secrets } });
+    await expect.poll(() => page.pageMessages().some((m) => m.method === 'getNetworkHeaders')).toBe(true);
+    await page.evaluate('setTimeout(() => { throw new Error("a crash after the headers arrived"); }, 0); return null');
+    await expect.poll(() => reports(page).length).toBe(1);
+    const printed = [...page.consoleTexts(), ...page.pageErrors(), ...page.pageTexts()];
+    for (const secret of Object.values(secrets)) expect(printed.filter((t) => t.includes(secret))).toEqual([]);
+  });
+
   it('reports the engine it ran on', async () => {
     const page = await open('route=HybridDailyHotPage');
     await expect.poll(() => page.webkitVersion()).toMatch(/^2\.\d+\.\d+$/);
     const scrollend = await page.evaluate<boolean>('return "onscrollend" in window');
     console.log(`WebKitGTK ${page.webkitVersion()}: scrollend ${scrollend ? 'present' : 'absent (the idle fallback runs)'}`);
     if (page.webkitVersion()?.startsWith('2.50.')) expect(scrollend).toBe(false);
+  });
+});
+
+describe.skipIf(!webkitGtk.ok)('the built module in WebKitGTK, served from the API origin', () => {
+  const token = 'webkit-fixture-token';
+  let api: FixtureServer;
+  let site: StaticServer;
+
+  beforeAll(async () => {
+    api = await startFixtureServer({ port: 0, cdnLabel: 'lumimg', authToken: token });
+    site = await serveModuleWithApi('dist', api);
+  });
+
+  afterAll(async () => {
+    await site?.close();
+    await api?.close();
+  });
+
+  /** The fixture's pictures come over plain http (its CDN name and its own origin), which the built page's policy refuses by design. */
+  const unexpectedViolations = (page: WebKitSession) =>
+    page.records.filter(
+      (r) =>
+        r.type === 'cspViolation' &&
+        !(r.directive === 'img-src' && [api.imageOrigin, api.origin].some((o) => String(r.blocked).startsWith(`${o}/`))),
+    );
+
+  it('shows the ranking, plays a cover, follows the player, opens the player page and reports exposures after a scroll', async () => {
+    const page = await openInWebKit(`${site.origin}/index.html?route=HybridDailyHotPage&uniqueId=w-2`, {
+      replies: {
+        'lum_hybrid_network/getNetworkBaseUrl': site.origin,
+        'lum_hybrid_network/getNetworkHeaders': { Authorization: `Bearer ${token}` },
+      },
+      onListen: { 'lum_hybrid_channel/event_channel': [] },
+    });
+    sessions.push(page);
+    const list = (api.data.ranking as { list: { voiceInfo: { voiceId: string; name: string } }[] }).list;
+    const calls = (channel: string, method: string) =>
+      page.pageMessages().filter((m) => m.kind === 'call' && m.channel === channel && m.method === method);
+    const commands = () =>
+      calls('lum_hybrid_channel', 'onChannelMessage').map((m) => m.arguments as { actionType: string; actionParams: never });
+    const exposures = () =>
+      calls('tracking_hostkit', 'track')
+        .map((m) => m.arguments as { eventName: string; properties: { content_position: number } })
+        .filter((e) => e.eventName === 'ContentExposure')
+        .map((e) => e.properties.content_position);
+
+    await expect.poll(() => page.evaluate<number>('return document.querySelectorAll(".daily-hot-item__title").length')).toBeGreaterThan(2);
+    const titles = await page.evaluate<string[]>(
+      'return [...document.querySelectorAll(".daily-hot-item__title")].map((e) => e.textContent)',
+    );
+    expect(titles[0]).toContain(list[0]?.voiceInfo.name);
+    await expect.poll(exposures).toContain(0);
+
+    await page.evaluate('document.querySelectorAll(".daily-hot-item__cover")[1].click(); return null');
+    await expect
+      .poll(() => commands().find((c) => c.actionType === 'play')?.actionParams)
+      .toMatchObject({ voiceId: list[1]?.voiceInfo.voiceId });
+    page.emit('lum_hybrid_channel/event_channel', {
+      actionCategory: 1,
+      actionType: 'onVoiceChange',
+      actionParams: list[1]?.voiceInfo.voiceId,
+    });
+    page.emit('lum_hybrid_channel/event_channel', { actionCategory: 1, actionType: 'onStateChange', actionParams: 2 });
+    const colour = 'return getComputedStyle(document.querySelectorAll(".daily-hot-item__title")[1]).color';
+    await expect.poll(() => page.evaluate<string>(colour)).toBe('rgb(0, 47, 167)');
+
+    await page.evaluate('document.querySelectorAll(".daily-hot-item__body")[0].click(); return null');
+    await expect
+      .poll(() => calls('lum_container', 'push').map((m) => (m.arguments as { name: string }).name))
+      .toEqual(['NativePlayerPage']);
+
+    // No scrollend in this engine: the exposure listener's idle fallback reports the rows scrolled in.
+    await page.evaluate(`const list = document.querySelector(".daily-hot-item").parentElement;
+      let box = list; while (box && !(box.scrollHeight > box.clientHeight && getComputedStyle(box).overflowY !== "visible")) box = box.parentElement;
+      box.scrollTop = box.scrollHeight; return null`);
+    await expect.poll(() => Math.max(...exposures())).toBe(list.length - 1);
+    expect(new Set(exposures()).size).toBe(exposures().length);
+    expect(unexpectedViolations(page)).toEqual([]);
+    expect(page.pageErrors()).toEqual([]);
+    expect(reports(page)).toEqual([]);
+  });
+
+  it('big ups: loads the first page, pages to the end of the list with each cursor, reports exposures and opens a podcast', async () => {
+    const page = await openInWebKit(`${site.origin}/index.html?route=HybridBigUpsPage&uniqueId=w-3`, {
+      replies: {
+        'lum_hybrid_network/getNetworkBaseUrl': site.origin,
+        'lum_hybrid_network/getNetworkHeaders': { Authorization: `Bearer ${token}` },
+      },
+    });
+    sessions.push(page);
+    const total = api.data.bigUps.length;
+    const loaded = () =>
+      page.evaluate<number>('return Number(document.querySelector(".lum-refresher__run")?.getAttribute("data-lum-count") ?? 0)');
+    const exposures = () =>
+      page
+        .pageMessages()
+        .filter((m) => m.kind === 'call' && m.channel === 'tracking_hostkit')
+        .map((m) => m.arguments as { eventName: string; properties: { content_position: number } })
+        .filter((e) => e.eventName === 'ContentExposure')
+        .map((e) => e.properties.content_position);
+    await expect.poll(loaded).toBe(10);
+    // Scrolling to the end asks for the next page, until the last one; no scrollend here either.
+    await expect
+      .poll(async () => {
+        await page.evaluate('const l = document.querySelector(".lum-refresher"); l.scrollTop = l.scrollHeight; return null');
+        return loaded();
+      })
+      .toBe(total);
+    const cursors = api.log.recent
+      .filter((e) => e.path === '/podcast/tag/podcast_list' && e.status === 200)
+      .map((e) => new Map(e.query).get('performance'));
+    expect(cursors[0]).toBe('');
+    expect(new Set(cursors).size).toBe(cursors.length);
+    await expect.poll(() => Math.max(...exposures())).toBe(total - 1);
+    await page.evaluate('document.querySelector(".big-ups-card").click(); return null');
+    await expect
+      .poll(() =>
+        page
+          .pageMessages()
+          .filter((m) => m.channel === 'lum_container' && m.method === 'push')
+          .map((m) => (m.arguments as { name: string }).name),
+      )
+      .toEqual(['NativePodcastDetailPage']);
+    expect(unexpectedViolations(page)).toEqual([]);
+    expect(page.pageErrors()).toEqual([]);
+    expect(reports(page)).toEqual([]);
+  });
+
+  it('fetches the ranking at the base URL the host gives, with the host headers, and reads the whole body', async () => {
+    const page = await openInWebKit(`${site.origin}/index.html?route=HybridDailyHotPage`, {
+      replies: {
+        'lum_hybrid_network/getNetworkBaseUrl': site.origin,
+        'lum_hybrid_network/getNetworkHeaders': { Authorization: `Bearer ${token}`, 'X-Lum-Device': 'webkit' },
+      },
+    });
+    sessions.push(page);
+    const ranking = () =>
+      api.log.recent.find((e) => e.path === '/voice/rank_voice' && e.headers['x-lum-device'] === 'webkit' && e.status !== null);
+    await expect.poll(() => ranking()?.status).toBe(200);
+    expect(ranking()?.query).toEqual([['rankType', '0']]);
+    expect(ranking()?.headers.authorization).toMatch(/^Bearer /);
+    // A transport or decoding failure would show the client's toast and, for a bad body, a crash report.
+    await expect.poll(() => page.evaluate<boolean>('return document.readyState === "complete"')).toBe(true);
+    expect(await page.evaluate<string>('return document.body.innerText')).not.toContain('网络不给力');
+    expect(unexpectedViolations(page)).toEqual([]);
+    expect(page.pageErrors()).toEqual([]);
+    expect(reports(page)).toEqual([]);
   });
 });

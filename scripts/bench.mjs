@@ -9,6 +9,7 @@ import { chromium } from 'playwright-core';
 import { benchBigUps } from './bench_big_ups.mjs';
 import { benchDailyHot } from './bench_daily_hot.mjs';
 import { benchLists } from './bench_lists.mjs';
+import { benchPalette } from './bench_palette.mjs';
 import { figure, printTable } from './bench_table.mjs';
 import { chromiumArgs, findChromium } from './chromium.mjs';
 import { INITIAL_BUDGET, jsSizes, TOTAL_BUDGET } from './js_size.mjs';
@@ -78,6 +79,7 @@ try {
   figures.push(...(await benchDailyHot({ browser, root: ROOT })));
   figures.push(...(await benchLists(browser)));
   figures.push(...(await benchBigUps({ browser, root: ROOT })));
+  figures.push(...(await benchPalette()));
 } finally {
   await browser.close();
   server.close();

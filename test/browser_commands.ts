@@ -1,3 +1,4 @@
+import { PNG } from 'pngjs';
 import type { BrowserCommand } from 'vitest/node';
 import { type HttpTestServer, startHttpTestServer } from './http_test_server';
 
@@ -37,4 +38,46 @@ const stopCountingServer: BrowserCommand<[origin: string]> = async (_context, or
   servers.delete(origin);
 };
 
-export const browserCommands = { startCountingServer, countingServerGets, stopCountingServer };
+/** Solid-colour PNGs: `/<cors|plain>/<rrggbb>/<w>x<h>.png`; `/stall/…` never answers; anything else 404. */
+function solidPng(hex: string, width: number, height: number): Buffer {
+  const png = new PNG({ width, height });
+  const n = Number.parseInt(hex, 16);
+  for (let i = 0; i < width * height; i++) {
+    png.data[i * 4] = (n >> 16) & 0xff;
+    png.data[i * 4 + 1] = (n >> 8) & 0xff;
+    png.data[i * 4 + 2] = n & 0xff;
+    png.data[i * 4 + 3] = 0xff;
+  }
+  return PNG.sync.write(png);
+}
+
+const IMAGE_PATH = /^\/(cors|plain)\/([0-9a-f]{6})\/(\d{1,4})x(\d{1,4})(?:_\d+x\d+)?\.png$/;
+
+const startImageServer: BrowserCommand<[]> = async () => {
+  const server = await startHttpTestServer((request, response) => {
+    const path = new URL(request.url ?? '/', 'http://x').pathname;
+    if (path.startsWith('/stall/')) return; // the answer never comes
+    const match = IMAGE_PATH.exec(path);
+    if (match === null) {
+      response.writeHead(404, { 'access-control-allow-origin': '*' });
+      response.end();
+      return;
+    }
+    const [, mode, hex, w, h] = match as unknown as [string, string, string, string, string];
+    const headers: Record<string, string> = { 'content-type': 'image/png', 'cache-control': 'no-store' };
+    if (mode === 'cors') headers['access-control-allow-origin'] = '*';
+    response.writeHead(200, headers);
+    response.end(solidPng(hex, Number(w), Number(h)));
+  });
+  servers.set(server.origin, server);
+  return server.origin;
+};
+
+/** The paths the server was asked for with GET, in order. */
+const serverGets: BrowserCommand<[origin: string]> = (_context, origin) =>
+  servers
+    .get(origin)
+    ?.requests.filter((r) => r.method === 'GET')
+    .map((r) => r.url) ?? [];
+
+export const browserCommands = { startCountingServer, countingServerGets, stopCountingServer, startImageServer, serverGets };

@@ -6,5 +6,8 @@ declare module 'vitest/browser' {
     startCountingServer(headers: Record<string, string>): Promise<string>;
     countingServerGets(origin: string): Promise<number>;
     stopCountingServer(origin: string): Promise<void>;
+    /** Solid PNGs at `/<cors|plain>/<rrggbb>/<w>x<h>.png` (plain: no CORS header); `/stall/…` never answers. Stop it with stopCountingServer. */
+    startImageServer(): Promise<string>;
+    serverGets(origin: string): Promise<string[]>;
   }
 }

@@ -10,5 +10,6 @@ export interface DevHostPage {
 
 export const DEVHOST_PAGES: readonly DevHostPage[] = [
   { id: 'host', title: 'Host', href: '/' },
+  { id: 'kit', title: 'View kit', href: '/devhost/kit/' },
   { id: 'lists', title: 'Lists', href: '/devhost/lists/index.html' },
 ];

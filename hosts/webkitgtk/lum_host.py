@@ -46,7 +46,7 @@ DEFAULT_SCRIPT = {
     },
 }
 
-# Test instrumentation only (--probe): uncaught errors and console output, posted to the host.
+# Test instrumentation only (--probe): uncaught errors, policy violations and console output, posted to the host.
 PROBE_SCRIPT = """
 (() => {
   const post = (record) => {
@@ -58,9 +58,13 @@ PROBE_SCRIPT = """
     try { return JSON.stringify(v); } catch (e) { return String(v); }
   };
   addEventListener('error', (e) => {
-    if (e instanceof ErrorEvent) post({ type: 'pageError', message: text(e.error ?? e.message) });
+    if (!(e instanceof ErrorEvent)) return;
+    // The engine's note that it put off ResizeObserver callbacks a frame: nothing threw.
+    const notice = e.error == null && /^ResizeObserver loop/.test(e.message);
+    post({ type: notice ? 'notice' : 'pageError', message: text(e.error ?? e.message) });
   });
   addEventListener('unhandledrejection', (e) => post({ type: 'pageError', message: 'unhandled rejection: ' + text(e.reason) }));
+  document.addEventListener('securitypolicyviolation', (e) => post({ type: 'cspViolation', directive: e.effectiveDirective, blocked: e.blockedURI }));
   for (const level of ['log', 'info', 'warn', 'error', 'debug']) {
     const original = console[level].bind(console);
     console[level] = (...args) => {

@@ -7,6 +7,8 @@ export interface CrashReport {
   readonly crash_dtl: string;
 }
 
+const RESIZE_OBSERVER_NOTICE = /^ResizeObserver loop (completed with undelivered notifications|limit exceeded)/;
+
 /** Errors that escape reporting itself end here: the log, never another report. */
 function logEscaped(error: unknown): void {
   console.error(error);
@@ -53,8 +55,6 @@ export function boundedReport(stack: string, error: string): CrashReport {
   return { crash_msg: crashMsg, crash_dtl: fitJsonString(stack, room) };
 }
 
-const RESIZE_OBSERVER_LOOP = /^ResizeObserver loop (completed with undelivered notifications|limit exceeded)/;
-
 interface GuardTarget {
   addEventListener(type: 'error', listener: (event: ErrorEvent) => void): void;
   addEventListener(type: 'unhandledrejection', listener: (event: PromiseRejectionEvent) => void): void;
@@ -76,9 +76,9 @@ export class BuglyHostkit {
       target.addEventListener('error', (event) => {
         // A resource that failed to load is not an exception of ours.
         if (!(event instanceof ErrorEvent)) return;
-        // Nor is the browser's notice that it put some resize notifications off to the next frame
-        // (a virtualized list measuring its rows as they scroll in): nothing failed.
-        if (event.error == null && RESIZE_OBSERVER_LOOP.test(event.message)) return;
+        // Nor is the engine's notice that it put off ResizeObserver callbacks to the next frame
+        // (WebKit raises it while a virtualized list grows): nothing threw, nothing was lost.
+        if (event.error == null && RESIZE_OBSERVER_NOTICE.test(event.message)) return;
         const error: unknown = event.error ?? event.message;
         BuglyHostkit.guardedHandler(error, stackOf(event.error) ?? '');
       });

@@ -55,18 +55,12 @@ const raisers = {
     setTimeout(() => host.peer.emit('e', 1));
   },
   thrownString: (m) => setTimeout(() => { throw m; }),
-  // A box that grows in its own resize callback: the browser puts the next notification off to the
-  // next frame and says so with an error event; then a real error.
-  resizeLoop: (m) => {
+  // An observer that resizes what it observes: the engine puts the next callback off a frame and says so.
+  resizeLoop: () => {
     const box = document.createElement('div');
     document.body.append(box);
     let n = 0;
-    const observer = new ResizeObserver(() => {
-      if (n++ < 3) box.style.width = (10 + n) + 'px';
-      else observer.disconnect();
-    });
-    observer.observe(box);
-    setTimeout(() => { throw new Error(m); }, 100);
+    new ResizeObserver(() => { if (n < 5) box.style.height = (++n * 10) + 'px'; }).observe(box);
   },
 };
 window.crashPage = {
@@ -114,16 +108,15 @@ describe('uncaught errors of the page', () => {
     expect(Object.keys(reports[0] ?? {})).toEqual(['crash_msg', 'crash_dtl']);
   });
 
-  it("the browser's resize-loop notice is no report; the error after it is", async () => {
+  it("the engine's ResizeObserver loop notice is not a crash; a real error after it still is", async () => {
     const page = await openCrashPage();
     const notices: string[] = [];
-    const frameWindow = frames.at(-1)?.contentWindow;
-    if (!frameWindow) throw new Error('no crash page');
-    frameWindow.addEventListener('error', (e) => notices.push(e.message));
-    page.raise('resizeLoop', 'after the loop');
-    await expect.poll(() => reportsOf(page.texts).length).toBe(1);
-    expect(notices.some((m) => m.startsWith('ResizeObserver loop'))).toBe(true);
-    expect(reportsOf(page.texts).map((r) => r.crash_msg)).toEqual(['Error: after the loop']);
+    (page as unknown as { raise: CrashPage['raise'] }).raise('resizeLoop', '');
+    const win = frames.at(-1)?.contentWindow;
+    win?.addEventListener('error', (e) => notices.push(e.message));
+    await expect.poll(() => notices.some((m) => m.startsWith('ResizeObserver loop'))).toBe(true);
+    page.raise('timer', 'after the notice');
+    await expect.poll(() => reportsOf(page.texts).map((r) => r.crash_msg)).toEqual(['Error: after the notice']);
   });
 
   it('a thrown string is reported with an empty stack text', async () => {

@@ -103,7 +103,7 @@ export function DevHostApp(props: { model: DevHostModel; client: FixtureClient; 
             type="checkbox"
             data-testid="under-status-bar"
             checked={under}
-            onChange={() => model.setFrame({ statusBar: device.statusBar, underStatusBar: !model.frame.underStatusBar })}
+            onChange={() => model.setFrame({ ...model.frame, underStatusBar: !model.frame.underStatusBar })}
           />{' '}
           under the status bar
         </label>

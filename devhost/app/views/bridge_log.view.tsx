@@ -194,7 +194,7 @@ function Messages(props: { model: DevHostModel }): VNode {
           <col style={{ width: '84px' }} />
           <col style={{ width: '34px' }} />
           <col style={{ width: '84px' }} />
-          <col style={{ width: '28%' }} />
+          <col style={{ width: '32%' }} />
           <col />
         </colgroup>
         <thead>

@@ -134,5 +134,6 @@ describe('player events under generated input', () => {
       { seed: SEED, numRuns: RUNS },
     );
     expect(unhandled).toEqual([]);
-  }, 60_000);
+    // Bounded by its run count, not by time: a loaded machine may take a while.
+  }, 120_000);
 });

@@ -14,7 +14,8 @@ export const REFRESH_TEXT = '刷新';
 
 /** The loading animation is drawn 32 high; its width follows the animation's own aspect ratio. */
 const LOADING_HEIGHT = 32;
-export const LOADING_ASPECT = 1;
+/** The animation's own width ÷ height (48 × 32). */
+export const LOADING_ASPECT = 1.5;
 
 /** Shown while a page's data loads: paints at once; the animation starts when its player arrives. */
 export function LumLoadingPage(): VNode {

@@ -82,10 +82,16 @@ it('a rebuild keeps the one registered controller and its offset', async () => {
   expect(root.querySelector('h1')?.textContent).toBe('大咖入驻');
 });
 
-it('lays the body full-screen from the very top, under the bar', () => {
+it.each([
+  ['a parent of full height', 'position: fixed; inset: 0;'],
+  // As the app root: only a min-height, so a percentage height of a child resolves to nothing.
+  ['a parent with only a min-height', 'position: relative; min-height: 100%;'],
+])('lays the body full-screen from the very top, under the bar, in %s', (_case, css) => {
+  root.style.cssText = css;
   show();
   const body = (root.querySelector('.list') as HTMLElement).getBoundingClientRect();
   const bar = (root.querySelector('header') as HTMLElement).getBoundingClientRect();
-  expect([body.top, body.height, bar.top, bar.width]).toEqual([0, window.innerHeight, 0, window.innerWidth]);
-  expect(document.elementFromPoint(200, 20)?.closest('header')).not.toBeNull();
+  const top = root.getBoundingClientRect().top;
+  expect([body.top - top, body.height, bar.top - top, bar.width]).toEqual([0, window.innerHeight, 0, window.innerWidth]);
+  expect(document.elementFromPoint(200, top + 20)?.closest('header')).not.toBeNull();
 });

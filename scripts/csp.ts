@@ -1,0 +1,67 @@
+/**
+ * The content-security policy of the built page, written into index.html as a meta element at
+ * build time. Scripts and styles come only from the module's own origin (fonts also inline); requests go only
+ * to that origin and to the API origins the build allows; images also from any https address.
+ */
+
+export interface CspSettings {
+  /** Origins the host may give as its base URL (the default API origin first). */
+  readonly apiOrigins: readonly string[];
+  /** Further image origins, for an image CDN that is not served over https. */
+  readonly imageOrigins: readonly string[];
+}
+
+/** scheme://host[:port] with a plain host name or address: nothing that could end a CSP source. */
+const ORIGIN = /^https?:\/\/(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(:\d{1,5})?$/;
+
+/** An http(s) origin exactly (scheme, host, port): no path, query, fragment or credentials. */
+export function checkOrigin(value: string, setting: string): string {
+  const refuse = () => new Error(`${setting}: ${JSON.stringify(value)} is not an http(s) origin (scheme://host[:port], nothing more)`);
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw refuse();
+  }
+  const given = value.toLowerCase().replace(/\/$/, '');
+  if (url.origin !== given || !ORIGIN.test(url.origin) || url.username !== '' || url.password !== '') throw refuse();
+  return url.origin;
+}
+
+/** A list setting: origins separated by spaces or commas; empty or missing gives none. */
+export function originsSetting(text: string | undefined, setting: string): string[] {
+  return (text ?? '')
+    .split(/[\s,]+/)
+    .filter((part) => part !== '')
+    .map((part) => checkOrigin(part, setting));
+}
+
+function unique(values: readonly string[]): string[] {
+  return [...new Set(values)];
+}
+
+export function contentSecurityPolicy(settings: CspSettings): string {
+  const api = unique(settings.apiOrigins);
+  // https: already admits every https image; only plain-http origins need naming.
+  const images = unique([...api, ...settings.imageOrigins]).filter((origin) => !origin.startsWith('https:'));
+  const directives: [string, ...string[]][] = [
+    ['default-src', "'none'"],
+    ['script-src', "'self'"],
+    ['style-src', "'self'"],
+    // Vite inlines small fonts (the icon font) into the CSS as data: URLs; a font cannot run or send anything.
+    ['font-src', "'self'", 'data:'],
+    ['img-src', "'self'", 'https:', ...images],
+    ['connect-src', "'self'", ...api],
+    ['base-uri', "'none'"],
+    ['form-action', "'none'"],
+    ['object-src', "'none'"],
+  ];
+  return directives.map((d) => d.join(' ')).join('; ');
+}
+
+/** Inline scripts in a page: every script element must load from a file (`src`). */
+export function inlineScripts(html: string): string[] {
+  return [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)]
+    .filter(([, attributes = '', body = '']) => !/(^|\s)src\s*=/i.test(attributes) || body.trim() !== '')
+    .map(([tag]) => tag);
+}

@@ -1,0 +1,155 @@
+import { installManualClock } from '@test/manual_clock';
+import { render } from 'preact';
+import { act } from 'preact/test-utils';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { commands } from 'vitest/browser';
+import { cssColor } from '../../common/styles/colors';
+import { ImageColorUtil } from '../../common/utils/image_color_util';
+import { FALLBACK_IMAGE, ImageType, LumNetworkImage, type LumNetworkImageProps } from './lum_network_image';
+
+let origin: string;
+let root: HTMLElement;
+beforeAll(async () => {
+  origin = await commands.startImageServer();
+});
+afterAll(async () => {
+  await commands.stopCountingServer(origin);
+});
+beforeEach(() => {
+  root = document.createElement('div');
+  document.body.append(root);
+});
+afterEach(() => {
+  act(() => render(null, root));
+  root.remove();
+  ImageColorUtil.paletteCache.clear();
+});
+
+let serial = 0;
+/** A fresh address each time, so neither the browser's cache nor the palette cache answers. */
+const picture = (mode: 'cors' | 'plain', hex: string, size = '20x20') => `${origin}/${mode}/${hex}/${size}.png?n=${serial++}`;
+
+function show(props: Partial<LumNetworkImageProps> & { url: string }): HTMLElement {
+  act(() => render(<LumNetworkImage width={64} height={64} imageType={ImageType.cover} {...props} />, root));
+  return root.querySelector('.lum-image') as HTMLElement;
+}
+
+async function settled(box: HTMLElement): Promise<string> {
+  await expect.poll(() => box.className).not.toContain('lum-image--loading');
+  return box.classList.contains('lum-image--loaded') ? 'loaded' : 'failed';
+}
+
+const layer = (box: HTMLElement, name: string) => box.querySelector(`.lum-image__${name}`) as HTMLImageElement | null;
+
+describe('LumNetworkImage', () => {
+  it('loads lazily and off the main path, shows the placeholder, then cross-fades to the picture with its hairline', async () => {
+    const url = picture('plain', '1e90ff');
+    const box = show({ url, borderRadius: 4, alt: '第一集' });
+    const shown = layer(box, 'picture') as HTMLImageElement;
+    expect([shown.loading, shown.decoding, shown.getAttribute('src')]).toEqual(['lazy', 'async', url]);
+    expect(layer(box, 'placeholder')?.getAttribute('src')).toBe('static/images/default_cover.png');
+    expect(await settled(box)).toBe('loaded');
+    const placeholder = getComputedStyle(layer(box, 'placeholder') as HTMLElement);
+    const fill = getComputedStyle(shown);
+    expect([placeholder.transitionDuration, placeholder.transitionTimingFunction, placeholder.objectFit]).toEqual([
+      '0.5s',
+      'ease-out',
+      'scale-down',
+    ]);
+    expect([fill.transitionDuration, fill.transitionTimingFunction, fill.objectFit]).toEqual(['0.5s', 'ease-in', 'fill']);
+    const hairline = getComputedStyle(box, '::after');
+    // 0.5 px, which a screen of density 1 draws as one device pixel.
+    expect(Number.parseFloat(hairline.borderTopWidth)).toBeLessThanOrEqual(1);
+    expect([hairline.borderTopStyle, hairline.borderTopColor]).toEqual(['solid', 'rgba(90, 100, 111, 0.08)']);
+    const rect = box.getBoundingClientRect();
+    expect([rect.width, rect.height, getComputedStyle(box).borderRadius]).toEqual([64, 64, '4px']);
+    expect([box.getAttribute('role'), box.getAttribute('aria-label')]).toEqual(['img', '第一集']);
+    expect(show({ url }).getAttribute('aria-hidden')).toBe('true');
+  });
+
+  it.each([
+    ['empty', ''],
+    ['not http(s)', 'javascript:alert(1)'],
+    ['relative', 'covers/a.png'],
+  ])('an address that is %s shows the fallback without a request', (_case, url) => {
+    const box = show({ url });
+    expect(box.classList.contains('lum-image--failed')).toBe(true);
+    expect(layer(box, 'picture')).toBeNull();
+    expect(layer(box, 'placeholder')?.getAttribute('src')).toBe(FALLBACK_IMAGE);
+  });
+
+  it('a picture that fails to load shows the fallback and no hairline', async () => {
+    const box = show({ url: `${origin}/missing.png` });
+    expect(await settled(box)).toBe('failed');
+    expect(layer(box, 'placeholder')?.getAttribute('src')).toBe(FALLBACK_IMAGE);
+    expect(getComputedStyle(box, '::after').content).toBe('none');
+  });
+
+  it('an address with quotes and parentheses never reaches CSS', () => {
+    const url = `${origin}/plain/000000/2x2.png?x=");background:url(http://evil.example/")`;
+    const box = show({ url });
+    expect(box.getAttribute('style')).not.toContain('evil');
+    expect(layer(box, 'picture')?.getAttribute('src')).toBe(url);
+  });
+
+  it('with a colour builder: the plain picture, then the builder with the cover colour', async () => {
+    const url = picture('cors', '000000');
+    const box = show({
+      url,
+      colorBuilder: (color, view) => (
+        <div class="badge" data-color={cssColor(color)}>
+          {view}
+        </div>
+      ),
+    });
+    expect(await settled(box)).toBe('loaded');
+    await expect.poll(() => root.querySelector('.badge')?.getAttribute('data-color')).toBe('rgb(128, 121, 121)');
+    expect(root.querySelector('.badge .lum-image--loaded')).not.toBeNull();
+  });
+
+  it('a picture whose host sends no CORS header still shows; only its colour is absent', async () => {
+    const url = picture('plain', '000000');
+    const box = show({ url, colorBuilder: (_color, view) => <div class="badge">{view}</div> });
+    expect(await settled(box)).toBe('loaded');
+    await expect(ImageColorUtil.getColor(url)).rejects.toThrow('CORS');
+    expect(root.querySelector('.badge')).toBeNull();
+    expect(root.querySelector('.lum-image--loaded')).not.toBeNull();
+    expect(ImageColorUtil.paletteCache.has(url)).toBe(false);
+  });
+});
+
+describe('ImageColorUtil.getColor', () => {
+  it.each([
+    // The quantizer averages a colour box: black comes out as (4, 4, 4).
+    ['black', '000000', '20x20', 'ff807979'],
+    // Near-white pixels are left out, so a white picture has no swatch: the default white.
+    ['white', 'ffffff', '20x20', 'ffa69d9d'],
+    ['black, smaller than 10 × 10 (read as it is)', '000000', '3x2', 'ff807979'],
+  ])('a solid %s picture (#%s) gives %s', async (_case, hex, size, argb) => {
+    expect((await ImageColorUtil.getColor(picture('cors', hex, size))).toString(16)).toBe(argb);
+  });
+
+  it('reads each address once: a second request completes from the cache', async () => {
+    const url = picture('cors', '000000');
+    const first = await ImageColorUtil.getColor(url);
+    const second = await ImageColorUtil.getColor(url);
+    expect(second).toBe(first);
+    expect(first.toString(16)).toBe('ff807979');
+    const path = new URL(url).pathname + new URL(url).search;
+    expect((await commands.serverGets(origin)).filter((p) => p === path)).toHaveLength(1);
+  });
+
+  it('a picture that never arrives fails at 15 s and stores nothing', async () => {
+    const clock = installManualClock();
+    try {
+      const url = `${origin}/stall/a.png`;
+      const color = ImageColorUtil.getColor(url);
+      expect(clock.pending()).toEqual([15_000]);
+      clock.fire(15_000);
+      await expect(color).rejects.toThrow('15000 ms');
+      expect(ImageColorUtil.paletteCache.has(url)).toBe(false);
+    } finally {
+      clock.restore();
+    }
+  });
+});
