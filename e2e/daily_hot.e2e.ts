@@ -156,6 +156,31 @@ describe('the daily-hot screen', () => {
     await page.close();
   });
 
+  it('host events switch exactly the current badge between play, spinner and playing', async () => {
+    const page = await open([ranking(3)]);
+    await expect.poll(() => page.locator('.daily-hot-item .lum-audio-button').count()).toBe(3);
+    const badges = () =>
+      page
+        .locator('.daily-hot-item .lum-audio-button')
+        .evaluateAll((els) =>
+          els.map((el) =>
+            el.querySelector('.lum-lottie') ? 'spinner' : el.querySelector('.lum-icon')?.textContent === '\u{e917}' ? 'playing' : 'play',
+          ),
+        );
+    const send = (actionType: string, actionParams: unknown) =>
+      emitHostEvent(page, PLAYER_EVENTS, { actionCategory: 1, actionType, actionParams });
+    await send('onVoiceChange', '101');
+    await send('onStateChange', 1);
+    await expect.poll(badges).toEqual(['play', 'spinner', 'play']);
+    await send('onStateChange', 2);
+    await expect.poll(badges).toEqual(['play', 'playing', 'play']);
+    await send('onVoiceChange', '102');
+    await expect.poll(badges).toEqual(['play', 'play', 'playing']);
+    await send('onStateChange', 4);
+    await expect.poll(badges).toEqual(['play', 'play', 'play']);
+    await page.close();
+  });
+
   it('reports each fully visible episode once: after the first frame and after a scroll, never the header, title or end', async () => {
     const page = await open([ranking(20)]);
     await expect.poll(async () => (await exposures(page)).length).toBeGreaterThan(0);

@@ -79,7 +79,6 @@ async function show(ranking: DailyHot | null): Promise<void> {
 }
 
 const ranking = (count: number) => DailyHot.fromJson(dailyHotJson(count));
-const rowsNow = () => [...root.querySelectorAll<HTMLElement>('.daily-hot-item')];
 const rows = () => [...root.querySelectorAll<HTMLElement>('.daily-hot-item')];
 const rect = (el: Element | null | undefined) => (el as Element).getBoundingClientRect();
 const trackTexts = () =>
@@ -113,18 +112,19 @@ async function rendersDuring(run: () => Promise<void>): Promise<Record<string, n
 
 describe('player events re-render only the episodes they name', () => {
   it('A → B re-renders the badges and titles of A and B (4 views), a state change those of the current one (2)', async ({ task }) => {
-    await show(ranking(20));
+    // Covers this page can read, so each gets its colour and its badge.
+    const json = dailyHotJson(20);
+    for (const program of json.list) program.voiceInfo.coverFile = `${location.origin}/static/images/daily_hot/rank_1.png`;
+    await show(DailyHot.fromJson(json));
+    await vi.waitFor(() => expect(rows()[2]?.querySelector('.lum-audio-button')).not.toBeNull(), { timeout: 15_000 });
     await player('onVoiceChange', 'v1');
     const voiceChange = await rendersDuring(() => player('onVoiceChange', 'v2'));
     const stateChange = await rendersDuring(() => player('onStateChange', 2));
-    // A badge sits on its cover once the cover's colour is known; count the ones on screen.
-    const badges = (...rows: number[]) => rows.filter((i) => rowsNow()[i]?.querySelector('.lum-audio-button')).length;
     const bound = (counts: Record<string, number>) => (counts.LumAudioButton ?? 0) + (counts.DailyHotItemTitle ?? 0);
     task.meta.renders = { onVoiceChange: bound(voiceChange), onStateChange: bound(stateChange) };
-    const inside = (counts: Record<string, number>) =>
-      Object.keys(counts).filter((n) => !['LumAudioButton', 'DailyHotItemTitle', 'LumIcon', 'LumText', 'LumLottie'].includes(n));
-    expect([voiceChange.DailyHotItemTitle, voiceChange.LumAudioButton ?? 0, inside(voiceChange)]).toEqual([2, badges(1, 2), []]);
-    expect([stateChange.DailyHotItemTitle, stateChange.LumAudioButton ?? 0, inside(stateChange)]).toEqual([1, badges(2), []]);
+    // Exactly the bound views of the episodes named, and inside them only their own parts.
+    expect(voiceChange).toEqual({ LumAudioButton: 2, DailyHotItemTitle: 2, LumIcon: 2, LumText: 2 });
+    expect(stateChange).toEqual({ LumAudioButton: 1, DailyHotItemTitle: 1, LumIcon: 1, LumText: 1 });
   });
 });
 
@@ -329,10 +329,10 @@ describe('accessibility', () => {
       const id = rows()[i]?.querySelector('.daily-hot-item__cover')?.getAttribute('aria-labelledby') ?? '';
       return document.getElementById(id)?.textContent;
     };
-    expect(coverName(0)).toBe('播放 第1集');
+    expect(coverName(0)).toBe('播放 第1集 10:00');
     await player('onVoiceChange', 'v0');
     await player('onStateChange', 2);
-    expect(coverName(0)).toBe('暂停 第1集');
+    expect(coverName(0)).toBe('暂停 第1集 10:00');
     expect(root.querySelector('.daily-hot-title')?.getAttribute('aria-label')).toBe('播放全部，共3集');
     expect(root.querySelector('.daily-hot-header__rule')?.getAttribute('aria-label')).toBe('榜单规则');
   });

@@ -1,24 +1,32 @@
 import { useFind } from '@platform/controllers';
+import { useDesignUnits } from '@platform/ui';
 import type { VNode } from 'preact';
 import { cssColor, LumColors, withOpacity } from '../../../common/styles/colors';
 import { TrackUtil } from '../../../common/utils/track_util';
 import { showToast } from '../../../widgets/feedback/show_toast';
+import { ImageType, LumNetworkImage } from '../../../widgets/image/lum_network_image';
 import { LumIcon, LumIcons } from '../../../widgets/text/lum_icon';
 import { LumText } from '../../../widgets/text/lum_text';
 import { DailyHotController } from '../controller/daily_hot.controller';
-import { Cover } from './daily_hot_cover';
 
 export const RULE_TEXT = '每日按节目昨日新增播放量由高到低排序';
 export const PLATE_IMAGE = 'static/images/daily_hot/plate.png';
 export const TITLE_IMAGE = 'static/images/daily_hot/title.png';
+/** What a cell shows when the ranking has fewer than five entries: the cover placeholder, at rest. */
+export const DEFAULT_COVER = 'static/images/default_cover.png';
 
 const du = (n: number) => `calc(${n} * var(--du, 1px))`;
 
 /** One square of the mosaic; a missing cover (a ranking shorter than five) shows the default one. */
-function MosaicCell(props: { url: string | undefined; side: number }): VNode {
+function MosaicCell(props: { url: string | undefined; side: number; units: (n: number) => number }): VNode {
+  const side = props.units(props.side);
   return (
     <div class="daily-hot-header__cell" style={{ width: du(props.side), height: du(props.side) }}>
-      <Cover url={props.url ?? ''} side={du(props.side)} />
+      {props.url === undefined ? (
+        <img class="daily-hot-header__default" src={DEFAULT_COVER} alt="" />
+      ) : (
+        <LumNetworkImage url={props.url} imageType={ImageType.cover} width={side} height={side} />
+      )}
     </div>
   );
 }
@@ -27,6 +35,7 @@ function MosaicCell(props: { url: string | undefined; side: number }): VNode {
 export function DailyHotHeaderView(): VNode {
   const controller = useFind(DailyHotController);
   const covers = controller.topCovers;
+  const units = useDesignUnits();
   const { rankDate } = controller.dailyHot;
   const showRule = () => {
     showToast(RULE_TEXT, 208);
@@ -36,15 +45,15 @@ export function DailyHotHeaderView(): VNode {
   return (
     <header class="daily-hot-header" style={{ height: du(260), background: blue }}>
       <div class="daily-hot-header__mosaic" aria-hidden="true">
-        <MosaicCell url={covers[0]} side={231} />
+        <MosaicCell url={covers[0]} side={231} units={units} />
         <div class="daily-hot-header__column">
-          <MosaicCell url={covers[1]} side={143} />
+          <MosaicCell url={covers[1]} side={143} units={units} />
           <div class="daily-hot-header__row">
             <div class="daily-hot-header__column">
-              <MosaicCell url={covers[3]} side={56} />
-              <MosaicCell url={covers[4]} side={56} />
+              <MosaicCell url={covers[3]} side={56} units={units} />
+              <MosaicCell url={covers[4]} side={56} units={units} />
             </div>
-            <MosaicCell url={covers[2]} side={86} />
+            <MosaicCell url={covers[2]} side={86} units={units} />
           </div>
         </div>
       </div>

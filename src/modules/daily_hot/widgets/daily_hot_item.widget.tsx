@@ -5,9 +5,9 @@ import { TrackUtil } from '../../../common/utils/track_util';
 import { AudioController, AudioStatus } from '../../../controller/audio.controller';
 import type { Program } from '../../../models/program';
 import { LumAudioButton } from '../../../widgets/button/lum_audio_button';
+import { ImageType, LumNetworkImage } from '../../../widgets/image/lum_network_image';
 import { LumText } from '../../../widgets/text/lum_text';
 import { DAILY_HOT_TITLE, DailyHotController } from '../controller/daily_hot.controller';
-import { Cover } from './daily_hot_cover';
 import { DailyHotIndexWidget } from './daily_hot_index.widget';
 
 export const ITEM_HEIGHT = 104;
@@ -57,7 +57,7 @@ function DailyHotItemTitle(props: { program: Program; index: number }): VNode {
       )}
       <bdi>{voiceInfo.name}</bdi>
       <span id={coverLabelId(props.index)} hidden>
-        {playing ? '暂停' : '播放'} {voiceInfo.name}
+        {playing ? '暂停' : '播放'} {voiceInfo.name} {voiceInfo.durationStr}
       </span>
     </div>
   );
@@ -93,11 +93,18 @@ export function DailyHotItemWidget(props: { index: number }): VNode {
         <DailyHotIndexWidget index={index} />
       </div>
       <button type="button" class="daily-hot-item__cover" onClick={toggle} aria-labelledby={coverLabelId(index)}>
-        <Cover
+        <LumNetworkImage
           url={voiceInfo.coverFile}
-          side="64px"
-          radius={4}
-          colorBuilder={(color: Argb) => <LumAudioButton voiceId={voiceInfo.voiceId} color={color} text={voiceInfo.durationStr} />}
+          imageType={ImageType.cover}
+          width={64}
+          height={64}
+          borderRadius={4}
+          colorBuilder={(color: Argb, picture: VNode) => (
+            <>
+              {picture}
+              <LumAudioButton voiceId={voiceInfo.voiceId} color={color} text={voiceInfo.durationStr} />
+            </>
+          )}
         />
       </button>
       <button type="button" class="daily-hot-item__body">
