@@ -61,6 +61,8 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: browserTests,
+          // Pictures, lazily loaded chunks and the palette arrive late on a busy machine: polls wait, they never race.
+          expect: { poll: { timeout: 10_000 } },
           browser: {
             enabled: true,
             headless: true,
