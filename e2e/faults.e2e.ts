@@ -266,17 +266,23 @@ describe('fault runs, load-more', () => {
         await expect.poll(() => loadedCount(page)).toBe(2 * pageSize);
         expect(await page.locator('.lum-toast').count()).toBe(0);
       } else {
-        // Settled: a load-more was asked for and the footer is no longer loading.
+        // Settled: a load-more was asked for and the footer is no longer loading. The toast lasts 2 s, which
+        // a busy machine can spend polling, so every toast seen on the way counts.
+        const toastsSeen = new Set<string>();
+        const noteToasts = async () => {
+          for (const text of await page.locator('.lum-toast').allTextContents()) toastsSeen.add(text);
+        };
         await expect
           .poll(async () => {
             if ((await asked()) === askedBefore) await toEnd();
             await tick();
+            await noteToasts();
             const busy = await page.locator('.lum-refresher[aria-busy="true"]').count();
             return busy === 0 && (await asked()) > askedBefore;
           })
           .toBe(true);
-        const toasts = await page.locator('.lum-toast').allTextContents();
-        expect({ count: await loadedCount(page), toast: toasts.length === 0 ? null : toasts.join(' | ') }).toEqual({
+        await noteToasts();
+        expect({ count: await loadedCount(page), toast: toastsSeen.size === 0 ? null : [...toastsSeen].join(' | ') }).toEqual({
           count: pageSize,
           toast: row.toast,
         });

@@ -53,12 +53,24 @@ export class ImageColorUtil {
   static async getColor(image: string): Promise<Argb> {
     const cached = ImageColorUtil.paletteCache.get(image);
     if (cached !== undefined) return cached;
-    const picture = await loadForPixels(image);
-    const swatch = (await swatchOfPixels(pixelsOf(picture))) ?? rgbOfArgb(ImageColorUtil.defaultColor);
-    const color = argbOf(adjustSwatch(swatch));
-    ImageColorUtil.paletteCache.set(image, color);
-    return color;
+    // Rows that show the same picture ask at once: they share one extraction.
+    let pending = inFlight.get(image);
+    if (pending === undefined) {
+      pending = extract(image).finally(() => inFlight.delete(image));
+      inFlight.set(image, pending);
+    }
+    return pending;
   }
+}
+
+const inFlight = new Map<string, Promise<Argb>>();
+
+async function extract(image: string): Promise<Argb> {
+  const picture = await loadForPixels(image);
+  const swatch = (await swatchOfPixels(pixelsOf(picture))) ?? rgbOfArgb(ImageColorUtil.defaultColor);
+  const color = argbOf(adjustSwatch(swatch));
+  ImageColorUtil.paletteCache.set(image, color);
+  return color;
 }
 
 function rgbOfArgb(color: Argb): Rgb {

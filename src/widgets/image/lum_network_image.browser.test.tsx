@@ -1,7 +1,7 @@
 import { installManualClock } from '@test/manual_clock';
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { commands } from 'vitest/browser';
 import { cssColor } from '../../common/styles/colors';
 import { ImageColorUtil } from '../../common/utils/image_color_util';
@@ -94,7 +94,7 @@ describe('LumNetworkImage', () => {
 
   it('with a colour builder: the plain picture, then the builder with the cover colour', async () => {
     const url = picture('cors', '000000');
-    const box = show({
+    show({
       url,
       colorBuilder: (color, view) => (
         <div class="badge" data-color={cssColor(color)}>
@@ -102,7 +102,8 @@ describe('LumNetworkImage', () => {
         </div>
       ),
     });
-    expect(await settled(box)).toBe('loaded');
+    // The builder's view takes the picture's place, so look the picture up again rather than hold it.
+    await expect.poll(() => root.querySelector('.lum-image')?.className).toContain('lum-image--loaded');
     await expect.poll(() => root.querySelector('.badge')?.getAttribute('data-color')).toBe('rgb(128, 121, 121)');
     expect(root.querySelector('.badge .lum-image--loaded')).not.toBeNull();
   });
@@ -137,6 +138,18 @@ describe('ImageColorUtil.getColor', () => {
     expect(first.toString(16)).toBe('ff807979');
     const path = new URL(url).pathname + new URL(url).search;
     expect((await commands.serverGets(origin)).filter((p) => p === path)).toHaveLength(1);
+  });
+
+  it('two requests for one address at once share one extraction', async () => {
+    const reads = vi.spyOn(CanvasRenderingContext2D.prototype, 'getImageData');
+    try {
+      const url = picture('cors', '000000');
+      const [a, b] = await Promise.all([ImageColorUtil.getColor(url), ImageColorUtil.getColor(url)]);
+      expect(b).toBe(a);
+      expect(reads).toHaveBeenCalledTimes(1);
+    } finally {
+      reads.mockRestore();
+    }
   });
 
   it('a picture that never arrives fails at 15 s and stores nothing', async () => {
