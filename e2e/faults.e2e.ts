@@ -160,6 +160,8 @@ const crashMessages = async (page: Page) =>
   (await calls(page, 'bugly_hostkit', 'reportCatchException')).map((c) => String(c.arguments.crash_msg).slice(0, 160));
 const crashReports = async (page: Page) => (await crashMessages(page)).length;
 const requestsTo = (path: string) => fixture.log.recent.filter((e) => e.path === path).length;
+/** The id of the newest request to `path` (ids grow; the log keeps only the recent ones). */
+const lastRequestTo = (path: string) => fixture.log.recent.filter((e) => e.path === path).at(-1)?.id ?? -1;
 
 /** What the user sees: the screen's state and the toast's text. */
 async function seen(page: Page, screen: Screen): Promise<{ screen: ScreenKind | 'loading'; toast: string | null }> {
@@ -258,6 +260,7 @@ describe('fault runs, load-more', () => {
     // Every load asks the host first, online or not: one more question is the load-more under way.
     const asked = async () => (await calls(page, 'lum_hybrid_network', 'getNetworkStatus')).length;
     const askedBefore = await asked();
+    const requestBefore = lastRequestTo(screen.path);
     const tick = row.list === 'kept' && row.waitMs !== undefined ? () => page.clock.runFor(1000) : async () => {};
     const toEnd = () => page.locator('.lum-refresher').evaluate((list) => list.scrollTo({ top: list.scrollHeight }));
     try {
@@ -278,7 +281,9 @@ describe('fault runs, load-more', () => {
             await tick();
             await noteToasts();
             const busy = await page.locator('.lum-refresher[aria-busy="true"]').count();
-            return busy === 0 && (await asked()) > askedBefore;
+            // Online, the footer is idle again only once the request went out and its answer came back.
+            const sent = row.online !== true || lastRequestTo(screen.path) > requestBefore;
+            return busy === 0 && sent && (await asked()) > askedBefore;
           })
           .toBe(true);
         await noteToasts();
