@@ -68,12 +68,31 @@ interface Screen {
   readonly path: string;
   /** Shown once the first load succeeded. */
   readonly content: string;
-  /** The page view each successful first load sends. */
+  /** The screen's page view: sent by each successful first load, or once as the page opens. */
   readonly pageView: string;
+  readonly pageViewOn: 'success' | 'open';
+  /** For a paged list: the size of a page, and the load-more runs run on it. */
+  readonly pageSize?: number;
 }
 
 const SCREENS: readonly Screen[] = [
-  { route: 'HybridDailyHotPage', requestClass: 'rank', path: '/voice/rank_voice', content: '.daily-hot-item', pageView: '热播榜详情页' },
+  {
+    route: 'HybridDailyHotPage',
+    requestClass: 'rank',
+    path: '/voice/rank_voice',
+    content: '.daily-hot-item',
+    pageView: '热播榜详情页',
+    pageViewOn: 'success',
+  },
+  {
+    route: 'HybridBigUpsPage',
+    requestClass: 'podcasts',
+    path: '/podcast/tag/podcast_list',
+    content: '.big-ups-item',
+    pageView: '大咖入驻详情页',
+    pageViewOn: 'open',
+    pageSize: 10,
+  },
 ];
 
 let server: StaticServer;
@@ -137,7 +156,9 @@ const pageViews = async (page: Page, title: string) =>
   (await calls(page, 'tracking_hostkit', 'track')).filter(
     (c) => c.arguments.eventName === '$AppViewScreen' && (c.arguments.properties as Record<string, unknown>).$title === title,
   ).length;
-const crashReports = async (page: Page) => (await calls(page, 'bugly_hostkit', 'reportCatchException')).length;
+const crashMessages = async (page: Page) =>
+  (await calls(page, 'bugly_hostkit', 'reportCatchException')).map((c) => String(c.arguments.crash_msg).slice(0, 160));
+const crashReports = async (page: Page) => (await crashMessages(page)).length;
 const requestsTo = (path: string) => fixture.log.recent.filter((e) => e.path === path).length;
 
 /** What the user sees: the screen's state and the toast's text. */
@@ -175,8 +196,8 @@ describe('fault runs, first load', () => {
         })
         .toBe(expected);
       expect(await seen(page, screen)).toEqual({ screen: expected, toast });
-      expect(await pageViews(page, screen.pageView)).toBe(expected === 'content' ? 1 : 0);
-      expect(await crashReports(page)).toBe(crash ? 1 : 0);
+      expect(await pageViews(page, screen.pageView)).toBe(expected === 'content' || screen.pageViewOn === 'open' ? 1 : 0);
+      expect(await crashMessages(page), 'crash reports').toHaveLength(crash ? 1 : 0);
       if (online !== true) expect(requestsTo(screen.path)).toBe(before);
     } finally {
       fixture.faults.clear(screen.requestClass);
@@ -187,5 +208,95 @@ describe('fault runs, first load', () => {
     await page.getByRole('button', { name: '刷新' }).click();
     await expect.poll(async () => (await seen(page, screen)).screen).toBe('content');
     expect(await pageViews(page, screen.pageView)).toBe(1);
+  });
+});
+
+/** What a load-more makes of a fault: the list grows by a page, or stays as it was. */
+type MoreRow = { readonly name: string; readonly fault: string | null; readonly online: true | false | null } & (
+  | { readonly list: 'appended' }
+  | { readonly list: 'kept'; readonly toast: string | null; readonly crash: boolean }
+);
+
+/** The first-load table, as a load-more sees it: a page without paging data is kept and reported. */
+const MORE_ROWS: readonly (MoreRow & { readonly waitMs?: number })[] = ROWS.map((row) =>
+  row.screen === 'content'
+    ? { name: row.name, fault: row.fault, online: row.online, list: 'appended' as const }
+    : row.screen === 'empty'
+      ? { name: row.name, fault: row.fault, online: row.online, list: 'kept' as const, toast: null, crash: true }
+      : {
+          name: row.name,
+          fault: row.fault,
+          online: row.online,
+          list: 'kept' as const,
+          toast: row.toast,
+          crash: row.crash,
+          waitMs: row.waitMs,
+        },
+);
+
+const moreCases = SCREENS.filter((screen) => screen.pageSize !== undefined).flatMap((screen) =>
+  MORE_ROWS.map((row) => ({ ...row, screen, route: screen.route, toastText: row.list === 'kept' ? row.toast : null })),
+);
+
+/** Podcasts loaded so far (the list's count, not only the rows in the DOM). */
+const loadedCount = async (page: Page) => Number(await page.locator('.lum-refresher__run').last().getAttribute('data-lum-count'));
+
+describe('fault runs, load-more', () => {
+  it.each(moreCases)('$route, $name: list $list, toast $toastText', async (row) => {
+    const { screen } = row;
+    const pageSize = screen.pageSize ?? 0;
+    const page = await pageFor(true);
+    await page.goto(`${server.origin}/index.html?route=${screen.route}&uniqueId=c-1`);
+    await expect.poll(() => loadedCount(page)).toBe(pageSize);
+    if (row.fault !== null) {
+      const parsed = parseFault(row.fault);
+      if (!parsed.ok) throw new Error(parsed.error);
+      fixture.faults.set(screen.requestClass, { fault: parsed.fault, scope: 'every' });
+    }
+    if (row.online !== true) await setHostReply(page, 'lum_hybrid_network/getNetworkStatus', row.online);
+    const crashesBefore = await crashReports(page);
+    // Every load asks the host first, online or not: one more question is the load-more under way.
+    const asked = async () => (await calls(page, 'lum_hybrid_network', 'getNetworkStatus')).length;
+    const askedBefore = await asked();
+    const tick = row.list === 'kept' && row.waitMs !== undefined ? () => page.clock.runFor(1000) : async () => {};
+    const toEnd = () => page.locator('.lum-refresher').evaluate((list) => list.scrollTo({ top: list.scrollHeight }));
+    try {
+      await toEnd();
+      if (row.list === 'appended') {
+        await expect.poll(() => loadedCount(page)).toBe(2 * pageSize);
+        expect(await page.locator('.lum-toast').count()).toBe(0);
+      } else {
+        // Settled: a load-more was asked for and the footer is no longer loading.
+        await expect
+          .poll(async () => {
+            if ((await asked()) === askedBefore) await toEnd();
+            await tick();
+            const busy = await page.locator('.lum-refresher[aria-busy="true"]').count();
+            return busy === 0 && (await asked()) > askedBefore;
+          })
+          .toBe(true);
+        const toasts = await page.locator('.lum-toast').allTextContents();
+        expect({ count: await loadedCount(page), toast: toasts.length === 0 ? null : toasts.join(' | ') }).toEqual({
+          count: pageSize,
+          toast: row.toast,
+        });
+        // (That an offline host stops the request is the first-load rows' check: here an answer of the
+        // last row's retry may still come in.)
+        expect((await crashMessages(page)).slice(crashesBefore), 'crash reports').toHaveLength(row.crash ? 1 : 0);
+      }
+      expect(await pageViews(page, screen.pageView)).toBe(1);
+    } finally {
+      fixture.faults.clear(screen.requestClass);
+    }
+    if (row.list === 'appended') return;
+    // Scrolling back to the end again asks for the same page, and gets it.
+    if (row.online !== true) await setHostReply(page, 'lum_hybrid_network/getNetworkStatus', true);
+    await expect
+      .poll(async () => {
+        await page.locator('.lum-refresher').evaluate((list) => list.scrollBy({ top: -300 }));
+        await toEnd();
+        return loadedCount(page);
+      })
+      .toBe(2 * pageSize);
   });
 });

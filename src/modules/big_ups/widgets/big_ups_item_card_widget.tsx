@@ -1,8 +1,8 @@
 import type { VNode } from 'preact';
 import type { Podcast } from '../../../models/podcast';
+import { ImageType, LumNetworkImage } from '../../../widgets/image/lum_network_image';
 import { LumText } from '../../../widgets/text/lum_text';
 import { BigUpsController } from '../controller/big_ups.controller';
-import { BigUpsImage } from './big_ups_image';
 import './big_ups_widgets.css';
 
 /** "共12集 · 3400人订阅"; null without counters: a made-up zero would be a wrong figure. */
@@ -29,7 +29,14 @@ export function BigUpsItemCardWidget(props: BigUpsItemCardWidgetProps): VNode | 
       aria-label={counts === null ? podcast.name : `${podcast.name}，${counts}`}
       onClick={props.onTap}
     >
-      <BigUpsImage url={podcast.coverFile} size={54} radius={4} />
+      <LumNetworkImage
+        class="big-ups-card__cover"
+        url={podcast.coverFile}
+        width={54}
+        height={54}
+        imageType={ImageType.cover}
+        borderRadius={4}
+      />
       <span class="big-ups-card__text">
         <LumText class="big-ups-card__name" text={podcast.name} style={{ fontSize: 15 }} lineHeight={1.4} />
         {counts === null ? null : <LumText class="big-ups-card__counts" text={counts} style={{ fontSize: 11 }} lineHeight={1.4} />}

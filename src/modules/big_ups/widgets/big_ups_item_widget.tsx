@@ -1,9 +1,9 @@
 import type { VNode } from 'preact';
 import { NavigatorUtil } from '../../../common/utils/navigator_util';
+import { ImageType, LumNetworkImage } from '../../../widgets/image/lum_network_image';
 import { LumText } from '../../../widgets/text/lum_text';
 import { BigUpsClick, BigUpsTrack } from '../big_ups.track';
 import { BigUpsController } from '../controller/big_ups.controller';
-import { BigUpsImage } from './big_ups_image';
 import { BigUpsItemCardWidget } from './big_ups_item_card_widget';
 import './big_ups_widgets.css';
 
@@ -38,7 +38,15 @@ export function BigUpsItemWidget(props: BigUpsItemWidgetProps): VNode | null {
     <article class="big-ups-item" aria-label={podcast.name}>
       {author === null ? null : (
         <button type="button" class="big-ups-item__author" aria-label={`主播 ${author.name}`} onClick={openAuthor}>
-          <BigUpsImage url={author.portrait} size={38} radius={19} alt={`${author.name}的头像`} />
+          <LumNetworkImage
+            class="big-ups-item__portrait"
+            url={author.portrait}
+            width={38}
+            height={38}
+            imageType={ImageType.cover}
+            borderRadius={19}
+            alt={`${author.name}的头像`}
+          />
           <LumText class="big-ups-item__name" text={author.name} style={{ fontSize: 17, fontWeight: 600 }} lineHeight={1.3} />
         </button>
       )}

@@ -93,12 +93,12 @@ describe('BigUpsItemWidget', () => {
     listed([podcastJson(0, { recommendIntro: '' })]);
     show(<BigUpsItemWidget index={0} />);
     const item = rect('.big-ups-item');
-    const portrait = rect('.big-ups-item__author img');
+    const portrait = rect('.big-ups-item__portrait');
     const card = rect('.big-ups-card');
-    const cover = rect('.big-ups-card img');
+    const cover = rect('.big-ups-card__cover');
     const name = rect('.big-ups-item__name');
     expect([portrait.width, portrait.height, portrait.left - item.left, portrait.top - item.top]).toEqual([38, 38, 0, 20]);
-    expect(getComputedStyle(root.querySelector('.big-ups-item__author img') as Element).borderRadius).toBe('19px');
+    expect(getComputedStyle(root.querySelector('.big-ups-item__portrait') as Element).borderRadius).toBe('19px');
     expect(name.left - portrait.right).toBe(10);
     // An empty recommendation leaves the row directly above the card: 8 between them.
     expect(card.top - portrait.bottom).toBe(8);
@@ -189,10 +189,11 @@ describe('BigUpsItemWidget', () => {
     const author = root.querySelector('.big-ups-item__author') as HTMLElement;
     expect([
       author.getAttribute('aria-label'),
-      author.querySelector('img')?.getAttribute('alt'),
+      author.querySelector('.big-ups-item__portrait')?.getAttribute('aria-label'),
       root.querySelector('.big-ups-card')?.getAttribute('aria-label'),
-      root.querySelector('.big-ups-card img')?.getAttribute('alt'),
-    ]).toEqual(['主播 主播1', '主播1的头像', '播客1，共12集 · 3400人订阅', '']);
+      // The card's name already says what the cover shows.
+      root.querySelector('.big-ups-card__cover')?.getAttribute('aria-hidden'),
+    ]).toEqual(['主播 主播1', '主播1的头像', '播客1，共12集 · 3400人订阅', 'true']);
   });
 });
 
