@@ -10,6 +10,7 @@ import { benchBigUps } from './bench_big_ups.mjs';
 import { benchDailyHot } from './bench_daily_hot.mjs';
 import { benchLists } from './bench_lists.mjs';
 import { benchPalette } from './bench_palette.mjs';
+import { benchPaletteReads } from './bench_palette_reads.mjs';
 import { figure, printTable } from './bench_table.mjs';
 import { chromiumArgs, findChromium } from './chromium.mjs';
 import { INITIAL_BUDGET, jsSizes, TOTAL_BUDGET } from './js_size.mjs';
@@ -80,6 +81,7 @@ try {
   figures.push(...(await benchLists(browser)));
   figures.push(...(await benchBigUps({ browser, root: ROOT })));
   figures.push(...(await benchPalette()));
+  figures.push(...(await benchPaletteReads({ browser, root: ROOT })));
 } finally {
   await browser.close();
   server.close();

@@ -1,0 +1,123 @@
+// Palette extractions per picture address on the daily-hot screen: the ranking repeats a few
+// cover addresses over its rows, the list is scrolled to its end and back (rows leave and come
+// back), and every read of a picture's pixels (a canvas drawImage) is counted by address. Goal:
+// each address is read once, however many views show it.
+import { existsSync, readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { extname, join, normalize } from 'node:path';
+import { PNG } from 'pngjs';
+import { figure } from './bench_table.mjs';
+
+const ADDRESSES = 4;
+const ROWS = 20;
+const TYPES = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.woff2': 'font/woff2',
+  '.png': 'image/png',
+};
+
+function picture(seed) {
+  const png = new PNG({ width: 32, height: 32 });
+  for (let i = 0; i < 32 * 32; i++) png.data.set([(seed * 60) % 256, 120, 255 - seed * 40, 255], i * 4);
+  return PNG.sync.write(png);
+}
+
+function ranking(origin) {
+  const list = Array.from({ length: ROWS }, (_, i) => ({
+    id: `r${i}`,
+    voiceInfo: {
+      voiceId: `v${i}`,
+      name: `第${i + 1}期`,
+      type: 0,
+      duration: 60,
+      durationStr: '01:00',
+      coverFile: `${origin}/img/voice_${i % ADDRESSES}.png`,
+      createTime: '2024-05-01 08:00:00',
+    },
+    podcastInfo: {
+      podcastId: `p${i}`,
+      name: `播客${i + 1}`,
+      coverFile: `${origin}/img/podcast_${i % ADDRESSES}.png`,
+      subscriptionType: 0,
+      subscriptionCost: 0,
+    },
+  }));
+  return JSON.stringify({ code: 0, data: { title: '热播榜', rankDate: '2024-05-01', list } });
+}
+
+function serve(root) {
+  const server = createServer((req, res) => {
+    const path = new URL(req.url ?? '/', 'http://x').pathname;
+    const origin = `http://${req.headers.host}`;
+    if (path === '/voice/rank_voice') return res.writeHead(200, { 'content-type': 'application/json' }).end(ranking(origin));
+    const image = /^\/img\/\w+_(\d+)\.png$/.exec(path);
+    if (image)
+      return res.writeHead(200, { 'content-type': 'image/png', 'access-control-allow-origin': '*' }).end(picture(Number(image[1])));
+    const file = normalize(join(root, path));
+    if (!file.startsWith(root) || !existsSync(file)) return res.writeHead(404).end();
+    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(readFileSync(file));
+  });
+  return new Promise((done) => server.listen(0, '127.0.0.1', () => done(server)));
+}
+
+/** An Android host that answers at once: the API at this origin, online, nothing playing. */
+function host(origin) {
+  const listeners = [];
+  const answers = {
+    'lum_hybrid_network/getNetworkBaseUrl': origin,
+    'lum_hybrid_network/getNetworkHeaders': {},
+    'lum_hybrid_network/getNetworkStatus': true,
+  };
+  window.lumHybridHost = {
+    postMessage(text) {
+      const m = JSON.parse(text);
+      if (m.kind !== 'call') return;
+      const result = answers[`${m.channel}/${m.method}`] ?? null;
+      setTimeout(() => {
+        for (const l of listeners) l({ data: JSON.stringify({ v: 1, kind: 'reply', id: m.id, result }) });
+      }, 0);
+    },
+    addEventListener: (_type, l) => listeners.push(l),
+    removeEventListener: () => {},
+  };
+  // Every read of a picture's pixels goes through a canvas draw: count them by address.
+  window.__reads = {};
+  const draw = CanvasRenderingContext2D.prototype.drawImage;
+  CanvasRenderingContext2D.prototype.drawImage = function (image, ...rest) {
+    const address = image instanceof HTMLImageElement ? image.src : String(image);
+    window.__reads[address] = (window.__reads[address] ?? 0) + 1;
+    return draw.call(this, image, ...rest);
+  };
+}
+
+export async function benchPaletteReads({ browser, root }) {
+  const server = await serve(root);
+  const origin = `http://127.0.0.1:${server.address().port}`;
+  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(host, origin);
+    await page.goto(`${origin}/index.html?route=HybridDailyHotPage`);
+    await page.waitForSelector('.daily-hot-item', { timeout: 20_000 });
+    const settle = () => page.waitForTimeout(1500);
+    await settle();
+    for (const top of [100_000, 0, 100_000, 0]) {
+      await page.evaluate((y) => document.querySelector('.lum-refresher')?.scrollTo({ top: y }), top);
+      await settle();
+    }
+    const reads = await page.evaluate(() => window.__reads);
+    const counts = Object.values(reads);
+    const most = counts.length === 0 ? Number.NaN : Math.max(...counts);
+    const how =
+      counts.length === 0
+        ? 'no picture was read for its colour'
+        : `${counts.length} addresses over ${ROWS} rows, ${counts.reduce((a, b) => a + b, 0)} reads, scrolled to the end and back twice`;
+    return [figure('palette extractions per address, most of any', most, '', { atMost: 1 }, how)];
+  } finally {
+    await context.close();
+    server.close();
+  }
+}
