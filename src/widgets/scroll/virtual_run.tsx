@@ -21,7 +21,7 @@ type RunOptions = VirtualizerOptions<HTMLElement, HTMLElement, ItemKey>;
 
 /**
  * Our binding of the framework-free virtualizer: one instance per view, rebuilt on its changes.
- * The first build lays its items out from their estimates and reads nothing: the virtualizer
+ * The first build lays out the items on screen from their estimates and reads nothing: the virtualizer
  * attaches to the scroll view, and rows are measured, only after the first paint, so the first
  * screenful is drawn without a forced layout (the rows' resize observer then reports their sizes).
  */
@@ -35,6 +35,8 @@ function useVirtualizer(
     observeElementOffset,
     scrollToFn: elementScroll,
     ...options,
+    // The first build holds only what is on screen; the items beyond its edges follow the paint.
+    overscan: painted.current ? options.overscan : 0,
     measureElement: (element, entry, instance) => {
       if (painted.current || entry !== undefined) return measureElement(element, entry, instance);
       const index = instance.indexFromElement(element);
@@ -46,6 +48,7 @@ function useVirtualizer(
   instance.setOptions(resolved);
   useEffect(() => {
     painted.current = true;
+    rerender(0);
     return instance._didMount();
   }, []);
   useEffect(() => instance._willUpdate());
