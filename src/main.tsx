@@ -8,10 +8,14 @@ import { CustomHybridBinding } from './project/app/custom_hybrid_binding';
 import { AppLifecycleObserver } from './project/app/lifecycle_observer';
 import { MyApp } from './project/app/my_app';
 
-/** Attaches the root; the first build follows asynchronously, after the toolkit hook is in place. */
+/**
+ * Builds the app root now, so the network start-up's first host question leaves before the first
+ * render; the render follows asynchronously, after the toolkit hook is in place.
+ */
 export function runApp(root: HTMLElement): void {
+  const app = MyApp.build();
   queueMicrotask(() => {
-    render(<ErrorBoundary fallback={<div class="lum-placeholder" />}>{MyApp.build()}</ErrorBoundary>, root);
+    render(<ErrorBoundary fallback={<div class="lum-placeholder" />}>{app}</ErrorBoundary>, root);
   });
 }
 

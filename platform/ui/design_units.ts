@@ -11,8 +11,24 @@ export function designUnits(n: number, screenWidth: number): number {
 /** The CSS custom property holding one design unit; sizes in CSS are `calc(n * var(--du))`. */
 export const DESIGN_UNIT_PROPERTY = '--du';
 
+/** The width last read, until the next resize: reading it again in a build would force a layout. */
+let knownWidth: number | null = null;
+let forgetsOnResize = false;
+
 function currentWidth(): number {
-  return typeof window === 'undefined' ? DESIGN_WIDTH : window.innerWidth || DESIGN_WIDTH;
+  if (typeof window === 'undefined') return DESIGN_WIDTH;
+  if (!forgetsOnResize) {
+    forgetsOnResize = true;
+    window.addEventListener('resize', () => {
+      knownWidth = null;
+    });
+  }
+  knownWidth = window.innerWidth || DESIGN_WIDTH;
+  return knownWidth;
+}
+
+function lastWidth(): number {
+  return knownWidth ?? currentWidth();
 }
 
 /** Keeps the CSS property on the root element in step with the window width. Returns the stop. */
@@ -25,7 +41,7 @@ export function installDesignUnits(root: HTMLElement = document.documentElement)
 
 /** A function from design units to pixels that follows resizes. */
 export function useDesignUnits(): (n: number) => number {
-  const [width, setWidth] = useState(currentWidth);
+  const [width, setWidth] = useState(lastWidth);
   useEffect(() => {
     const onResize = () => setWidth(currentWidth());
     window.addEventListener('resize', onResize);

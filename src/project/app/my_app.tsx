@@ -1,7 +1,7 @@
 import { installDesignUnits, OverlayHost } from '@platform/ui';
 import { NavigatorWidget } from 'navigator_hostkit';
 import type { VNode } from 'preact';
-import { useLayoutEffect } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 import { cssColor } from '../../common/styles/colors';
 import { lumTheme } from '../../common/styles/theme';
 import { unawaited } from '../../common/utils/unawaited';
@@ -11,8 +11,10 @@ import { routerMap } from './router';
 
 /** Follows the screen width: one design unit is width / 375 (CSS `--du`). */
 function ScreenAdaptation(props: { children: VNode }): VNode {
-  // Before the first paint, so the first frame is already drawn at the screen's scale.
-  useLayoutEffect(() => installDesignUnits(), []);
+  // Installed while the first build runs, before any of the app's boxes exist: the first frame is
+  // drawn at the screen's scale, and reading the width then costs no layout of a built page.
+  const [remove] = useState(installDesignUnits);
+  useEffect(() => remove, [remove]);
   return props.children;
 }
 

@@ -17,12 +17,25 @@ const LOADING_HEIGHT = 32;
 /** The animation's own width ÷ height (48 × 32). */
 export const LOADING_ASPECT = 1.5;
 
+/**
+ * How long the loading page waits before it fetches its animation: a load that ends sooner never
+ * spends the main thread on the player, and its first rows paint first.
+ */
+export const LOADING_ANIMATION_DELAY_MS = 300;
+
 /** Shown while a page's data loads: paints at once; the animation starts when its player arrives. */
 export function LumLoadingPage(): VNode {
   return (
     <div class="lum-boundary lum-boundary--loading" role="status" aria-busy="true">
       <div class="lum-boundary__animation">
-        <LumLottie src={LOADING_ANIMATION} width={LOADING_HEIGHT * LOADING_ASPECT} height={LOADING_HEIGHT} loop playing />
+        <LumLottie
+          src={LOADING_ANIMATION}
+          width={LOADING_HEIGHT * LOADING_ASPECT}
+          height={LOADING_HEIGHT}
+          loop
+          playing
+          delay={LOADING_ANIMATION_DELAY_MS}
+        />
       </div>
       <p class="lum-boundary__caption">{LOADING_TEXT}</p>
     </div>

@@ -37,7 +37,8 @@ export function cdnImageUrl(url: string, width: number, height: number): string 
 
 /** Only absolute http(s) addresses are loaded; anything else shows the fallback at once. */
 export function isLoadableAddress(url: string): boolean {
-  if (url.trim() === '') return false;
+  // No scheme, no absolute address: said without a thrown error, which costs a row's build dearly.
+  if (url.trim() === '' || !url.includes(':')) return false;
   try {
     const { protocol } = new URL(url);
     return protocol === 'http:' || protocol === 'https:';

@@ -1,4 +1,5 @@
 import { lottieFixtureUrl } from '@test/fixtures/lottie_fixture';
+import { installManualClock } from '@test/manual_clock';
 import type { AnimationItem } from 'lottie-web/build/player/lottie_light';
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
@@ -45,6 +46,24 @@ describe('LumLottie', () => {
     expect(box.getBoundingClientRect()).toMatchObject({ width: 64, height: 32 });
     await animationIn(box);
     expect(box.getBoundingClientRect()).toMatchObject({ width: 64, height: 32 });
+  });
+
+  it('with a delay fetches nothing until it has passed, and a box gone before then never does', async () => {
+    const manual = installManualClock();
+    try {
+      const open = vi.spyOn(XMLHttpRequest.prototype, 'open');
+      const box = show({ delay: 300, src: lottieFixtureUrl() });
+      for (let i = 0; i < 2; i++) await new Promise((resolve) => requestAnimationFrame(resolve));
+      expect([manual.pending(), open.mock.calls.length, box.childElementCount]).toEqual([[300], 0, 0]);
+      act(() => manual.fire(300));
+      await animationIn(box);
+      act(() => render(null, root));
+      show({ delay: 300, src: lottieFixtureUrl() });
+      act(() => render(null, root));
+      expect(manual.pending()).toEqual([]);
+    } finally {
+      manual.restore();
+    }
   });
 
   it.each([

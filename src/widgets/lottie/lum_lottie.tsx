@@ -1,3 +1,4 @@
+import { clock } from '@platform/timers';
 import type { AnimationItem, LottiePlayer } from 'lottie-web/build/player/lottie_light';
 import type { VNode } from 'preact';
 import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
@@ -16,6 +17,8 @@ export interface LumLottieProps {
   playing?: boolean;
   /** The accessible name; without one the animation is decoration. */
   label?: string;
+  /** Milliseconds after the box appears before the player is fetched; none waits no longer than a paint. */
+  delay?: number;
 }
 
 let player: Promise<LottiePlayer> | null = null;
@@ -79,32 +82,38 @@ export function LumLottie(props: LumLottieProps): VNode {
     const onMotionChange = () => {
       if (item !== null && animation.current === item) apply(item, latest.current);
     };
-    Promise.all([loadLottiePlayer(), loadLottieFile(latest.current.src)]).then(
-      ([lottie, data]) => {
-        const container = box.current;
-        if (!live || container === null) return;
-        item = lottie.loadAnimation({
-          container,
-          renderer: 'svg',
-          loop,
-          autoplay: false,
-          animationData: data,
-          rendererSettings: { preserveAspectRatio: 'xMidYMid meet' },
-        });
-        const loaded = item;
-        // The player readies the data asynchronously; frames are known once its DOM is built.
-        loaded.addEventListener('DOMLoaded', () => {
-          if (!live) return;
-          animation.current = loaded;
-          apply(loaded, latest.current);
-        });
-        media?.addEventListener('change', onMotionChange);
-      },
-      // A file that does not arrive, or a player that does not load, leaves the empty box: the
-      // page around it still works, and the next view that asks tries again.
-      () => {},
-    );
+    const start = () =>
+      Promise.all([loadLottiePlayer(), loadLottieFile(latest.current.src)]).then(
+        ([lottie, data]) => {
+          const container = box.current;
+          if (!live || container === null) return;
+          item = lottie.loadAnimation({
+            container,
+            renderer: 'svg',
+            loop,
+            autoplay: false,
+            animationData: data,
+            rendererSettings: { preserveAspectRatio: 'xMidYMid meet' },
+          });
+          const loaded = item;
+          // The player readies the data asynchronously; frames are known once its DOM is built.
+          loaded.addEventListener('DOMLoaded', () => {
+            if (!live) return;
+            animation.current = loaded;
+            apply(loaded, latest.current);
+          });
+          media?.addEventListener('change', onMotionChange);
+        },
+        // A file that does not arrive, or a player that does not load, leaves the empty box: the
+        // page around it still works, and the next view that asks tries again.
+        () => {},
+      );
+    const delay = latest.current.delay ?? 0;
+    let cancel = () => {};
+    if (delay > 0) cancel = clock().after(delay, () => void start());
+    else void start();
     return () => {
+      cancel();
       live = false;
       media?.removeEventListener('change', onMotionChange);
       animation.current = null;

@@ -1,7 +1,14 @@
 import { ErrorBoundary } from '@platform/ui';
-import { elementScroll, observeElementOffset, observeElementRect, Virtualizer, type VirtualizerOptions } from '@tanstack/virtual-core';
+import {
+  elementScroll,
+  measureElement,
+  observeElementOffset,
+  observeElementRect,
+  Virtualizer,
+  type VirtualizerOptions,
+} from '@tanstack/virtual-core';
 import type { VNode } from 'preact';
-import { useLayoutEffect, useMemo, useReducer, useRef, useState } from 'preact/hooks';
+import { useEffect, useMemo, useReducer, useRef, useState } from 'preact/hooks';
 import { COUNT_ATTR, INDEX_ATTR, SECTION_ATTR } from '../exposure/lum_exposure';
 import type { ItemKey, LumRunSection } from './lum_section';
 
@@ -12,33 +19,50 @@ const DEFAULT_ESTIMATE = 100;
 type RunVirtualizer = Virtualizer<HTMLElement, HTMLElement, ItemKey>;
 type RunOptions = VirtualizerOptions<HTMLElement, HTMLElement, ItemKey>;
 
-/** Our binding of the framework-free virtualizer: one instance per view, rebuilt on its changes. */
+/**
+ * Our binding of the framework-free virtualizer: one instance per view, rebuilt on its changes.
+ * The first build lays out the items on screen from their estimates and reads nothing: the virtualizer
+ * attaches to the scroll view, and rows are measured, only after the first paint, so the first
+ * screenful is drawn without a forced layout (the rows' resize observer then reports their sizes).
+ */
 function useVirtualizer(
-  options: Omit<RunOptions, 'observeElementRect' | 'observeElementOffset' | 'scrollToFn' | 'onChange'>,
+  options: Omit<RunOptions, 'observeElementRect' | 'observeElementOffset' | 'scrollToFn' | 'onChange' | 'measureElement'>,
 ): RunVirtualizer {
   const [, rerender] = useReducer((n: number) => n + 1, 0);
+  const painted = useRef(false);
   const resolved: RunOptions = {
     observeElementRect,
     observeElementOffset,
     scrollToFn: elementScroll,
     ...options,
+    // The first build holds only what is on screen; the items beyond its edges follow the paint.
+    overscan: painted.current ? options.overscan : 0,
+    measureElement: (element, entry, instance) => {
+      if (painted.current || entry !== undefined) return measureElement(element, entry, instance);
+      const index = instance.indexFromElement(element);
+      return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index);
+    },
     onChange: () => rerender(0),
   };
   const [instance] = useState(() => new Virtualizer(resolved));
   instance.setOptions(resolved);
-  useLayoutEffect(() => instance._didMount(), []);
-  useLayoutEffect(() => instance._willUpdate());
+  useEffect(() => {
+    painted.current = true;
+    rerender(0);
+    return instance._didMount();
+  }, []);
+  useEffect(() => instance._willUpdate());
   return instance;
 }
 
 /**
  * Where the run begins inside the scroll content. The boxes above it may change height (an image
  * arrives, a text wraps): a ResizeObserver on them, and on the content, keeps the virtualizer's
- * margin right. It reads only when the observer reports, after layout, never forcing one per render.
+ * margin right. It is first read after the first paint, never forcing a layout in a build.
  */
 function useOffsetInContent(run: { current: HTMLElement | null }): number {
   const [offset, setOffset] = useState(0);
-  useLayoutEffect(() => {
+  useEffect(() => {
     const element = run.current;
     if (element === null) return;
     const read = () => setOffset(element.offsetTop);
