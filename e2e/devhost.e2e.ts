@@ -109,7 +109,13 @@ describe('the dev host', () => {
     expect(containerEvents(daily.containerId)).toEqual(['pageShow', 'pageHide']);
     expect(containerEvents(bigUps.containerId)).toEqual(['pageShow']);
     await page.getByTestId('tab-messages').click();
-    await expect.poll(async () => page.getByTestId('message-row').count()).toBe((await records(page)).length);
+    // Messages still come in (exposures, images): compare both counts at the same moment.
+    await expect
+      .poll(async () => {
+        const rows = await page.getByTestId('message-row').count();
+        return rows === (await records(page)).length;
+      })
+      .toBe(true);
     await page.close();
   });
 
