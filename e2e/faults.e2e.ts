@@ -306,6 +306,8 @@ describe('fault runs, load-more', () => {
       .poll(async () => {
         await page.locator('.lum-refresher').evaluate((list) => list.scrollBy({ top: -300 }));
         await toEnd();
+        // A row on the page's clock keeps it running, so the list's frame callbacks and time-outs go on.
+        await tick();
         return loadedCount(page);
       })
       .toBe(2 * pageSize);
