@@ -2,23 +2,13 @@
 // local API. At the end of page 1 and of page 50 it counts the DOM (elements in the page, items in
 // the list) and times the exposure pass (a synthetic scroll end, run synchronously by the list's
 // listener), so growth of either with the length of the list shows as a ratio.
-import { createReadStream, existsSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { extname, join, normalize } from 'node:path';
+import { instantHost, sendFile } from './bench_page.mjs';
 import { figure } from './bench_table.mjs';
 
 const PAGE_SIZE = 15;
 const PAGES = 50;
 const PASSES = Number(process.env.BENCH_PASSES ?? 200);
-
-const TYPES = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.woff2': 'font/woff2',
-  '.png': 'image/png',
-};
 
 function podcast(i) {
   return {
@@ -46,34 +36,9 @@ function serve(root) {
     if (url.pathname === '/podcast/tag/podcast_list') {
       return res.writeHead(200, { 'content-type': 'application/json' }).end(page(url.searchParams.get('performance') ?? ''));
     }
-    const file = normalize(join(root, url.pathname));
-    if (!file.startsWith(root) || !existsSync(file)) return res.writeHead(404).end();
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(res);
+    sendFile(root, url.pathname, res);
   });
   return new Promise((done) => server.listen(0, '127.0.0.1', () => done(server)));
-}
-
-/** An Android host that answers at once: the API at this origin, online. */
-function host(origin) {
-  const listeners = [];
-  const answers = {
-    'lum_hybrid_network/getNetworkBaseUrl': origin,
-    'lum_hybrid_network/getNetworkHeaders': {},
-    'lum_hybrid_network/getNetworkStatus': true,
-  };
-  window.lumHybridHost = {
-    postMessage(text) {
-      const m = JSON.parse(text);
-      if (m.kind !== 'call') return;
-      const result = answers[`${m.channel}/${m.method}`] ?? null;
-      setTimeout(() => {
-        for (const l of listeners) l({ data: JSON.stringify({ v: 1, kind: 'reply', id: m.id, result }) });
-      }, 0);
-    },
-    addEventListener: (_type, l) => listeners.push(l),
-    removeEventListener: () => {},
-  };
 }
 
 /**
@@ -118,7 +83,7 @@ export async function benchBigUps({ browser, root }) {
   const context = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
   try {
     const page = await context.newPage();
-    await page.addInitScript(host, origin);
+    await page.addInitScript(instantHost, origin);
     await page.goto(`${origin}/index.html?route=HybridBigUpsPage`);
     await page.waitForSelector('.big-ups-item', { timeout: 20000 });
     await scrollToEnd(page, PAGE_SIZE);

@@ -4,10 +4,11 @@
 // both pages see the same machine. Also where the module's time goes (resource timing).
 
 import { execFileSync } from 'node:child_process';
-import { createReadStream, existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
+import { join } from 'node:path';
+import { instantHost, sendFile } from './bench_page.mjs';
 import { figure } from './bench_table.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
@@ -58,55 +59,21 @@ fetch('/voice/rank_voice?rankType=0').then(function (r) { return r.json(); }).th
 });
 </script></body></html>`;
 
-const TYPES = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.woff2': 'font/woff2',
-  '.png': 'image/png',
-};
-
 function serve(root) {
   const ranking = fixture(20);
   const server = createServer((req, res) => {
     const path = new URL(req.url ?? '/', 'http://x').pathname;
     if (path === '/voice/rank_voice') return res.writeHead(200, { 'content-type': 'application/json' }).end(ranking);
     if (path === '/vanilla.html') return res.writeHead(200, { 'content-type': 'text/html' }).end(VANILLA);
-    const file = normalize(join(root, path));
-    if (!file.startsWith(root) || !existsSync(file)) return res.writeHead(404).end();
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(res);
+    sendFile(root, path, res);
   });
   return new Promise((done) => server.listen(0, '127.0.0.1', () => done(server)));
-}
-
-/** An Android host that answers at once: the API at this origin, online, nothing playing. */
-function host(origin) {
-  const listeners = [];
-  const answers = {
-    'lum_hybrid_network/getNetworkBaseUrl': origin,
-    'lum_hybrid_network/getNetworkHeaders': {},
-    'lum_hybrid_network/getNetworkStatus': true,
-  };
-  window.lumHybridHost = {
-    postMessage(text) {
-      const m = JSON.parse(text);
-      if (m.kind !== 'call') return;
-      const result = answers[`${m.channel}/${m.method}`] ?? null;
-      setTimeout(() => {
-        for (const l of listeners) l({ data: JSON.stringify({ v: 1, kind: 'reply', id: m.id, result }) });
-      }, 0);
-    },
-    addEventListener: (_type, l) => listeners.push(l),
-    removeEventListener: () => {},
-  };
 }
 
 async function firstRow(browser, url, origin, throttle, tracePath) {
   const context = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
   const page = await context.newPage();
-  await page.addInitScript(host, origin);
+  await page.addInitScript(instantHost, origin);
   await page.addInitScript(() => {
     window.__firstRow = new Promise((done) => {
       new PerformanceObserver((list) => {

@@ -1,0 +1,46 @@
+// What the browser benches share: the built module's files from a local server, and a host that
+// answers at once.
+import { createReadStream, existsSync } from 'node:fs';
+import { extname, join, normalize } from 'node:path';
+
+const TYPES = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.woff2': 'font/woff2',
+  '.png': 'image/png',
+};
+
+/** Answers `path` with a file under `root`, or 404 for anything outside it or missing. */
+export function sendFile(root, path, res) {
+  const file = normalize(join(root, path));
+  if (!file.startsWith(root) || !existsSync(file)) return res.writeHead(404).end();
+  res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+  createReadStream(file).pipe(res);
+}
+
+/**
+ * An Android host that answers at once: the API at `origin`, online, nothing playing. Runs in the
+ * page (through addInitScript), so it must not close over anything of this module.
+ */
+export function instantHost(origin) {
+  const listeners = [];
+  const answers = {
+    'lum_hybrid_network/getNetworkBaseUrl': origin,
+    'lum_hybrid_network/getNetworkHeaders': {},
+    'lum_hybrid_network/getNetworkStatus': true,
+  };
+  window.lumHybridHost = {
+    postMessage(text) {
+      const m = JSON.parse(text);
+      if (m.kind !== 'call') return;
+      const result = answers[`${m.channel}/${m.method}`] ?? null;
+      setTimeout(() => {
+        for (const l of listeners) l({ data: JSON.stringify({ v: 1, kind: 'reply', id: m.id, result }) });
+      }, 0);
+    },
+    addEventListener: (_type, l) => listeners.push(l),
+    removeEventListener: () => {},
+  };
+}
