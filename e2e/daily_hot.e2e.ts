@@ -106,6 +106,22 @@ const exposures = async (page: Page) =>
 
 const row = (page: Page, i: number) => page.locator('.daily-hot-item').nth(i);
 
+/** Rows are measured after the first paint and may move once: tap only when row `i` has stood still. */
+async function tapCover(page: Page, i: number): Promise<void> {
+  const cover = row(page, i).locator('.daily-hot-item__cover');
+  let last = '';
+  await expect
+    .poll(async () => {
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+      const box = JSON.stringify(await cover.boundingBox());
+      const still = box === last;
+      last = box;
+      return still;
+    })
+    .toBe(true);
+  await cover.click();
+}
+
 describe('the daily-hot screen', () => {
   it('sends the page view with the ranking date, then shows the ranked episodes', async () => {
     const page = await open([ranking(3)]);
@@ -119,7 +135,7 @@ describe('the daily-hot screen', () => {
 
   it('a cover tap sends "play" with the whole ranking; once the host names it, a second tap toggles', async () => {
     const page = await open([ranking(2)]);
-    await row(page, 1).locator('.daily-hot-item__cover').click();
+    await tapCover(page, 1);
     await expect.poll(async () => (await commands(page)).filter((c) => c.actionType === 'play').length).toBe(1);
     const play = (await commands(page)).find((c) => c.actionType === 'play');
     expect(JSON.stringify(play)).toBe(
@@ -128,7 +144,7 @@ describe('the daily-hot screen', () => {
     // The row's own action does not run for a cover tap.
     expect(await calls(page, 'lum_container', 'push')).toEqual([]);
     await emitHostEvent(page, PLAYER_EVENTS, { actionCategory: 1, actionType: 'onVoiceChange', actionParams: '101' });
-    await row(page, 1).locator('.daily-hot-item__cover').click();
+    await tapCover(page, 1);
     await expect.poll(async () => (await commands(page)).map((c) => c.actionType)).toContain('playOrPause');
     await page.close();
   });
@@ -144,10 +160,10 @@ describe('the daily-hot screen', () => {
     await send('onVoiceChange', '101');
     await send('onStateChange', 2);
     await expect.poll(titleColours).toEqual([ink, blue, ink]);
-    await row(page, 2).locator('.daily-hot-item__cover').click();
+    await tapCover(page, 2);
     await send('onStateChange', 3);
     await expect.poll(titleColours).toEqual([ink, ink, ink]);
-    await row(page, 0).locator('.daily-hot-item__cover').click();
+    await tapCover(page, 0);
     await send('onVoiceChange', '102');
     await send('onStateChange', 2);
     await expect.poll(titleColours).toEqual([ink, ink, blue]);
