@@ -202,7 +202,13 @@ describe.skipIf(!webkitGtk.ok)('the built module in WebKitGTK, served from the A
       .map((e) => new Map(e.query).get('performance'));
     expect(cursors[0]).toBe('');
     expect(new Set(cursors).size).toBe(cursors.length);
-    await expect.poll(() => Math.max(...exposures())).toBe(total - 1);
+    // Passes run at the end of a scroll: the last page may have come in after the last one.
+    await expect
+      .poll(async () => {
+        await page.evaluate('const l = document.querySelector(".lum-refresher"); l.scrollTop = l.scrollHeight; return null');
+        return Math.max(...exposures());
+      })
+      .toBe(total - 1);
     await page.evaluate('document.querySelector(".big-ups-card").click(); return null');
     await expect
       .poll(() =>
