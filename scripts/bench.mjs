@@ -2,13 +2,13 @@
 // measured side by side in one run in headless Chromium (several runs, medians). Exits non-zero
 // when a goal is missed. Never part of the tests; CI holds only the size budget (`size.mjs --check`).
 // Run `npm run build` first.
-import { createReadStream, existsSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { extname, join, normalize, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { benchBigUps } from './bench_big_ups.mjs';
 import { benchDailyHot } from './bench_daily_hot.mjs';
 import { benchLists } from './bench_lists.mjs';
+import { sendFile } from './bench_page.mjs';
 import { benchPalette } from './bench_palette.mjs';
 import { benchPaletteReads } from './bench_palette_reads.mjs';
 import { figure, printTable } from './bench_table.mjs';
@@ -27,14 +27,7 @@ const figures = [
   figure('all JS, gzip', sizes.total / 1024, 'KB', { atMost: TOTAL_BUDGET / 1024 }, `${sizes.files.length} files`),
 ];
 
-const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json' };
-const server = createServer((req, res) => {
-  const path = new URL(req.url ?? '/', 'http://x').pathname;
-  const file = normalize(join(ROOT, path));
-  if (!file.startsWith(ROOT) || !existsSync(file)) return res.writeHead(404).end();
-  res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-  createReadStream(file).pipe(res);
-});
+const server = createServer((req, res) => sendFile(ROOT, new URL(req.url ?? '/', 'http://x').pathname, res));
 await new Promise((done) => server.listen(0, '127.0.0.1', done));
 const origin = `http://127.0.0.1:${server.address().port}`;
 

@@ -2,23 +2,13 @@
 // cover addresses over its rows, the list is scrolled to its end and back (rows leave and come
 // back), and every read of a picture's pixels (a canvas drawImage) is counted by address. Goal:
 // each address is read once, however many views show it.
-import { existsSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { extname, join, normalize } from 'node:path';
 import { PNG } from 'pngjs';
+import { instantHost, sendFile } from './bench_page.mjs';
 import { figure } from './bench_table.mjs';
 
 const ADDRESSES = 4;
 const ROWS = 20;
-const TYPES = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.woff2': 'font/woff2',
-  '.png': 'image/png',
-};
-
 function picture(seed) {
   const png = new PNG({ width: 32, height: 32 });
   for (let i = 0; i < 32 * 32; i++) png.data.set([(seed * 60) % 256, 120, 255 - seed * 40, 255], i * 4);
@@ -56,34 +46,13 @@ function serve(root) {
     const image = /^\/img\/\w+_(\d+)\.png$/.exec(path);
     if (image)
       return res.writeHead(200, { 'content-type': 'image/png', 'access-control-allow-origin': '*' }).end(picture(Number(image[1])));
-    const file = normalize(join(root, path));
-    if (!file.startsWith(root) || !existsSync(file)) return res.writeHead(404).end();
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(readFileSync(file));
+    sendFile(root, path, res);
   });
   return new Promise((done) => server.listen(0, '127.0.0.1', () => done(server)));
 }
 
-/** An Android host that answers at once: the API at this origin, online, nothing playing. */
-function host(origin) {
-  const listeners = [];
-  const answers = {
-    'lum_hybrid_network/getNetworkBaseUrl': origin,
-    'lum_hybrid_network/getNetworkHeaders': {},
-    'lum_hybrid_network/getNetworkStatus': true,
-  };
-  window.lumHybridHost = {
-    postMessage(text) {
-      const m = JSON.parse(text);
-      if (m.kind !== 'call') return;
-      const result = answers[`${m.channel}/${m.method}`] ?? null;
-      setTimeout(() => {
-        for (const l of listeners) l({ data: JSON.stringify({ v: 1, kind: 'reply', id: m.id, result }) });
-      }, 0);
-    },
-    addEventListener: (_type, l) => listeners.push(l),
-    removeEventListener: () => {},
-  };
-  // Every read of a picture's pixels goes through a canvas draw: count them by address.
+/** Counts every read of a picture's pixels (a canvas draw) by address. */
+function countDraws() {
   window.__reads = {};
   const draw = CanvasRenderingContext2D.prototype.drawImage;
   CanvasRenderingContext2D.prototype.drawImage = function (image, ...rest) {
@@ -99,7 +68,8 @@ export async function benchPaletteReads({ browser, root }) {
   const context = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true });
   try {
     const page = await context.newPage();
-    await page.addInitScript(host, origin);
+    await page.addInitScript(instantHost, origin);
+    await page.addInitScript(countDraws);
     await page.goto(`${origin}/index.html?route=HybridDailyHotPage`);
     await page.waitForSelector('.daily-hot-item', { timeout: 20_000 });
     const settle = () => page.waitForTimeout(1500);
