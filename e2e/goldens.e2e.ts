@@ -233,22 +233,32 @@ async function open(context: BrowserContext, route: string, api: Api): Promise<{
   return { page, held };
 }
 
-/** Waits for the fonts, every picture on the page, and two frames after them. */
+/**
+ * Waits for the fonts and every picture on the page, decoded, then two frames. The list builds
+ * more rows once it has measured the first ones, so this repeats until a round finds no picture
+ * it had not already waited for.
+ */
 async function settle(page: Page): Promise<void> {
   await page.evaluate(async () => {
-    await document.fonts.ready;
-    const pending = [...document.images].filter((img) => !img.complete);
-    await Promise.all(
-      pending.map(
-        (img) =>
-          new Promise((done) => {
-            img.addEventListener('load', done);
-            img.addEventListener('error', done);
-          }),
-      ),
-    );
-    await Promise.all([...document.images].map((img) => img.decode().catch(() => {})));
-    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+    const seen = new Set<HTMLImageElement>();
+    for (let round = 0; round < 20; round++) {
+      await document.fonts.ready;
+      const fresh = [...document.images].filter((img) => !seen.has(img));
+      if (round > 0 && fresh.length === 0) return;
+      for (const img of fresh) seen.add(img);
+      await Promise.all(
+        fresh.map(async (img) => {
+          if (!img.complete)
+            await new Promise((done) => {
+              img.addEventListener('load', done, { once: true });
+              img.addEventListener('error', done, { once: true });
+            });
+          await img.decode().catch(() => {});
+        }),
+      );
+      await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+    }
+    throw new Error('the page kept adding pictures');
   });
 }
 

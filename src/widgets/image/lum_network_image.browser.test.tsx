@@ -108,6 +108,23 @@ describe('LumNetworkImage', () => {
     expect(root.querySelector('.badge .lum-image--loaded')).not.toBeNull();
   });
 
+  it('a builder that adds a sibling keeps the loaded picture element: nothing loads or flashes again', async () => {
+    const url = picture('cors', '000000');
+    const box = show({
+      url,
+      colorBuilder: (color, view) => (
+        <>
+          {view}
+          <span class="badge" data-color={cssColor(color)} />
+        </>
+      ),
+    });
+    expect(await settled(box)).toBe('loaded');
+    const shown = layer(box, 'picture');
+    await expect.poll(() => root.querySelector('.badge')).not.toBeNull();
+    expect(root.querySelector('.lum-image__picture')).toBe(shown);
+  });
+
   it('a picture whose host sends no CORS header still shows; only its colour is absent', async () => {
     const url = picture('plain', '000000');
     const box = show({ url, colorBuilder: (_color, view) => <div class="badge">{view}</div> });

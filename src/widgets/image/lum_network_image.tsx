@@ -1,4 +1,4 @@
-import type { ComponentChildren, VNode } from 'preact';
+import { type ComponentChild, type ComponentChildren, Fragment, toChildArray, type VNode } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import type { Argb } from '../../common/styles/colors';
 import { ImageColorUtil } from '../../common/utils/image_color_util';
@@ -122,6 +122,14 @@ function NetworkPicture(props: LumNetworkImageProps & { address: string | null }
       )}
     </div>
   );
-  if (colorBuilder === undefined || color === null) return picture;
-  return <>{colorBuilder(color, picture)}</>;
+  const built = colorBuilder === undefined || color === null ? picture : colorBuilder(color, picture);
+  // Flat, so a builder that only adds siblings keeps the picture at the same place: its element,
+  // and the decoded image in it, stay when the colour arrives instead of loading again.
+  return <>{flatChildren(built)}</>;
+}
+
+function flatChildren(children: ComponentChildren): ComponentChild[] {
+  return toChildArray(children).flatMap((child) =>
+    typeof child === 'object' && child.type === Fragment ? flatChildren((child.props as { children?: ComponentChildren }).children) : [child],
+  );
 }
