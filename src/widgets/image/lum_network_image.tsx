@@ -130,6 +130,8 @@ function NetworkPicture(props: LumNetworkImageProps & { address: string | null }
 
 function flatChildren(children: ComponentChildren): ComponentChild[] {
   return toChildArray(children).flatMap((child) =>
-    typeof child === 'object' && child.type === Fragment ? flatChildren((child.props as { children?: ComponentChildren }).children) : [child],
+    typeof child === 'object' && child.type === Fragment
+      ? flatChildren((child.props as { children?: ComponentChildren }).children)
+      : [child],
   );
 }
