@@ -11,24 +11,33 @@ export function designUnits(n: number, screenWidth: number): number {
 /** The CSS custom property holding one design unit; sizes in CSS are `calc(n * var(--du))`. */
 export const DESIGN_UNIT_PROPERTY = '--du';
 
-/** The width last read, until the next resize: reading it again in a build would force a layout. */
-let knownWidth: number | null = null;
+/** The viewport size last read, until the next resize: reading it again in a build would force a layout. */
+let known: { readonly width: number; readonly height: number } | null = null;
 let forgetsOnResize = false;
 
-function currentWidth(): number {
-  if (typeof window === 'undefined') return DESIGN_WIDTH;
+function readViewport(): { readonly width: number; readonly height: number } {
+  if (typeof window === 'undefined') return { width: DESIGN_WIDTH, height: DESIGN_HEIGHT };
   if (!forgetsOnResize) {
     forgetsOnResize = true;
     window.addEventListener('resize', () => {
-      knownWidth = null;
+      known = null;
     });
   }
-  knownWidth = window.innerWidth || DESIGN_WIDTH;
-  return knownWidth;
+  known = { width: window.innerWidth || DESIGN_WIDTH, height: window.innerHeight || DESIGN_HEIGHT };
+  return known;
+}
+
+function currentWidth(): number {
+  return readViewport().width;
 }
 
 function lastWidth(): number {
-  return knownWidth ?? currentWidth();
+  return (known ?? readViewport()).width;
+}
+
+/** The viewport's size in logical pixels, read again only after a resize. */
+export function viewportSize(): { readonly width: number; readonly height: number } {
+  return known ?? readViewport();
 }
 
 /** Keeps the CSS property on the root element in step with the window width. Returns the stop. */
@@ -45,7 +54,8 @@ export function useDesignUnits(): (n: number) => number {
   useEffect(() => {
     const onResize = () => setWidth(currentWidth());
     window.addEventListener('resize', onResize);
-    onResize();
+    // A resize between the build and now; otherwise the width already known, with no read.
+    setWidth(lastWidth());
     return () => window.removeEventListener('resize', onResize);
   }, []);
   return (n) => designUnits(n, width);

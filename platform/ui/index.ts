@@ -1,4 +1,12 @@
-export { DESIGN_HEIGHT, DESIGN_UNIT_PROPERTY, DESIGN_WIDTH, designUnits, installDesignUnits, useDesignUnits } from './design_units';
+export {
+  DESIGN_HEIGHT,
+  DESIGN_UNIT_PROPERTY,
+  DESIGN_WIDTH,
+  designUnits,
+  installDesignUnits,
+  useDesignUnits,
+  viewportSize,
+} from './design_units';
 export { ErrorBoundary } from './error_boundary';
 export { type ErrorDetails, presentError, reportToolkitError, setToolkitErrorHook, stackOf, type ToolkitErrorHook } from './error_hook';
 export { Overlay, OverlayHost } from './overlay';

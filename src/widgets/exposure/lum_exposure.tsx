@@ -1,6 +1,7 @@
 import { clock } from '@platform/timers';
 import type { ComponentChildren, VNode } from 'preact';
 import { useEffect, useMemo, useRef } from 'preact/hooks';
+import { afterPaint } from '../../common/utils/after_paint';
 import { toCrashCapture } from '../../common/utils/unawaited';
 import type { ScrollController } from '../scroll/scroll.controller';
 import { ExposureRecord, ExposureStartIndex, type MeasuredItem, measureRun, paintExtentOf, sectionWindow } from './lum_exposure_model';
@@ -132,10 +133,10 @@ export function LumSliverExposureListener(props: LumSliverExposureListenerProps)
       stop = follow(element);
     });
     const unfollowEnds = props.scrollController.onScrollEnd(pass);
-    // After the first frame: the list as first laid out, without any scrolling.
-    const frame = requestAnimationFrame(pass);
+    // After the first frame is painted: the list as first laid out, without any scrolling.
+    const cancelFirst = afterPaint(pass);
     return () => {
-      cancelAnimationFrame(frame);
+      cancelFirst();
       unsubscribe();
       unfollowEnds();
       stop();

@@ -1,4 +1,4 @@
-import { ErrorBoundary } from '@platform/ui';
+import { ErrorBoundary, viewportSize } from '@platform/ui';
 import {
   elementScroll,
   measureElement,
@@ -8,7 +8,8 @@ import {
   type VirtualizerOptions,
 } from '@tanstack/virtual-core';
 import type { VNode } from 'preact';
-import { useEffect, useMemo, useReducer, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'preact/hooks';
+import { afterPaint } from '../../common/utils/after_paint';
 import { COUNT_ATTR, INDEX_ATTR, SECTION_ATTR } from '../exposure/lum_exposure';
 import type { ItemKey, LumRunSection } from './lum_section';
 
@@ -46,28 +47,40 @@ function useVirtualizer(
   };
   const [instance] = useState(() => new Virtualizer(resolved));
   instance.setOptions(resolved);
+  // Scheduled, not done, in the effect: Preact runs pending effects early when the view is built
+  // again before the paint, and attaching reads the scroll view's size.
   useEffect(() => {
-    painted.current = true;
-    rerender(0);
-    return instance._didMount();
+    let detach: (() => void) | undefined;
+    const cancel = afterPaint(() => {
+      painted.current = true;
+      detach = instance._didMount();
+      instance._willUpdate();
+      rerender(0);
+    });
+    return () => {
+      cancel();
+      detach?.();
+    };
   }, []);
-  useEffect(() => instance._willUpdate());
+  useEffect(() => {
+    if (painted.current) instance._willUpdate();
+  });
   return instance;
 }
 
 /**
  * Where the run begins inside the scroll content. The boxes above it may change height (an image
  * arrives, a text wraps): a ResizeObserver on them, and on the content, keeps the virtualizer's
- * margin right. It is first read after the first paint, never forcing a layout in a build.
+ * margin right. Its first report comes with the first layout, before the first paint, so the rows
+ * are painted in their place at once and no build ever forces a layout.
  */
 function useOffsetInContent(run: { current: HTMLElement | null }): number {
   const [offset, setOffset] = useState(0);
-  useEffect(() => {
+  useLayoutEffect(() => {
     const element = run.current;
     if (element === null) return;
-    const read = () => setOffset(element.offsetTop);
-    read();
-    const observer = new ResizeObserver(read);
+    const observer = new ResizeObserver(() => setOffset(element.offsetTop));
+    observer.observe(element);
     if (element.parentElement !== null) observer.observe(element.parentElement);
     for (let above = element.previousElementSibling; above !== null; above = above.previousElementSibling) observer.observe(above);
     return () => observer.disconnect();
@@ -102,8 +115,9 @@ export function VirtualRun(props: VirtualRunProps): VNode {
     getItemKey: stable.itemKey,
     scrollMargin,
     overscan: RUN_OVERSCAN,
-    // The first build already holds the items of a phone-sized viewport.
-    initialRect: { width: window.innerWidth, height: window.innerHeight },
+    // The first build already holds the items of a phone-sized viewport. The size read at
+    // start-up: `innerHeight` read here would force a layout of the page being built.
+    initialRect: viewportSize(),
   });
   return (
     <div
