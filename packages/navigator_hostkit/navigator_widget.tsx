@@ -1,4 +1,4 @@
-import { type AppBuilder, HybridContainerApp, type PageRouteEntry, type RouteSettings } from '@platform/container';
+import { type AppBuilder, HybridContainerApp, openContainerRoute, type PageRouteEntry, type RouteSettings } from '@platform/container';
 import type { VNode } from 'preact';
 
 export type RouteBuilder = (settings: RouteSettings, uniqueId: string | null) => PageRouteEntry | null;
@@ -21,7 +21,9 @@ export class NavigatorWidget {
     return builder === undefined ? null : builder(settings, uniqueId);
   };
 
+  /** Opens the route now, so its first request is under way before the app is rendered. */
   build(location?: Pick<Location, 'search'>): VNode {
-    return <HybridContainerApp routeFactory={this.routeFactory} appBuilder={this.appBuilder} location={location} />;
+    const opened = openContainerRoute(this.routeFactory, location);
+    return <HybridContainerApp routeFactory={this.routeFactory} appBuilder={this.appBuilder} location={location} opened={opened} />;
   }
 }

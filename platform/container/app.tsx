@@ -34,21 +34,31 @@ function ContainerPage(props: { route: PageRouteEntry | null; children?: Compone
 }
 
 /**
+ * Opens the page named in the URL the host opened: one document is one container, so this runs
+ * once. Done before the first render, a route's first request can leave before any view is built.
+ */
+export function openContainerRoute(routeFactory: RouteFactory, location?: Pick<Location, 'search'>): PageRouteEntry | null {
+  const page = pageRouteFromLocation(location ?? window.location);
+  const name = page.name ?? DEFAULT_ROUTE;
+  PageVisibilityBinding.instance.route = name;
+  return routeFactory({ name, arguments: null }, page.uniqueId);
+}
+
+/**
  * The hybrid container's app for this document: the page named in the URL, built by the route
- * factory, inside the app builder's frame. A name the factory does not know shows the placeholder.
+ * factory (or `opened` in advance), inside the app builder's frame. A name the factory does not
+ * know shows the placeholder.
  */
 export function HybridContainerApp(props: {
   routeFactory: RouteFactory;
   appBuilder: AppBuilder;
   location?: Pick<Location, 'search'>;
+  opened?: PageRouteEntry | null;
 }): VNode {
-  const { routeFactory, appBuilder, location } = props;
-  // One document is one container: its route is read once, from the URL the host opened.
-  const route = useMemo(() => {
-    const page = pageRouteFromLocation(location ?? window.location);
-    const name = page.name ?? DEFAULT_ROUTE;
-    PageVisibilityBinding.instance.route = name;
-    return routeFactory({ name, arguments: null }, page.uniqueId);
-  }, [routeFactory, location]);
+  const { routeFactory, appBuilder, location, opened } = props;
+  const route = useMemo(
+    () => (opened !== undefined ? opened : openContainerRoute(routeFactory, location)),
+    [routeFactory, location, opened],
+  );
   return appBuilder(<ContainerPage route={route} />);
 }

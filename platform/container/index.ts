@@ -2,6 +2,7 @@ export {
   type AppBuilder,
   DEFAULT_ROUTE,
   HybridContainerApp,
+  openContainerRoute,
   type PageRouteEntry,
   type RouteFactory,
   type RouteSettings,

@@ -382,6 +382,32 @@ describe('start-up and the status question', () => {
     expect(reports[0]).toEqual({ crash_msg: expect.stringContaining('getNetworkStatus'), crash_dtl: expect.any(String) });
   });
 
+  it('whenSent waits for requests still before the wire: the start-up, then the status question', async () => {
+    const network = new Network();
+    await expect(network.whenSent()).resolves.toBeUndefined();
+    let finish = (): void => {};
+    const startUp = network.startUp(() => new Promise<void>((resolve) => (finish = resolve)).then(() => network.init(server.origin, null)));
+    const sent = vi.fn();
+    const request = network.get('/a');
+    void network.whenSent().then(sent);
+    await new Promise((resolve) => globalThis.setTimeout(resolve, 30));
+    expect(sent).not.toHaveBeenCalled();
+    finish();
+    await startUp;
+    await vi.waitFor(() => expect(sent).toHaveBeenCalledOnce());
+    await request;
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('whenSent completes for a request that ends before the wire (offline)', async () => {
+    online = false;
+    const network = client();
+    const request = failureOf(network.get('/a'));
+    await network.whenSent();
+    expect((await request).error).toBe(OFFLINE);
+    expect(server.requests).toHaveLength(0);
+  });
+
   it('asks for the status once per request', async () => {
     const network = client();
     await Promise.all([network.get('/a'), network.get('/b')]);

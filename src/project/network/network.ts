@@ -158,6 +158,9 @@ export class Network {
   private _options: NetworkOptions;
   private readonly _interceptors: Interceptor[] = [];
   private startUpState: StartUp = { kind: 'notStarted' };
+  /** Requests made but not yet on the wire (waiting for the start-up or the connection check). */
+  private unsent = 0;
+  private readonly onAllSent: (() => void)[] = [];
 
   /** Tests give shorter time-outs; the module's instance uses the defaults. */
   constructor(timeouts: Timeouts = { connectTimeout: CONNECT_TIMEOUT_MS, receiveTimeout: RECEIVE_TIMEOUT_MS }) {
@@ -203,8 +206,36 @@ export class Network {
     }
   }
 
+  /**
+   * Completes once every request made so far has been handed to the transport or has ended before
+   * it: the moment the main thread can take long work without holding a request back.
+   */
+  whenSent(): Promise<void> {
+    if (this.unsent === 0) return Promise.resolve();
+    return new Promise((resolve) => this.onAllSent.push(resolve));
+  }
+
   /** Sends one GET request; completes with the decoded body or fails with an `HttpClientError`. */
   async get(path: string, options: { readonly queryParameters?: QueryParameters | null } = {}): Promise<JsonValue> {
+    this.unsent++;
+    let counted = true;
+    const sent = () => {
+      if (!counted) return;
+      counted = false;
+      if (--this.unsent === 0) for (const wake of this.onAllSent.splice(0)) wake();
+    };
+    try {
+      return await this.sendCounted(path, options, sent);
+    } finally {
+      sent();
+    }
+  }
+
+  private async sendCounted(
+    path: string,
+    options: { readonly queryParameters?: QueryParameters | null },
+    sent: () => void,
+  ): Promise<JsonValue> {
     while (this.startUpState.kind === 'starting') await this.startUpState.settled;
     if (this.startUpState.kind !== 'ready') throw noConnectionError();
 
@@ -223,7 +254,10 @@ export class Network {
 
     let response: HttpResponse;
     try {
-      response = await this.send(request);
+      // `send` hands the request to fetch before its first wait.
+      const sending = this.send(request);
+      sent();
+      response = await sending;
     } catch (failure) {
       return this.errorStage(asClientError(failure));
     }
