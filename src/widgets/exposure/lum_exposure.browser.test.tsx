@@ -59,11 +59,13 @@ async function mount(shape: ListShape, initialScroll = 0): Promise<void> {
   await frames();
 }
 
-function scrollTo(y: number): Promise<void> {
-  return new Promise((done) => {
+/** Scrolls to `y` and waits for its scroll end, and for the pass that follows the next paint. */
+async function scrollTo(y: number): Promise<void> {
+  await new Promise<void>((done) => {
     container.addEventListener('scrollend', () => done(), { once: true });
     container.scrollTo({ top: y });
   });
+  await frames();
 }
 
 const run = (section: number, from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => `${section}:${from + i}`);
@@ -134,6 +136,7 @@ describe('LumSliverExposureListener in a 667 px viewport', () => {
       expect(clock.pending()).toEqual([SCROLL_IDLE_MS]);
       expect(reports).toEqual([]);
       clock.fire(SCROLL_IDLE_MS);
+      await frames();
       expect(reports).toEqual(run(0, 10, 15));
     } finally {
       clock.restore();

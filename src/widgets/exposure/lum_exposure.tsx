@@ -125,18 +125,27 @@ export function LumSliverExposureListener(props: LumSliverExposureListenerProps)
       const element = latest.current.scrollController.element;
       if (element !== null) exposurePass(element, record, (index) => latest.current.onExposure(index));
     };
+    // At a scroll end the list has often just built new items: measured at once, they would force
+    // a layout of their own. After the next paint the layout is the one on screen, and clean.
+    let pending: (() => void) | null = null;
+    const passWhenLaidOut = () => {
+      pending ??= afterPaint(() => {
+        pending = null;
+        pass();
+      });
+    };
     const follow = (element: HTMLElement | null) =>
-      element === null ? () => {} : onScrollEnd(element, pass, latest.current.useScrollEndEvent ?? hasScrollEnd());
+      element === null ? () => {} : onScrollEnd(element, passWhenLaidOut, latest.current.useScrollEndEvent ?? hasScrollEnd());
     let stop = follow(props.scrollController.element);
     const unsubscribe = props.scrollController.attached.subscribe((element) => {
       stop();
       stop = follow(element);
     });
-    const unfollowEnds = props.scrollController.onScrollEnd(pass);
+    const unfollowEnds = props.scrollController.onScrollEnd(passWhenLaidOut);
     // After the first frame is painted: the list as first laid out, without any scrolling.
-    const cancelFirst = afterPaint(pass);
+    passWhenLaidOut();
     return () => {
-      cancelFirst();
+      pending?.();
       unsubscribe();
       unfollowEnds();
       stop();

@@ -249,6 +249,7 @@ describe('LumRefresherHeader', () => {
     await frames(); // the pulled position is drawn before the finger lifts
     act(() => touch(list, 'touchend', 250));
     await settled;
+    await frames(); // the pass follows the next paint
     expect(exposed).toEqual(['0:3', '0:4']);
   });
 

@@ -1,6 +1,7 @@
 import { useObservable } from '@platform/controllers';
 import type { VNode } from 'preact';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { afterPaint } from '../../common/utils/after_paint';
 import { toCrashCapture } from '../../common/utils/unawaited';
 import {
   type ExposureCallback,
@@ -182,11 +183,11 @@ function useLoadMore(
         if (controller.footerMode.value === LoadStatus.loading) controller.loadComplete();
       });
     };
-    // Once per frame at most, when layout is due anyway: never a forced layout per event.
-    let frame: number | null = null;
+    // Once per frame at most, after its paint, when the layout is clean: never a forced layout.
+    let pending: (() => void) | null = null;
     const schedule = () => {
-      frame ??= requestAnimationFrame(() => {
-        frame = null;
+      pending ??= afterPaint(() => {
+        pending = null;
         check();
       });
     };
@@ -196,7 +197,7 @@ function useLoadMore(
     const viewport = element.firstElementChild;
     if (viewport !== null) content.observe(viewport);
     return () => {
-      if (frame !== null) cancelAnimationFrame(frame);
+      pending?.();
       for (const type of events) element.removeEventListener(type, schedule);
       content.disconnect();
     };

@@ -7,7 +7,7 @@ import {
   Virtualizer,
   type VirtualizerOptions,
 } from '@tanstack/virtual-core';
-import type { VNode } from 'preact';
+import { Component, type ComponentChildren, type VNode } from 'preact';
 import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'preact/hooks';
 import { afterPaint } from '../../common/utils/after_paint';
 import { COUNT_ATTR, INDEX_ATTR, SECTION_ATTR } from '../exposure/lum_exposure';
@@ -93,6 +93,26 @@ export interface VirtualRunProps {
   scrollElement: () => HTMLElement | null;
 }
 
+interface RunItemProps {
+  index: number;
+  build: (index: number) => ComponentChildren;
+}
+
+/**
+ * One item's content, built again only for another index or another builder: a scroll that only
+ * moves the range rebuilds the items that come in, not the ones already there (their own bindings
+ * still update them).
+ */
+class RunItem extends Component<RunItemProps> {
+  override shouldComponentUpdate(next: RunItemProps): boolean {
+    return next.index !== this.props.index || next.build !== this.props.build;
+  }
+
+  override render(): VNode {
+    return <ErrorBoundary>{this.props.build(this.props.index)}</ErrorBoundary>;
+  }
+}
+
 /** A run of items of which only those in or near the viewport exist in the DOM. */
 export function VirtualRun(props: VirtualRunProps): VNode {
   const element = useRef<HTMLDivElement>(null);
@@ -135,7 +155,7 @@ export function VirtualRun(props: VirtualRunProps): VNode {
           {...{ [INDEX_ATTR]: item.index }}
           style={{ transform: `translateY(${item.start - scrollMargin}px)` }}
         >
-          <ErrorBoundary>{run.itemBuilder(item.index)}</ErrorBoundary>
+          <RunItem index={item.index} build={run.itemBuilder} />
         </div>
       ))}
     </div>
