@@ -1,7 +1,8 @@
 // Big-ups paging at scale: the built module pages through 50 pages of 15 podcasts (750) against a
 // local API. At the end of page 1 and of page 50 it counts the DOM (elements in the page, items in
-// the list) and times the exposure pass (a synthetic scroll end, run synchronously by the list's
-// listener), so growth of either with the length of the list shows as a ratio.
+// the list) and times the exposure pass (a synthetic scroll end; the listener runs its pass in the
+// task after the next paint, which is timed), so growth of either with the length of the list shows
+// as a ratio.
 import { createServer } from 'node:http';
 import { instantHost, sendFile } from './bench_page.mjs';
 import { figure } from './bench_table.mjs';
@@ -42,23 +43,62 @@ function serve(root) {
 }
 
 /**
- * In the page: DOM size and the mean time of one exposure pass at the current scroll position, over
- * batches of passes (one pass is below the timer's resolution); the median batch counts.
+ * In the page, before the module: times every handler of a MessageChannel's first port. The list
+ * runs its after-paint work (the exposure pass among it) in such a handler, so the pass that follows
+ * a scroll end is timed alone, in the state the page leaves it.
  */
-function measure(passes) {
+function timeAfterPaintTasks() {
+  window.__afterPaintTimes = [];
+  const setHandler = Object.getOwnPropertyDescriptor(MessagePort.prototype, 'onmessage').set;
+  const Native = window.MessageChannel;
+  window.MessageChannel = class extends Native {
+    constructor() {
+      super();
+      const port = this.port1;
+      let handler = null;
+      Object.defineProperty(port, 'onmessage', {
+        get: () => handler,
+        set: (fn) => {
+          handler = fn;
+          setHandler.call(
+            port,
+            fn === null
+              ? null
+              : (event) => {
+                  const t0 = performance.now();
+                  try {
+                    return fn.call(port, event);
+                  } finally {
+                    window.__afterPaintTimes.push(performance.now() - t0);
+                  }
+                },
+          );
+        },
+      });
+    }
+  };
+}
+
+/**
+ * In the page: DOM size and the mean time of one exposure pass at the current scroll position: one
+ * synthetic scroll end per frame, its pass timed in the task after the paint.
+ */
+async function measure(passes) {
   const list = document.querySelector('.lum-refresher');
-  const batches = [];
-  for (let b = 0; b < 9; b++) {
-    const t0 = performance.now();
-    for (let i = 0; i < passes; i++) list.dispatchEvent(new Event('scrollend'));
-    batches.push((performance.now() - t0) / passes);
+  const frame = () => new Promise((r) => requestAnimationFrame(() => r()));
+  const times = [];
+  for (let i = 0; i < passes; i++) {
+    window.__afterPaintTimes.length = 0;
+    list.dispatchEvent(new Event('scrollend'));
+    await frame();
+    await frame();
+    times.push(window.__afterPaintTimes.reduce((a, b) => a + b, 0));
   }
-  batches.sort((a, b) => a - b);
   return {
     elements: document.getElementsByTagName('*').length,
     items: document.querySelectorAll('.big-ups-item').length,
     loaded: Number(document.querySelector('.lum-refresher__run')?.getAttribute('data-lum-count') ?? 0),
-    pass: batches[4],
+    pass: times.reduce((a, b) => a + b, 0) / times.length,
   };
 }
 
@@ -84,6 +124,7 @@ export async function benchBigUps({ browser, root }) {
   try {
     const page = await context.newPage();
     await page.addInitScript(instantHost, origin);
+    await page.addInitScript(timeAfterPaintTasks);
     await page.goto(`${origin}/index.html?route=HybridBigUpsPage`);
     await page.waitForSelector('.big-ups-item', { timeout: 20000 });
     await scrollToEnd(page, PAGE_SIZE);
@@ -108,7 +149,7 @@ export async function benchBigUps({ browser, root }) {
         reached ? last.pass : Number.NaN,
         'ms',
         { atMost: 1 },
-        `mean of ${PASSES} passes, median of 9 batches, at the end of the list; ${(last.pass / Math.max(first.pass, 0.001)).toFixed(2)}× the pass at page 1`,
+        `mean of ${PASSES} passes, one per frame, at the end of the list; ${(last.pass / Math.max(first.pass, 0.001)).toFixed(2)}× the pass at page 1`,
       ),
       figure(
         `big ups paging through ${PAGES} pages`,
