@@ -101,6 +101,24 @@ describe('LumRefresher', () => {
     expect(list.scrollHeight).toBe(100 + 10_000 * 50);
   });
 
+  it('a scroll builds the items that come into range, never again the ones already built', async () => {
+    const builds = new Map<number, number>();
+    const counted = LumSection.run('rows', {
+      count: 400,
+      itemBuilder: (i) => {
+        builds.set(i, (builds.get(i) ?? 0) + 1);
+        return <Row index={i} />;
+      },
+      estimateSize: () => 50,
+    });
+    const list = show({ sections: [header, counted] });
+    await frames();
+    builds.clear();
+    for (const y of [300, 600, 900]) await scrollTo(list, y);
+    expect([...builds.values()].filter((n) => n > 1)).toEqual([]);
+    expect(builds.has(20)).toBe(true);
+  });
+
   it.each<[string, Partial<LumRefresherProps>, string[]]>([
     ['without header or footer', {}, ['0:0', ...Array.from({ length: 11 }, (_, i) => `1:${i}`)]],
     // The header is not one of the sections: positions stay those of `sections`.
