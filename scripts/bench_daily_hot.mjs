@@ -12,6 +12,8 @@ import { instantHost, sendFile } from './bench_page.mjs';
 import { figure } from './bench_table.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
+// The API's answer time, for a look at start-ups against a real network (the table uses 0).
+const API_DELAY_MS = Number(process.env.BENCH_API_DELAY_MS ?? 0);
 const GOAL = 1.3;
 
 function fixture(count) {
@@ -63,7 +65,10 @@ function serve(root) {
   const ranking = fixture(20);
   const server = createServer((req, res) => {
     const path = new URL(req.url ?? '/', 'http://x').pathname;
-    if (path === '/voice/rank_voice') return res.writeHead(200, { 'content-type': 'application/json' }).end(ranking);
+    if (path === '/voice/rank_voice') {
+      const answer = () => res.writeHead(200, { 'content-type': 'application/json' }).end(ranking);
+      return API_DELAY_MS > 0 ? setTimeout(answer, API_DELAY_MS) : answer();
+    }
     if (path === '/vanilla.html') return res.writeHead(200, { 'content-type': 'text/html' }).end(VANILLA);
     sendFile(root, path, res);
   });
