@@ -1,22 +1,11 @@
-import { createReadStream, existsSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import { extname, join, normalize, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { hostLog, launchChromium, pageWithAndroidHost, phoneContext } from './harness.ts';
+import { hostCalls, hostLog, launchChromium, pageWithAndroidHost, phoneContext, quietHost } from './harness.ts';
+import { type StaticServer, serveStatic } from './static_server.ts';
 
 // The built big-ups screen against a scripted API, through the injected Android host.
 
 type Answer = { status: number; body: unknown };
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.woff2': 'font/woff2',
-};
 
 function podcast(i: number, overrides: Record<string, unknown> = {}) {
   return {
@@ -42,34 +31,22 @@ function pageOf(from: number, count: number, isLastPage = false): Answer {
 class ScriptedApi {
   readonly queries: URLSearchParams[] = [];
   answers: Answer[] = [];
-  private server: Server | null = null;
+  private server: StaticServer | null = null;
   origin = '';
 
   async start(): Promise<void> {
-    const root = resolve('dist');
-    this.server = createServer((req, res) => {
+    this.server = await serveStatic('dist', (req, res) => {
       const url = new URL(req.url ?? '/', 'http://x');
-      if (url.pathname === '/podcast/tag/podcast_list') {
-        this.queries.push(url.searchParams);
-        const answer = (this.answers.length > 1 ? this.answers.shift() : this.answers[0]) ?? { status: 404, body: {} };
-        res.writeHead(answer.status, { 'content-type': 'application/json' }).end(JSON.stringify(answer.body));
-        return;
-      }
-      const file = normalize(join(root, decodeURIComponent(url.pathname)));
-      if (!file.startsWith(root) || !existsSync(file) || !statSync(file).isFile()) return void res.writeHead(404).end();
-      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-      createReadStream(file).pipe(res);
+      if (url.pathname !== '/podcast/tag/podcast_list') return void res.writeHead(404).end();
+      this.queries.push(url.searchParams);
+      const answer = (this.answers.length > 1 ? this.answers.shift() : this.answers[0]) ?? { status: 404, body: {} };
+      res.writeHead(answer.status, { 'content-type': 'application/json' }).end(JSON.stringify(answer.body));
     });
-    await new Promise<void>((done) => this.server?.listen(0, '127.0.0.1', done));
-    const address = this.server.address();
-    this.origin = `http://127.0.0.1:${typeof address === 'object' && address !== null ? address.port : 0}`;
+    this.origin = this.server.origin;
   }
 
-  close(): Promise<void> {
-    return new Promise((done) => {
-      this.server?.closeAllConnections();
-      this.server?.close(() => done());
-    });
+  async close(): Promise<void> {
+    await this.server?.close();
   }
 }
 
@@ -94,29 +71,15 @@ beforeEach(() => {
 
 async function open(answers: Answer[]): Promise<Page> {
   api.answers = answers;
-  const page = await pageWithAndroidHost(context, {
-    replies: {
-      'lum_system/setPreferredOrientations': null,
-      'lum_system/setSystemUIOverlayStyle': null,
-      'bugly_hostkit/reportCatchException': null,
-      'lum_hybrid_network/getNetworkBaseUrl': api.origin,
-      'lum_hybrid_network/getNetworkHeaders': null,
-      'lum_hybrid_network/getNetworkStatus': true,
-      'lum_container/push': null,
-      'tracking_hostkit/track': null,
-    },
-    onListen: { 'lum_container/event_channel': [{ event: 'pageShow' }] },
-  });
+  const page = await pageWithAndroidHost(context, quietHost({ baseUrl: api.origin }));
   await page.goto(`${api.origin}/index.html?route=HybridBigUpsPage&uniqueId=c-1`);
   return page;
 }
 
 /** Calls the page made on one channel and method, their arguments in order. */
 async function calls(page: Page, channelMethod: string): Promise<Record<string, unknown>[]> {
-  const [channel, method] = channelMethod.split('/');
-  return (await hostLog(page))
-    .filter((e) => e.direction === 'in' && e.message.kind === 'call' && e.message.channel === channel && e.message.method === method)
-    .map((e) => e.message.arguments as Record<string, unknown>);
+  const [channel = '', method = ''] = channelMethod.split('/');
+  return (await hostCalls(page, channel, method)).map((c) => c.arguments);
 }
 
 const events = async (page: Page, name: string) =>

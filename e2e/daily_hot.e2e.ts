@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { emitHostEvent, hostLog, launchChromium, pageWithAndroidHost, phoneContext } from './harness.ts';
+import { emitHostEvent, hostCalls, launchChromium, pageWithAndroidHost, phoneContext, quietHost } from './harness.ts';
 import { type StaticServer, serveStatic } from './static_server.ts';
 
 // The daily-hot screen of the built module, through the injected Android host, against an API
@@ -55,20 +55,7 @@ const ranking = (count: number) => ({
   data: { title: '热播榜', rankDate: '2024-05-01', list: Array.from({ length: count }, (_, i) => program(i)) },
 });
 
-const host = {
-  replies: {
-    'lum_system/setPreferredOrientations': null,
-    'lum_system/setSystemUIOverlayStyle': null,
-    'bugly_hostkit/reportCatchException': null,
-    'lum_hybrid_network/getNetworkBaseUrl': API,
-    'lum_hybrid_network/getNetworkHeaders': {},
-    'lum_hybrid_network/getNetworkStatus': true,
-    'lum_hybrid_channel/onChannelMessage': null,
-    'tracking_hostkit/track': null,
-    'lum_container/push': null,
-  },
-  onListen: { [CONTAINER_EVENTS]: [{ event: 'pageShow' }] },
-};
+const host = quietHost({ baseUrl: API, headers: {} });
 
 /** Opens the screen; `bodies` answer the ranking requests in turn (the last one repeats). */
 async function open(bodies: unknown[]): Promise<Page> {
@@ -91,12 +78,7 @@ async function open(bodies: unknown[]): Promise<Page> {
   return page;
 }
 
-type Sent = { channel: string; method: string; arguments: Record<string, unknown> };
-async function calls(page: Page, channel: string, method: string): Promise<Sent[]> {
-  return (await hostLog(page))
-    .filter((e) => e.direction === 'in' && e.message.kind === 'call' && e.message.channel === channel && e.message.method === method)
-    .map((e) => e.message as unknown as Sent);
-}
+const calls = hostCalls;
 const commands = async (page: Page) =>
   (await calls(page, 'lum_hybrid_channel', 'onChannelMessage')).map((c) => c.arguments as { actionType: string; actionParams: unknown });
 const events = async (page: Page) =>

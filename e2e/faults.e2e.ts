@@ -2,7 +2,15 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseFault } from '../devhost/fixture/fault.ts';
 import { type FixtureServer, startFixtureServer } from '../devhost/fixture/fixture.server.ts';
-import { type AndroidHostScript, hostLog, launchChromium, pageWithAndroidHost, phoneContext, setHostReply } from './harness.ts';
+import {
+  type AndroidHostScript,
+  hostCalls,
+  launchChromium,
+  pageWithAndroidHost,
+  phoneContext,
+  quietHost,
+  setHostReply,
+} from './harness.ts';
 import { serveModuleWithApi } from './same_origin_server.ts';
 import type { StaticServer } from './static_server.ts';
 
@@ -11,7 +19,6 @@ import type { StaticServer } from './static_server.ts';
 // screen, toast, page view and crash report it calls for, and the failure page's retry recovers.
 // One browser, one page per host answer, reloaded per row; the page's clock is Playwright's, so
 // the 15 s and 5 s time-outs pass at once.
-const CONTAINER_EVENTS = 'lum_container/event_channel';
 const WEAK = '网络不给力，请稍候再试';
 
 type ScreenKind = 'content' | 'empty' | 'failure';
@@ -102,20 +109,7 @@ let context: BrowserContext;
 const pages = new Map<string, Page>();
 
 function hostScript(online: boolean | null): AndroidHostScript {
-  return {
-    replies: {
-      'lum_system/setPreferredOrientations': null,
-      'lum_system/setSystemUIOverlayStyle': null,
-      'bugly_hostkit/reportCatchException': null,
-      'lum_hybrid_network/getNetworkBaseUrl': server.origin,
-      'lum_hybrid_network/getNetworkHeaders': {},
-      'lum_hybrid_network/getNetworkStatus': online,
-      'lum_hybrid_channel/onChannelMessage': null,
-      'tracking_hostkit/track': null,
-      'lum_container/push': null,
-    },
-    onListen: { [CONTAINER_EVENTS]: [{ event: 'pageShow' }] },
-  };
+  return quietHost({ baseUrl: server.origin, headers: {}, online });
 }
 
 beforeAll(async () => {
@@ -146,12 +140,7 @@ async function pageFor(online: boolean | null): Promise<Page> {
   return page;
 }
 
-type Sent = { channel: string; method: string; arguments: Record<string, unknown> };
-async function calls(page: Page, channel: string, method: string): Promise<Sent[]> {
-  return (await hostLog(page))
-    .filter((e) => e.direction === 'in' && e.message.kind === 'call' && e.message.channel === channel && e.message.method === method)
-    .map((e) => e.message as unknown as Sent);
-}
+const calls = hostCalls;
 const pageViews = async (page: Page, title: string) =>
   (await calls(page, 'tracking_hostkit', 'track')).filter(
     (c) => c.arguments.eventName === '$AppViewScreen' && (c.arguments.properties as Record<string, unknown>).$title === title,

@@ -3,7 +3,7 @@ import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seriousAxeFindings } from './axe.ts';
 import { matchGolden, updatingGoldens } from './golden.ts';
-import { emitHostEvent, launchChromium, pageWithAndroidHost } from './harness.ts';
+import { emitHostEvent, launchChromium, pageWithAndroidHost, quietHost } from './harness.ts';
 import { type StaticServer, serveStatic } from './static_server.ts';
 
 // Both screens of the built module in every page state, at two phone sizes: each picture is
@@ -14,7 +14,6 @@ import { type StaticServer, serveStatic } from './static_server.ts';
 const API = 'https://api.lum.example';
 const IMAGES = 'https://img.lum.test';
 const PLAYER_EVENTS = 'lum_hybrid_channel/event_channel';
-const CONTAINER_EVENTS = 'lum_container/event_channel';
 const SIZES = [
   { width: 375, height: 667 },
   { width: 414, height: 896 },
@@ -187,20 +186,7 @@ afterAll(async () => {
   await server?.close();
 });
 
-const hostScript = {
-  replies: {
-    'lum_system/setPreferredOrientations': null,
-    'lum_system/setSystemUIOverlayStyle': null,
-    'bugly_hostkit/reportCatchException': null,
-    'lum_hybrid_network/getNetworkBaseUrl': API,
-    'lum_hybrid_network/getNetworkHeaders': {},
-    'lum_hybrid_network/getNetworkStatus': true,
-    'lum_hybrid_channel/onChannelMessage': null,
-    'tracking_hostkit/track': null,
-    'lum_container/push': null,
-  },
-  onListen: { [CONTAINER_EVENTS]: [{ event: 'pageShow' }] },
-};
+const hostScript = quietHost({ baseUrl: API, headers: {} });
 
 async function open(context: BrowserContext, route: string, api: Api): Promise<{ page: Page; held: Route[] }> {
   const page = await pageWithAndroidHost(context, hostScript);

@@ -14,6 +14,36 @@ export function phoneContext(browser: Browser, size = { width: 375, height: 667 
   return browser.newContext({ viewport: size, hasTouch: true, isMobile: true, deviceScaleFactor: 2, locale: 'zh-CN' });
 }
 
+export interface HostNetwork {
+  readonly baseUrl: string | null;
+  readonly headers?: Record<string, unknown> | null;
+  /** The status answer; null answers null (offline). */
+  readonly online?: boolean | null;
+}
+
+/**
+ * A host that does what it is asked: commands done, analytics and crash reports taken, the given
+ * network settings, and the container shown. `more` adds replies and event streams, or replaces them.
+ */
+export function quietHost(network: HostNetwork, more: AndroidHostScript = {}): AndroidHostScript {
+  const { baseUrl, headers = null, online = true } = network;
+  return {
+    replies: {
+      'lum_system/setPreferredOrientations': null,
+      'lum_system/setSystemUIOverlayStyle': null,
+      'bugly_hostkit/reportCatchException': null,
+      'tracking_hostkit/track': null,
+      'lum_hybrid_channel/onChannelMessage': null,
+      'lum_container/push': null,
+      'lum_hybrid_network/getNetworkBaseUrl': baseUrl,
+      'lum_hybrid_network/getNetworkHeaders': headers,
+      'lum_hybrid_network/getNetworkStatus': online,
+      ...more.replies,
+    },
+    onListen: { 'lum_container/event_channel': [{ event: 'pageShow' }], ...more.onListen },
+  };
+}
+
 /** A page with the fake Android host in place before any of the page's scripts run. */
 export async function pageWithAndroidHost(context: BrowserContext, script: AndroidHostScript = {}): Promise<Page> {
   const page = await context.newPage();
@@ -32,6 +62,19 @@ type HostControl = {
 export async function hostLog(page: Page): Promise<{ direction: 'in' | 'out'; message: Record<string, unknown> }[]> {
   const log = await page.evaluate(() => (window as unknown as { __fakeHost: HostControl }).__fakeHost.log);
   return log.map((entry) => ({ direction: entry.direction, message: JSON.parse(entry.text) }));
+}
+
+export interface HostCall {
+  readonly channel: string;
+  readonly method: string;
+  readonly arguments: Record<string, unknown>;
+}
+
+/** The calls the page made on one channel and method, in order. */
+export async function hostCalls(page: Page, channel: string, method: string): Promise<HostCall[]> {
+  return (await hostLog(page))
+    .filter((e) => e.direction === 'in' && e.message.kind === 'call' && e.message.channel === channel && e.message.method === method)
+    .map((e) => e.message as unknown as HostCall);
 }
 
 /** The texts the page sent, exactly. */

@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hostLog, launchChromium, pageTexts, pageWithAndroidHost, phoneContext, sendRawToPage } from './harness.ts';
+import { hostLog, launchChromium, pageTexts, pageWithAndroidHost, phoneContext, quietHost, sendRawToPage } from './harness.ts';
 import { type StaticServer, serveStatic } from './static_server.ts';
 
 // The built module (dist/) from a plain static server, talking to an injected Android host.
@@ -20,22 +20,11 @@ afterAll(async () => {
   await server?.close();
 });
 
-const quietHost = {
-  replies: {
-    'lum_system/setPreferredOrientations': null,
-    'lum_system/setSystemUIOverlayStyle': null,
-    'bugly_hostkit/reportCatchException': null,
-    'lum_hybrid_network/getNetworkBaseUrl': null,
-    'lum_hybrid_network/getNetworkHeaders': null,
-    'lum_hybrid_network/getNetworkStatus': true,
-    'tracking_hostkit/track': null,
-  },
-  onListen: { 'lum_container/event_channel': [{ event: 'pageShow' }] },
-};
+const host = quietHost({ baseUrl: null });
 
 describe('the built module in a WebView', () => {
   it('says hello first, then binds the container and asks for portrait', async () => {
-    const page = await pageWithAndroidHost(context, quietHost);
+    const page = await pageWithAndroidHost(context, host);
     await page.goto(`${server.origin}/index.html?route=HybridDailyHotPage&uniqueId=c-1`);
     await expect.poll(async () => (await pageTexts(page)).length).toBeGreaterThanOrEqual(3);
     const [hello, ...rest] = (await hostLog(page)).filter((e) => e.direction === 'in').map((e) => e.message);
@@ -58,7 +47,7 @@ describe('the built module in a WebView', () => {
   });
 
   it.each(['/', 'NoSuchPage', ''])('shows the empty placeholder for route %j', async (route) => {
-    const page = await pageWithAndroidHost(context, quietHost);
+    const page = await pageWithAndroidHost(context, host);
     await page.goto(`${server.origin}/index.html?route=${encodeURIComponent(route)}`);
     await expect.poll(() => page.getByTestId('empty-placeholder').count()).toBe(1);
     await page.close();
@@ -94,7 +83,7 @@ describe('the built module in a WebView', () => {
   });
 
   it('drops bad host input and reports a real uncaught error exactly once', async () => {
-    const page = await pageWithAndroidHost(context, quietHost);
+    const page = await pageWithAndroidHost(context, host);
     await page.goto(`${server.origin}/index.html?route=HybridBigUpsPage`);
     await expect.poll(() => page.locator('main').textContent()).toContain('大咖入驻');
     for (const raw of ['not json', '{"v":2,"kind":"reply","id":"x.1"}', '{"v":1,"kind":"eval","id":"x"}', 42, null, 'alert(1)']) {

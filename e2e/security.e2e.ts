@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import type { Browser, BrowserContext, Frame, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inlineScripts } from '../scripts/csp.ts';
-import { hostLog, launchChromium, pageTexts, pageWithAndroidHost, phoneContext } from './harness.ts';
+import { hostLog, launchChromium, pageTexts, pageWithAndroidHost, phoneContext, quietHost } from './harness.ts';
 import { type StaticServer, serveStatic } from './static_server.ts';
 
 // The built page's defences, seen from outside: its content-security policy, the messages it
@@ -43,19 +43,7 @@ afterAll(async () => {
   await new Promise((done) => pagesServer?.close(done));
 });
 
-const quietHost = {
-  replies: {
-    'lum_system/setPreferredOrientations': null,
-    'lum_system/setSystemUIOverlayStyle': null,
-    'bugly_hostkit/reportCatchException': null,
-    'tracking_hostkit/track': null,
-    'lum_hybrid_channel/onChannelMessage': null,
-    'lum_hybrid_network/getNetworkBaseUrl': null,
-    'lum_hybrid_network/getNetworkHeaders': null,
-    'lum_hybrid_network/getNetworkStatus': true,
-  },
-  onListen: { 'lum_container/event_channel': [{ event: 'pageShow' }], 'lum_hybrid_channel/event_channel': [] },
-};
+const host = quietHost({ baseUrl: null }, { onListen: { 'lum_hybrid_channel/event_channel': [] } });
 
 /** Records the page's policy violations from its first script on. */
 function recordViolations(): void {
@@ -107,7 +95,7 @@ describe('the content-security policy of the built page', () => {
     await answerForeignRequests(context, (r) =>
       r.fulfill({ status: 200, contentType: 'application/json', body: '{"code":0,"data":null}' }),
     );
-    const page = await pageWithAndroidHost(context, quietHost);
+    const page = await pageWithAndroidHost(context, host);
     await page.addInitScript(recordViolations);
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
@@ -141,7 +129,7 @@ describe('the content-security policy of the built page', () => {
         body: '{"code":0}',
       });
     });
-    const page = await pageWithAndroidHost(context, quietHost);
+    const page = await pageWithAndroidHost(context, host);
     await page.goto(`${server.origin}/index.html?route=HybridDailyHotPage`);
     await expect.poll(() => page.locator('main').count()).toBe(1);
     const result = await page.evaluate(
@@ -350,8 +338,8 @@ describe('header values given by the host', () => {
       await answer(r);
     });
     const page = await pageWithAndroidHost(context, {
-      ...quietHost,
-      replies: { ...quietHost.replies, 'lum_hybrid_network/getNetworkHeaders': SECRETS },
+      ...host,
+      replies: { ...host.replies, 'lum_hybrid_network/getNetworkHeaders': SECRETS },
     });
     const printed: string[] = [];
     page.on('console', (m) => printed.push(m.text()));

@@ -1,5 +1,5 @@
 import { createReadStream, existsSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { extname, join, normalize, resolve } from 'node:path';
 
 const TYPES: Record<string, string> = {
@@ -18,14 +18,24 @@ export interface StaticServer {
   close(): Promise<void>;
 }
 
-/** Serves a folder as any plain static server would: no rewrites, no special headers. */
-export async function serveStatic(folder: string): Promise<StaticServer> {
+/** What answers a request that no file of the folder matches. */
+export type Fallback = (req: IncomingMessage, res: ServerResponse) => void;
+
+const notFound: Fallback = (_req, res) => {
+  res.writeHead(404).end();
+};
+
+/**
+ * Serves a folder as any plain static server would: no rewrites, no special headers. A request
+ * that matches no file goes to `fallback` (404 unless given).
+ */
+export async function serveStatic(folder: string, fallback: Fallback = notFound): Promise<StaticServer> {
   const root = resolve(folder);
   const server: Server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     const file = normalize(join(root, path === '/' ? 'index.html' : path));
     if (!file.startsWith(root) || !existsSync(file) || !statSync(file).isFile()) {
-      res.writeHead(404).end();
+      fallback(req, res);
       return;
     }
     res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
@@ -36,6 +46,11 @@ export async function serveStatic(folder: string): Promise<StaticServer> {
   const port = typeof address === 'object' && address !== null ? address.port : 0;
   return {
     origin: `http://127.0.0.1:${port}`,
-    close: () => new Promise((done) => server.close(() => done())),
+    close: () =>
+      new Promise((done) => {
+        // Kept-alive connections would hold the close back.
+        server.closeAllConnections();
+        server.close(() => done());
+      }),
   };
 }

@@ -1,23 +1,16 @@
 // Lists: DOM size at 100 and at 10 000 items, the time of one exposure pass at 10 000 items,
 // and long tasks while the long list scrolls (at 1× and 4× CPU). Builds the dev host's lists demo
 // for production (one page of `count` made-up rows) and runs it in the given Chromium.
-import { createReadStream, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { build } from 'vite';
+import { sendFile } from './bench_page.mjs';
 import { figure } from './bench_table.mjs';
 
-const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json' };
-
 async function serve(root) {
-  const server = createServer((req, res) => {
-    const path = new URL(req.url ?? '/', 'http://x').pathname;
-    const file = normalize(join(root, path));
-    if (!file.startsWith(root) || !existsSync(file)) return res.writeHead(404).end();
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(res);
-  });
+  const server = createServer((req, res) => sendFile(root, new URL(req.url ?? '/', 'http://x').pathname, res));
   await new Promise((done) => server.listen(0, '127.0.0.1', done));
   return { origin: `http://127.0.0.1:${server.address().port}`, close: () => server.close() };
 }
