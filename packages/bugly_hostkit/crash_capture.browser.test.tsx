@@ -1,5 +1,6 @@
 import { setHostBridge } from '@platform/protocol';
 import { ErrorBoundary, setToolkitErrorHook } from '@platform/ui';
+import { mountRoot, unmountRoot } from '@test/dom_root';
 import { type FakeHost, flush, installFakeHost } from '@test/fake_host';
 import { render } from 'preact';
 import { useEffect } from 'preact/hooks';
@@ -145,12 +146,10 @@ describe('errors caught by an error boundary', () => {
     host.peer.handle('bugly_hostkit', { methods: { reportCatchException: () => null } });
     // A stand-in for the window: this layer needs no uncaught error.
     BuglyHostkit.reportCatchException(() => {}, { addEventListener: () => {} });
-    root = document.createElement('div');
-    document.body.append(root);
+    root = mountRoot();
   }
   afterEach(() => {
-    act(() => render(null, root));
-    root.remove();
+    unmountRoot(root);
   });
 
   function ThrowsInRender(props: { error: unknown }): null {

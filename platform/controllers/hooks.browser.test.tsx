@@ -1,3 +1,4 @@
+import { mountRoot, unmountRoot } from '@test/dom_root';
 import { render } from 'preact';
 import { useEffect, useLayoutEffect } from 'preact/hooks';
 import { act } from 'preact/test-utils';
@@ -10,12 +11,10 @@ import { ControllerRegistry } from './registry';
 
 let root: HTMLElement;
 afterEach(() => {
-  act(() => render(null, root));
-  root.remove();
+  unmountRoot(root);
 });
 function mount(view: preact.ComponentChild): void {
-  root = document.createElement('div');
-  document.body.append(root);
+  root = mountRoot();
   act(() => render(view, root));
 }
 

@@ -1,4 +1,5 @@
 import { controllers } from '@platform/controllers';
+import { mountRoot, unmountRoot } from '@test/dom_root';
 import { type FakeHost, flush, installFakeHost } from '@test/fake_host';
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
@@ -19,13 +20,10 @@ beforeEach(() => {
   host.peer.handle('lum_hybrid_network', { methods: { getNetworkStatus: () => false } });
   host.peer.handle('tracking_hostkit', { methods: { track: () => null } });
   host.peer.handle('lum_system', { methods: { setSystemUIOverlayStyle: () => null } });
-  root = document.createElement('div');
-  root.style.cssText = 'position:fixed;inset:0;';
-  document.body.append(root);
+  root = mountRoot('position:fixed;inset:0;');
 });
 afterEach(() => {
-  act(() => render(null, root));
-  root.remove();
+  unmountRoot(root);
   controllers.reset();
 });
 

@@ -3,6 +3,7 @@ import { controllers } from '@platform/controllers';
 import type { JsonValue, ListenContext } from '@platform/protocol';
 import { installDesignUnits, OverlayHost, setToolkitErrorHook } from '@platform/ui';
 import { dailyHotJson, programJson } from '@test/daily_hot_fixture';
+import { mountRoot, unmountRoot } from '@test/dom_root';
 import { type FakeHost, flush, installFakeHost } from '@test/fake_host';
 import { overlayTexts } from '@test/overlay_texts';
 import axe from 'axe-core';
@@ -48,14 +49,11 @@ beforeEach(async () => {
   host.peer.handle('lum_container', { methods: { push: () => null } });
   host.peer.handle('bugly_hostkit', { methods: { reportCatchException: () => null } });
   stopUnits = installDesignUnits();
-  root = document.createElement('div');
-  root.style.height = '667px';
-  document.body.append(root);
+  root = mountRoot('height: 667px;');
 });
 
 afterEach(() => {
-  act(() => render(null, root));
-  root.remove();
+  unmountRoot(root);
   stopUnits();
   controllers.reset();
   while (LumToast.instance.currentEntry !== null) LumToast.instance.removeCustomToast();

@@ -1,4 +1,5 @@
 import { setHostBridge } from '@platform/protocol';
+import { mountRoot, unmountRoot } from '@test/dom_root';
 import { installFakeHost } from '@test/fake_host';
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
@@ -10,12 +11,10 @@ let root: HTMLElement;
 beforeEach(() => {
   installFakeHost();
   vi.spyOn(MyApp, 'initNetwork').mockResolvedValue();
-  root = document.createElement('div');
-  document.body.append(root);
+  root = mountRoot();
 });
 afterEach(() => {
-  act(() => render(null, root));
-  root.remove();
+  unmountRoot(root);
   setHostBridge(null);
   vi.restoreAllMocks();
 });

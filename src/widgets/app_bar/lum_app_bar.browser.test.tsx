@@ -1,4 +1,5 @@
 import { controllers } from '@platform/controllers';
+import { mountRoot, unmountRoot } from '@test/dom_root';
 import { options, render, type VNode } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -14,9 +15,7 @@ const realDiffed = options.diffed;
 
 beforeEach(() => {
   controllers.reset();
-  root = document.createElement('div');
-  root.style.cssText = 'position: relative; width: 375px; height: 200px; background: #333';
-  document.body.append(root);
+  root = mountRoot('position: relative; width: 375px; height: 200px; background: #333');
   statusCalls = [];
   vi.spyOn(ShareUtil, 'setStatusBarStyle').mockImplementation((b) => void statusCalls.push(b));
   builds = 0;
@@ -26,8 +25,7 @@ beforeEach(() => {
   };
 });
 afterEach(() => {
-  act(() => render(null, root));
-  root.remove();
+  unmountRoot(root);
   options.diffed = realDiffed;
   document.documentElement.style.removeProperty('--lum-safe-top');
   document.documentElement.style.removeProperty('--lum-safe-left');

@@ -1,4 +1,5 @@
 import { controllers } from '@platform/controllers';
+import { mountRoot, unmountRoot } from '@test/dom_root';
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -9,13 +10,10 @@ import { LumPageStatusView } from './lum_page_status_view';
 
 let root: HTMLElement;
 beforeEach(() => {
-  root = document.createElement('div');
-  root.style.cssText = 'position: fixed; inset: 0;';
-  document.body.append(root);
+  root = mountRoot('position: fixed; inset: 0;');
 });
 afterEach(async () => {
-  act(() => render(null, root));
-  root.remove();
+  unmountRoot(root);
   controllers.reset();
   await page.viewport(375, 667);
 });

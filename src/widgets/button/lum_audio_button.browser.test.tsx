@@ -1,5 +1,6 @@
 import { controllers } from '@platform/controllers';
 import type { ListenContext } from '@platform/protocol';
+import { mountRoot, unmountRoot } from '@test/dom_root';
 import { flush, installFakeHost } from '@test/fake_host';
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
@@ -17,12 +18,10 @@ beforeEach(async () => {
   host.peer.handle('lum_hybrid_channel/event_channel', { onListen: (ctx) => (live = ctx) });
   controllers.put(AudioController, () => new AudioController());
   await flush();
-  root = document.createElement('div');
-  document.body.append(root);
+  root = mountRoot();
 });
 afterEach(() => {
-  act(() => render(null, root));
-  root.remove();
+  unmountRoot(root);
   controllers.reset();
 });
 

@@ -1,3 +1,4 @@
+import { mountRoot, unmountRoot } from '@test/dom_root';
 import { installManualClock } from '@test/manual_clock';
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
@@ -20,8 +21,7 @@ let container: HTMLElement;
 let controller: ScrollController;
 
 afterEach(() => {
-  act(() => render(null, root));
-  root.remove();
+  unmountRoot(root);
 });
 
 function List(props: ListShape & { useScrollEndEvent?: boolean }) {
@@ -50,9 +50,7 @@ const frames = () => new Promise<void>((done) => requestAnimationFrame(() => req
 async function mount(shape: ListShape, initialScroll = 0): Promise<void> {
   reports = [];
   controller = new ScrollController();
-  root = document.createElement('div');
-  root.style.cssText = 'position:fixed;inset:0;';
-  document.body.append(root);
+  root = mountRoot('position:fixed;inset:0;');
   act(() => render(<List {...shape} />, root));
   container = controller.element as HTMLElement;
   if (initialScroll !== 0) await scrollTo(initialScroll);
@@ -123,9 +121,7 @@ describe('LumSliverExposureListener in a 667 px viewport', () => {
     try {
       reports = [];
       controller = new ScrollController();
-      root = document.createElement('div');
-      root.style.cssText = 'position:fixed;inset:0;';
-      document.body.append(root);
+      root = mountRoot('position:fixed;inset:0;');
       act(() => render(<List items={hundreds(20)} useScrollEndEvent={false} />, root));
       await frames();
       reports.splice(0);

@@ -1,3 +1,4 @@
+import { mountRoot, unmountRoot } from '@test/dom_root';
 import { installManualClock } from '@test/manual_clock';
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
@@ -16,12 +17,10 @@ afterAll(async () => {
   await commands.stopCountingServer(origin);
 });
 beforeEach(() => {
-  root = document.createElement('div');
-  document.body.append(root);
+  root = mountRoot();
 });
 afterEach(() => {
-  act(() => render(null, root));
-  root.remove();
+  unmountRoot(root);
   ImageColorUtil.paletteCache.clear();
 });
 

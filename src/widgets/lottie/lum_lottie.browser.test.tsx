@@ -1,3 +1,4 @@
+import { mountRoot, unmountRoot } from '@test/dom_root';
 import { lottieFixtureUrl } from '@test/fixtures/lottie_fixture';
 import { installManualClock } from '@test/manual_clock';
 import type { AnimationItem } from 'lottie-web/build/player/lottie_light';
@@ -9,12 +10,10 @@ import { LumLottie, type LumLottieProps, loadLottiePlayer } from './lum_lottie';
 let root: HTMLElement;
 const src = lottieFixtureUrl();
 beforeEach(() => {
-  root = document.createElement('div');
-  document.body.append(root);
+  root = mountRoot();
 });
 afterEach(() => {
-  act(() => render(null, root));
-  root.remove();
+  unmountRoot(root);
   vi.restoreAllMocks();
 });
 

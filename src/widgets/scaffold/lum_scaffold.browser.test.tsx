@@ -1,4 +1,5 @@
 import { controllers } from '@platform/controllers';
+import { mountRoot, unmountRoot } from '@test/dom_root';
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
@@ -10,13 +11,10 @@ let root: HTMLElement;
 beforeEach(() => {
   controllers.reset();
   vi.spyOn(ShareUtil, 'setStatusBarStyle').mockImplementation(() => {});
-  root = document.createElement('div');
-  root.style.cssText = 'position: fixed; inset: 0;';
-  document.body.append(root);
+  root = mountRoot('position: fixed; inset: 0;');
 });
 afterEach(() => {
-  act(() => render(null, root));
-  root.remove();
+  unmountRoot(root);
   controllers.reset();
   vi.restoreAllMocks();
 });

@@ -1,3 +1,4 @@
+import { mountRoot, unmountRoot } from '@test/dom_root';
 import { installManualClock, type ManualClock } from '@test/manual_clock';
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
@@ -14,13 +15,10 @@ let clock: ManualClock;
 beforeEach(() => {
   clock = installManualClock();
   exposed = [];
-  root = document.createElement('div');
-  root.style.cssText = 'position:fixed;inset:0;';
-  document.body.append(root);
+  root = mountRoot('position:fixed;inset:0;');
 });
 afterEach(() => {
-  act(() => render(null, root));
-  root.remove();
+  unmountRoot(root);
   clock.restore();
 });
 

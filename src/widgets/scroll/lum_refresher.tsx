@@ -136,24 +136,18 @@ function usePullDown(
     const pointerUp = (e: PointerEvent) => {
       if (e.pointerType === 'mouse') end();
     };
-    element.addEventListener('touchstart', touchStart, { passive: true });
-    element.addEventListener('touchmove', touchMove, { passive: false });
-    element.addEventListener('touchend', end);
-    element.addEventListener('touchcancel', end);
-    element.addEventListener('pointerdown', pointerDown);
-    element.addEventListener('pointermove', pointerMove);
-    element.addEventListener('pointerup', pointerUp);
-    element.addEventListener('pointercancel', pointerUp);
-    return () => {
-      element.removeEventListener('touchstart', touchStart);
-      element.removeEventListener('touchmove', touchMove);
-      element.removeEventListener('touchend', end);
-      element.removeEventListener('touchcancel', end);
-      element.removeEventListener('pointerdown', pointerDown);
-      element.removeEventListener('pointermove', pointerMove);
-      element.removeEventListener('pointerup', pointerUp);
-      element.removeEventListener('pointercancel', pointerUp);
-    };
+    // One signal removes every listener added here.
+    const listening = new AbortController();
+    const { signal } = listening;
+    element.addEventListener('touchstart', touchStart, { passive: true, signal });
+    element.addEventListener('touchmove', touchMove, { passive: false, signal });
+    element.addEventListener('touchend', end, { signal });
+    element.addEventListener('touchcancel', end, { signal });
+    element.addEventListener('pointerdown', pointerDown, { signal });
+    element.addEventListener('pointermove', pointerMove, { signal });
+    element.addEventListener('pointerup', pointerUp, { signal });
+    element.addEventListener('pointercancel', pointerUp, { signal });
+    return () => listening.abort();
   }, [enabled, element, controller, defaults, onRefresh, scroll]);
 
   return pull;

@@ -1,3 +1,4 @@
+import { mountRoot, unmountRoot } from '@test/dom_root';
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -6,13 +7,10 @@ import { LumText } from './lum_text';
 
 let root: HTMLElement;
 beforeEach(() => {
-  root = document.createElement('div');
-  root.style.width = '120px';
-  document.body.append(root);
+  root = mountRoot('width: 120px;');
 });
 afterEach(() => {
-  act(() => render(null, root));
-  root.remove();
+  unmountRoot(root);
 });
 
 function heights(view: preact.ComponentChild): number[] {

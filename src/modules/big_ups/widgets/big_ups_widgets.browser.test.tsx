@@ -1,6 +1,7 @@
 import { controllers } from '@platform/controllers';
 import { installDesignUnits } from '@platform/ui';
 import { podcastJson } from '@test/big_ups_fixture';
+import { mountRoot, unmountRoot } from '@test/dom_root';
 import { type FakeHost, flush, installFakeHost } from '@test/fake_host';
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
@@ -37,13 +38,10 @@ beforeEach(() => {
   host = installFakeHost();
   host.peer.handle('lum_container', { methods: { push: () => null } });
   host.peer.handle('tracking_hostkit', { methods: { track: () => null } });
-  root = document.createElement('div');
-  root.style.cssText = 'position:fixed;inset:0;background:#fff;';
-  document.body.append(root);
+  root = mountRoot('position:fixed;inset:0;background:#fff;');
 });
 afterEach(() => {
-  act(() => render(null, root));
-  root.remove();
+  unmountRoot(root);
   controllers.reset();
   stopUnits();
 });
