@@ -21,7 +21,6 @@ export const FIRST_RENDER_WAIT_MS = 50;
  */
 export function runApp(root: HTMLElement): void {
   const app = MyApp.build();
-  let cancelWait = (): void => {};
   let shown = false;
   const show = () => {
     if (shown) return;
@@ -29,7 +28,7 @@ export function runApp(root: HTMLElement): void {
     cancelWait();
     render(<ErrorBoundary fallback={<div class="lum-placeholder" />}>{app}</ErrorBoundary>, root);
   };
-  cancelWait = clock().after(FIRST_RENDER_WAIT_MS, show);
+  const cancelWait = clock().after(FIRST_RENDER_WAIT_MS, show);
   void Network.instance.whenSent().then(show);
 }
 

@@ -23,7 +23,6 @@ export class NavigatorWidget {
 
   /** Opens the route now, so its first request is under way before the app is rendered. */
   build(location?: Pick<Location, 'search'>): VNode {
-    const opened = openContainerRoute(this.routeFactory, location);
-    return <HybridContainerApp routeFactory={this.routeFactory} appBuilder={this.appBuilder} location={location} opened={opened} />;
+    return <HybridContainerApp route={openContainerRoute(this.routeFactory, location)} appBuilder={this.appBuilder} />;
   }
 }

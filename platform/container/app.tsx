@@ -1,5 +1,5 @@
 import type { ComponentChildren, VNode } from 'preact';
-import { useEffect, useMemo } from 'preact/hooks';
+import { useEffect } from 'preact/hooks';
 import type { JsonValue } from '../protocol/messages';
 import { pageRouteFromLocation } from '../protocol/page_url';
 import { PageVisibilityBinding } from './visibility';
@@ -45,20 +45,9 @@ export function openContainerRoute(routeFactory: RouteFactory, location?: Pick<L
 }
 
 /**
- * The hybrid container's app for this document: the page named in the URL, built by the route
- * factory (or `opened` in advance), inside the app builder's frame. A name the factory does not
- * know shows the placeholder.
+ * The hybrid container's app for this document: the page of the route `openContainerRoute` opened,
+ * inside the app builder's frame. A name the factory does not know (no route) shows the placeholder.
  */
-export function HybridContainerApp(props: {
-  routeFactory: RouteFactory;
-  appBuilder: AppBuilder;
-  location?: Pick<Location, 'search'>;
-  opened?: PageRouteEntry | null;
-}): VNode {
-  const { routeFactory, appBuilder, location, opened } = props;
-  const route = useMemo(
-    () => (opened !== undefined ? opened : openContainerRoute(routeFactory, location)),
-    [routeFactory, location, opened],
-  );
-  return appBuilder(<ContainerPage route={route} />);
+export function HybridContainerApp(props: { route: PageRouteEntry | null; appBuilder: AppBuilder }): VNode {
+  return props.appBuilder(<ContainerPage route={props.route} />);
 }
