@@ -2,6 +2,7 @@ import { clock } from '@platform/timers';
 import type { AnimationItem, LottiePlayer } from 'lottie-web/build/player/lottie_light';
 import type { VNode } from 'preact';
 import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
+import { afterPaint } from '../../common/utils/after_paint';
 import { loadLottieFile } from './lottie_file';
 
 export interface LumLottieProps {
@@ -74,7 +75,8 @@ export function LumLottie(props: LumLottieProps): VNode {
   latest.current = props;
   const loop = props.loop ?? true;
 
-  // A passive effect runs after the browser has painted: the player never delays the first paint.
+  // The player is fetched after the paint (Preact may run a passive effect before it): it never
+  // delays the first paint.
   useEffect(() => {
     let live = true;
     let item: AnimationItem | null = null;
@@ -109,9 +111,7 @@ export function LumLottie(props: LumLottieProps): VNode {
         () => {},
       );
     const delay = latest.current.delay ?? 0;
-    let cancel = () => {};
-    if (delay > 0) cancel = clock().after(delay, () => void start());
-    else void start();
+    const cancel = delay > 0 ? clock().after(delay, () => void start()) : afterPaint(() => void start());
     return () => {
       cancel();
       live = false;
