@@ -15,3 +15,4 @@ export {
   PageVisibilityBinding,
   type PageVisibilityObserver,
 } from './visibility';
+export { PageCode, type RouteDescription } from './route_description';

@@ -45,19 +45,30 @@ export abstract class PageController<T> extends PageStateController<T> {
   abstract loadData(): Promise<NetworkResponse<T>>;
 
   /** Receives the data of a successful response before the success state is entered. */
-  abstract onCompleted(data: T): Promise<void>;
+  abstract onCompleted(data: T): void | Promise<void>;
+
+  /**
+   * A response already in hand (the first request, sent as the route opened, has its answer):
+   * the first load then goes to its state at once, so the first build shows content, not loading.
+   */
+  protected takeReady(): NetworkResponse<T> | null {
+    return null;
+  }
 
   override onInit(): Promise<void> {
     return this.load();
   }
 
   private async load(): Promise<void> {
-    this.changePageState(null, PageStatus.loading);
+    const ready = this.takeReady();
+    if (ready === null) this.changePageState(null, PageStatus.loading);
     try {
-      const response = await this.loadData();
+      const response = ready ?? (await this.loadData());
       if (this.isClosed) return;
       if (response.code === NetworkResponseCode.success && response.data !== null) {
-        await this.onCompleted(response.data);
+        // Without a wait when it completes at once, so a ready response is shown in the same build.
+        const completing = this.onCompleted(response.data);
+        if (completing !== undefined) await completing;
         if (this.isClosed) return;
         this.changePageState(response.data, PageStatus.success);
       } else if (response.code === NetworkResponseCode.success) {

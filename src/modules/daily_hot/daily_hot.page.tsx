@@ -1,13 +1,12 @@
 import { PageVisibilityBinding, type PageVisibilityObserver } from '@platform/container';
 import { controllers } from '@platform/controllers';
-import { ErrorBoundary } from '@platform/ui';
+import { ErrorBoundary, useDesignUnits } from '@platform/ui';
 import { Component, type VNode } from 'preact';
-import { useEffect, useLayoutEffect, useMemo, useRef } from 'preact/hooks';
+import { useEffect, useMemo, useRef } from 'preact/hooks';
 import { cssColor, LumColors, withOpacity } from '../../common/styles/colors';
 import { ChannelUtil } from '../../common/utils/channel_util';
 import { TrackUtil } from '../../common/utils/track_util';
 import { AudioController } from '../../controller/audio.controller';
-import { NavigatorPath } from '../../project/app/navigator_path';
 import { LumFailurePage } from '../../widgets/boundary/lum_boundary_pages';
 import { LumPageStatusView } from '../../widgets/boundary/lum_page_status_view';
 import type { ExposureStartIndex } from '../../widgets/exposure/lum_exposure_model';
@@ -17,10 +16,11 @@ import { generateRefresherFooter } from '../../widgets/scroll/lum_refresher_foot
 import { LumSection } from '../../widgets/scroll/lum_section';
 import { LoadStatus } from '../../widgets/scroll/refresh.controller';
 import { DAILY_HOT_TITLE, DailyHotController } from './controller/daily_hot.controller';
+import { dailyHotRoute } from './daily_hot.route';
 import type { DailyHot } from './models/daily_hot';
-import { DailyHotHeaderView } from './widgets/daily_hot_header.view';
+import { DailyHotHeaderView, HEADER_HEIGHT } from './widgets/daily_hot_header.view';
 import { DailyHotItemPlaceholder, DailyHotItemWidget, ITEM_HEIGHT } from './widgets/daily_hot_item.widget';
-import { DailyHotTitleView } from './widgets/daily_hot_title.view';
+import { DailyHotTitleView, TITLE_HEIGHT } from './widgets/daily_hot_title.view';
 import './daily_hot.css';
 
 /** The sections of the list, top to bottom; exposure is reported for the episodes only. */
@@ -58,8 +58,9 @@ class Episode extends Component<{ index: number; count: number }> {
 /** The ranking as one list: header, play-all line, the episodes, the end marker. */
 function DailyHotList(props: { ranking: DailyHot }): VNode {
   const { ranking } = props;
-  const frame = useRef<HTMLDivElement>(null);
   const count = ranking.list.length;
+  // The header and the play-all line have known heights: the run knows where it begins up front.
+  const runOffset = useDesignUnits()(HEADER_HEIGHT) + TITLE_HEIGHT;
   const sections = useMemo(
     () => [
       LumSection.box('header', <DailyHotHeaderView />),
@@ -69,26 +70,24 @@ function DailyHotList(props: { ranking: DailyHot }): VNode {
         itemBuilder: (i) => <Episode index={i} count={count} />,
         itemKey: (i) => ranking.list[i]?.id ?? i,
         estimateSize: () => ITEM_HEIGHT,
+        offsetEstimate: () => runOffset,
+        // The run of episodes is the list screen readers announce; the boxes around it are not items.
+        role: 'list',
+        label: '热播榜单集',
       }),
       LumSection.box('end', generateRefresherFooter().builder(LoadStatus.noMore)),
     ],
-    [ranking, count],
+    [ranking, count, runOffset],
   );
-  useLayoutEffect(() => {
-    // The run of episodes is the list screen readers announce; the boxes around it are not items.
-    const run = frame.current?.querySelectorAll('.lum-refresher__run')[0];
-    run?.setAttribute('role', 'list');
-    run?.setAttribute('aria-label', '热播榜单集');
-  }, []);
   return (
-    <div class="daily-hot-list" ref={frame}>
+    <div class="daily-hot-list">
       <LumRefresher
         pullDownEnabled={false}
         pullUpEnabled={false}
         scrollDirection="vertical"
         onExposure={(at) => onExposure(ranking, at)}
         sections={sections}
-        label="热播榜"
+        label={dailyHotRoute.title}
       />
     </div>
   );
@@ -121,7 +120,7 @@ export function DailyHotPage(): VNode {
 
   useEffect(() => {
     const mine = registered.current;
-    PageVisibilityBinding.instance.addObserver(playObserver, NavigatorPath.hybridDailyHotPage);
+    PageVisibilityBinding.instance.addObserver(playObserver, dailyHotRoute.name);
     return () => {
       PageVisibilityBinding.instance.removeObserver(playObserver);
       if (mine === null) return;
@@ -133,11 +132,11 @@ export function DailyHotPage(): VNode {
   return (
     <main
       class="daily-hot-page"
-      aria-label="热播榜"
+      aria-label={dailyHotRoute.title}
       style={{ '--daily-hot-divider': cssColor(withOpacity(LumColors.secondaryText, 0.08)) }}
     >
       <LumScaffold
-        title="热播榜"
+        title={dailyHotRoute.title}
         body={
           <LumPageStatusView
             controller={dailyHot}

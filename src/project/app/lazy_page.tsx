@@ -1,3 +1,4 @@
+import type { PageCode } from '@platform/container';
 import type { FunctionComponent, VNode } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { toCrashCapture } from '../../common/utils/unawaited';
@@ -5,23 +6,34 @@ import { toCrashCapture } from '../../common/utils/unawaited';
 type Loaded = { readonly kind: 'loading' } | { readonly kind: 'ready'; readonly Page: FunctionComponent } | { readonly kind: 'failed' };
 
 /**
- * A screen whose code is a chunk of its own, fetched when its route is first built. Until it
- * arrives `pending` shows; a chunk that cannot load is reported once and `pending` stays.
+ * A screen whose code is a chunk of its own. A chunk already in (the start-up loads it before the
+ * first render) shows at once; until one arrives `pending` shows; a chunk that cannot load is
+ * reported once and `pending` stays.
  */
 export class LazyPage {
-  private state: Loaded = { kind: 'loading' };
-  private started: Promise<void> | null = null;
+  private state: Loaded;
+  private started = false;
   private readonly waiting = new Set<() => void>();
 
   constructor(
-    private readonly load: () => Promise<FunctionComponent>,
+    private readonly code: PageCode,
     private readonly pending: () => VNode,
-  ) {}
+  ) {
+    const Page = code.loaded;
+    this.state = Page === null ? { kind: 'loading' } : { kind: 'ready', Page };
+  }
 
   /** Starts fetching the chunk (once). */
   start(): void {
-    this.started ??= this.load().then(
-      (Page) => this.settle({ kind: 'ready', Page }),
+    if (this.started) return;
+    this.started = true;
+    const Page = this.code.loaded;
+    if (Page !== null) {
+      this.state = { kind: 'ready', Page };
+      return;
+    }
+    this.code.load().then(
+      (Loaded) => this.settle({ kind: 'ready', Page: Loaded }),
       (error: unknown) => {
         this.settle({ kind: 'failed' });
         toCrashCapture(error);

@@ -4,9 +4,9 @@ import type { VNode } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { cssColor } from '../../common/styles/colors';
 import { lumTheme } from '../../common/styles/theme';
-import { unawaited } from '../../common/utils/unawaited';
 import { RefreshConfiguration } from '../../widgets/scroll/refresh_configuration';
-import { initNetwork } from '../network/init_network';
+import { showToast } from '../../widgets/feedback/show_toast';
+import { NetworkMessages } from '../network/network_messages';
 import { routerMap } from './router';
 
 /** Follows the screen width: one design unit is width / 375 (CSS `--du`). */
@@ -32,14 +32,14 @@ function appBuilder(home: VNode): VNode {
   );
 }
 
-/** The app root. Built once per start: building it starts the network start-up. */
+/**
+ * The app root, built once per start. The network start-up and the route's first request are
+ * already under way (`AppStart`, run before any view code): building shows the client's messages
+ * as toasts from now on, and opens the container on the route table.
+ */
 export class MyApp {
-  /** The network start-up: base URL, then headers, then the client's settings. */
-  static initNetwork: () => Promise<void> = () => initNetwork();
-
   static build(location?: Pick<Location, 'search'>): VNode {
-    // Not awaited: pages show at once; a failed start-up is a crash to report.
-    unawaited(() => MyApp.initNetwork());
+    NetworkMessages.connect((message) => showToast(message));
     return new NavigatorWidget(routerMap(), appBuilder).build(location);
   }
 }

@@ -1,23 +1,10 @@
-import type { PageRouteEntry, RouteSettings } from '@platform/container';
+import type { PageRouteEntry, RouteDescription, RouteSettings } from '@platform/container';
 import type { RouteBuilder, RouterMap } from 'navigator_hostkit';
 import type { VNode } from 'preact';
-import { prefetchDailyHot } from '../../modules/daily_hot/services/daily_hot.prefetch';
 import { LumLoadingPage } from '../../widgets/boundary/lum_boundary_pages';
 import { LumScaffold } from '../../widgets/scaffold/lum_scaffold';
 import { LazyPage } from './lazy_page';
-import { NavigatorPath } from './navigator_path';
-
-/**
- * A plain page route whose screen is its own chunk: building the route fetches the chunk and
- * runs `prefetch` (the screen's first request), so both travel while the shell paints.
- */
-function lazyRoute(page: LazyPage, prefetch: () => void = () => {}): RouteBuilder {
-  return (settings: RouteSettings): PageRouteEntry => {
-    page.start();
-    prefetch();
-    return { settings, page: () => <page.View /> };
-  };
-}
+import { ROUTES } from './routes';
 
 /** What a screen shows until its code is in: its frame with the loading page, as its own first build does. */
 function shell(title: string): () => VNode {
@@ -28,19 +15,23 @@ function shell(title: string): () => VNode {
   );
 }
 
-export const dailyHotPage = new LazyPage(
-  () => import('../../modules/daily_hot/daily_hot.page').then((m) => m.DailyHotPage),
-  shell('热播榜'),
-);
-export const bigUpsPage = new LazyPage(() => import('../../modules/big_ups/big_ups.page').then((m) => m.BigUpsPage), shell('大咖入驻'));
+/**
+ * A plain page route whose screen is its own chunk: building the route starts the chunk and the
+ * screen's first request (both already under way when the start-up opened this route).
+ */
+function lazyRoute(route: RouteDescription): RouteBuilder {
+  const page = new LazyPage(route.page, shell(route.title));
+  return (settings: RouteSettings): PageRouteEntry => {
+    page.start();
+    void route.startEarly?.();
+    return { settings, page: () => <page.View /> };
+  };
+}
 
 let table: RouterMap | null = null;
 
 /** The route table, one entry per screen, made on first use. */
 export function routerMap(): RouterMap {
-  table ??= new Map<string, RouteBuilder>([
-    [NavigatorPath.hybridDailyHotPage, lazyRoute(dailyHotPage, prefetchDailyHot)],
-    [NavigatorPath.hybridBigUpsPage, lazyRoute(bigUpsPage)],
-  ]);
+  table ??= new Map<string, RouteBuilder>(ROUTES.map((route) => [route.name, lazyRoute(route)]));
   return table;
 }

@@ -1,4 +1,4 @@
-import type { ComponentChildren } from 'preact';
+import type { ComponentChildren, JSX } from 'preact';
 
 export type ItemKey = string | number;
 
@@ -19,6 +19,15 @@ export interface LumRunSection {
   readonly itemKey?: (index: number) => ItemKey;
   /** Height expected before an item is measured, in CSS pixels. */
   readonly estimateSize?: (index: number) => number;
+  /**
+   * Where the run is expected to begin in the list's content before it is laid out, in CSS pixels
+   * (the boxes above it, when their sizes are known up front): the first build then holds only the
+   * items on screen. 0 unless given, which builds the items of a whole viewport.
+   */
+  readonly offsetEstimate?: () => number;
+  /** The run's role and accessible name for screen readers (a list of episodes, say). */
+  readonly role?: JSX.AriaRole;
+  readonly label?: string;
 }
 
 export type LumSection = LumBoxSection | LumRunSection;

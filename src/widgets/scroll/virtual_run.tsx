@@ -74,8 +74,8 @@ function useVirtualizer(
  * margin right. Its first report comes with the first layout, before the first paint, so the rows
  * are painted in their place at once and no build ever forces a layout.
  */
-function useOffsetInContent(run: { current: HTMLElement | null }): number {
-  const [offset, setOffset] = useState(0);
+function useOffsetInContent(run: { current: HTMLElement | null }, estimate: () => number): number {
+  const [offset, setOffset] = useState(estimate);
   useLayoutEffect(() => {
     const element = run.current;
     if (element === null) return;
@@ -116,8 +116,8 @@ class RunItem extends Component<RunItemProps> {
 /** A run of items of which only those in or near the viewport exist in the DOM. */
 export function VirtualRun(props: VirtualRunProps): VNode {
   const element = useRef<HTMLDivElement>(null);
-  const scrollMargin = useOffsetInContent(element);
   const { run } = props;
+  const scrollMargin = useOffsetInContent(element, run.offsetEstimate ?? (() => 0));
   const latest = useRef(run);
   latest.current = run;
   // Stable across rebuilds: a new function would make the virtualizer lay out every item again.
@@ -143,6 +143,8 @@ export function VirtualRun(props: VirtualRunProps): VNode {
     <div
       ref={element}
       class="lum-refresher__run"
+      role={run.role}
+      aria-label={run.label}
       {...{ [SECTION_ATTR]: 'run', [COUNT_ATTR]: run.count }}
       style={{ height: `${virtualizer.getTotalSize()}px` }}
     >

@@ -1,6 +1,7 @@
 import { controllers } from '@platform/controllers';
 import { type PagingResponse, RefresherController } from '../../../controller/refresher.controller';
 import type { Podcast } from '../../../models/podcast';
+import { bigUpsPrefetch } from '../services/big_ups.prefetch';
 import { BigUpsService } from '../services/big_ups.service';
 
 /** The paged list of celebrity podcasts of the big-ups screen. */
@@ -9,7 +10,8 @@ export class BigUpsController extends RefresherController<Podcast> {
     return controllers.get(BigUpsController);
   }
 
+  /** The first page is the one the route requested as it opened, when it did. */
   loadData(performance: string): Promise<PagingResponse<Podcast>> {
-    return BigUpsService.getBigUps(performance);
+    return (performance === '' ? bigUpsPrefetch.take() : null) ?? BigUpsService.getBigUps(performance);
   }
 }

@@ -6,7 +6,7 @@ import { PageStatus } from '../../../controller/page.controller';
 import { JsonDecodeError } from '../../../models/json';
 import { Network } from '../../../project/network/network';
 import { LumToast } from '../../../widgets/feedback/lum_toast';
-import { prefetchDailyHot } from '../services/daily_hot.prefetch';
+import { dailyHotPrefetch } from '../services/daily_hot.prefetch';
 import { DailyHotService } from '../services/daily_hot.service';
 import { DailyHotController } from './daily_hot.controller';
 
@@ -113,8 +113,8 @@ describe('DailyHotController', () => {
   it('takes over the request sent at start-up, once; a retry sends its own', async () => {
     server.reply = replies.json(200, { code: 3 });
     const before = server.requests.length;
-    prefetchDailyHot();
-    prefetchDailyHot();
+    void dailyHotPrefetch.start();
+    void dailyHotPrefetch.start();
     const controller = new DailyHotController();
     await controller.onInit();
     expect(controller.pageStatus).toBe(PageStatus.error);

@@ -3,7 +3,7 @@ import { TrackUtil } from '../../../common/utils/track_util';
 import { PageController } from '../../../controller/page.controller';
 import type { NetworkResponse } from '../../../project/network/models/network_response';
 import type { DailyHot } from '../models/daily_hot';
-import { takeDailyHotPrefetch } from '../services/daily_hot.prefetch';
+import { dailyHotPrefetch } from '../services/daily_hot.prefetch';
 import { DailyHotService } from '../services/daily_hot.service';
 
 export const DAILY_HOT_TITLE = '热播榜详情页';
@@ -30,11 +30,15 @@ export class DailyHotController extends PageController<DailyHot> {
     return this._topCovers;
   }
 
-  loadData(): Promise<NetworkResponse<DailyHot>> {
-    return takeDailyHotPrefetch() ?? DailyHotService.getDailyHot();
+  protected override takeReady(): NetworkResponse<DailyHot> | null {
+    return dailyHotPrefetch.takeAnswer();
   }
 
-  async onCompleted(data: DailyHot): Promise<void> {
+  loadData(): Promise<NetworkResponse<DailyHot>> {
+    return dailyHotPrefetch.take() ?? DailyHotService.getDailyHot();
+  }
+
+  onCompleted(data: DailyHot): void {
     this._dailyHot = data;
     for (const program of data.list.slice(0, TOP_COVER_COUNT)) this._topCovers.push(program.podcastInfo.coverFile);
     this.update();

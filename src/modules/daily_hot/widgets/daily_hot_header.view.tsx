@@ -15,6 +15,9 @@ export const TITLE_IMAGE = 'static/images/daily_hot/title.png';
 /** What a cell shows when the ranking has fewer than five entries: the cover placeholder, at rest. */
 export const DEFAULT_COVER = 'static/images/default_cover.png';
 
+/** The header's height, in design units. */
+export const HEADER_HEIGHT = 260;
+
 const du = (n: number) => `calc(${n} * var(--du, 1px))`;
 
 /** One square of the mosaic; a missing cover (a ranking shorter than five) shows the default one. */
@@ -43,7 +46,7 @@ export function DailyHotHeaderView(): VNode {
   };
   const blue = cssColor(LumColors.brandBlue);
   return (
-    <header class="daily-hot-header" style={{ height: du(260), background: blue }}>
+    <header class="daily-hot-header" style={{ height: du(HEADER_HEIGHT), background: blue }}>
       <div class="daily-hot-header__mosaic" aria-hidden="true">
         <MosaicCell url={covers[0]} side={231} units={units} />
         <div class="daily-hot-header__column">

@@ -7,6 +7,9 @@ import { LumIcon, LumIcons } from '../../../widgets/text/lum_icon';
 import { LumText } from '../../../widgets/text/lum_text';
 import { DailyHotController } from '../controller/daily_hot.controller';
 
+/** The line's height with its top margin, as the style sheet draws it. */
+export const TITLE_HEIGHT = 48;
+
 /** "播放全部" and the episode count: opens the player on the ranking from its first episode. */
 export function DailyHotTitleView(): VNode {
   const controller = useFind(DailyHotController);

@@ -1,14 +1,14 @@
 import { isJsonMap } from '../../../models/json';
-import { showToast } from '../../../widgets/feedback/show_toast';
 import { HttpClientError } from '../http_client_error';
 import type { HttpResponse } from '../http_messages';
 import { NetworkException } from '../models/network_exception';
 import { NetworkExceptionModel } from '../models/network_exception_model';
+import { NetworkMessages } from '../network_messages';
 import { Interceptor, type InterceptorResult, next, reject } from './interceptor';
 
 /**
- * Lets only bodies with "code" 0 through, and shows the message of every failure that reaches
- * the error stage as a toast.
+ * Lets only bodies with "code" 0 through, and reports the message of every failure that reaches
+ * the error stage for the user (the app shows it as a toast).
  */
 export class RequestInterceptor extends Interceptor {
   override onResponse(response: HttpResponse): InterceptorResult<HttpResponse> {
@@ -21,7 +21,7 @@ export class RequestInterceptor extends Interceptor {
 
   override onError(error: HttpClientError): InterceptorResult<HttpClientError> {
     const exception = NetworkException.create(error);
-    showToast(exception.message);
+    NetworkMessages.report(exception.message);
     return next(error.withError(exception));
   }
 }

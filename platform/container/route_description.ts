@@ -1,0 +1,34 @@
+import type { FunctionComponent } from 'preact';
+
+/**
+ * A screen as the start-up and the route table see it, in one place: the name the host opens it
+ * by, its title, its page code (a chunk of its own, loaded once) and the request it starts as the
+ * route opens, before any view code runs.
+ */
+export interface RouteDescription {
+  readonly name: string;
+  readonly title: string;
+  readonly page: PageCode;
+  /** Starts the page's first request; completes when it has its answer, whatever the answer is. */
+  readonly startEarly?: () => Promise<void>;
+}
+
+/** A page's code, fetched on the first `load` and kept: once it is in, `loaded` has it at once. */
+export class PageCode {
+  private started: Promise<FunctionComponent> | null = null;
+  private _loaded: FunctionComponent | null = null;
+
+  constructor(private readonly fetchCode: () => Promise<FunctionComponent>) {}
+
+  get loaded(): FunctionComponent | null {
+    return this._loaded;
+  }
+
+  load(): Promise<FunctionComponent> {
+    this.started ??= this.fetchCode().then((page) => {
+      this._loaded = page;
+      return page;
+    });
+    return this.started;
+  }
+}

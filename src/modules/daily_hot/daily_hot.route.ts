@@ -1,0 +1,10 @@
+import { PageCode, type RouteDescription } from '@platform/container';
+import { dailyHotPrefetch } from './services/daily_hot.prefetch';
+
+/** The daily-hot screen as the host opens it: its name, title, page code and first request. */
+export const dailyHotRoute: RouteDescription = {
+  name: 'HybridDailyHotPage',
+  title: '热播榜',
+  page: new PageCode(() => import('./daily_hot.page').then((m) => m.DailyHotPage)),
+  startEarly: () => dailyHotPrefetch.start(),
+};
