@@ -1,9 +1,11 @@
 // `npm run bench`: every speed and size figure of the module in one table, each with its goal,
 // measured side by side in one run in headless Chromium (several runs, medians). Exits non-zero
 // when a goal is missed. Never part of the tests; CI holds only the size budget (`size.mjs --check`).
-// Run `npm run build` first.
+// Builds first when dist/ is missing or older than the sources, so it never measures a stale build.
+import { execFileSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { benchBigUps } from './bench_big_ups.mjs';
 import { benchDailyHot } from './bench_daily_hot.mjs';
@@ -15,10 +17,38 @@ import { figure, printTable } from './bench_table.mjs';
 import { chromiumArgs, findChromium } from './chromium.mjs';
 import { INITIAL_BUDGET, jsSizes, TOTAL_BUDGET } from './js_size.mjs';
 
+/** What the build reads: a change to any of them makes dist/ stale. */
+const SOURCES = ['src', 'platform', 'packages', 'static', 'index.html', 'vite.config.ts', 'package-lock.json'];
+
+/** The newest modification time under `path` (a file or a folder), 0 when it does not exist. */
+function newest(path) {
+  if (!existsSync(path)) return 0;
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let latest = stat.mtimeMs;
+  for (const entry of readdirSync(path)) {
+    if (entry === 'node_modules') continue;
+    latest = Math.max(latest, newest(join(path, entry)));
+  }
+  return latest;
+}
+
 const ROOT = resolve('dist');
+const built = join(ROOT, 'index.html');
+const builtAt = existsSync(built) ? statSync(built).mtimeMs : 0;
+const sourcesAt = Math.max(...SOURCES.map(newest));
+if (builtAt < sourcesAt) {
+  console.log(builtAt === 0 ? 'dist/ is missing: building it.' : 'dist/ is older than the sources: building it again.');
+  try {
+    execFileSync('npm', ['run', 'build'], { stdio: 'inherit' });
+  } catch {
+    console.error('`npm run build` failed: nothing to measure.');
+    process.exit(1);
+  }
+}
 const sizes = jsSizes(ROOT);
 if (sizes === null) {
-  console.error('dist/ is missing: run `npm run build` first.');
+  console.error('dist/ holds no built module after `npm run build`.');
   process.exit(1);
 }
 const FCP_RUNS = Number(process.env.BENCH_RUNS ?? 7);

@@ -2,7 +2,8 @@
 // local API. At the end of page 1 and of page 50 it counts the DOM (elements in the page, items in
 // the list) and times the exposure pass (a synthetic scroll end; the listener runs its pass in the
 // task after the next paint, which is timed), so growth of either with the length of the list shows
-// as a ratio.
+// as a ratio. Also the start-up: the first item painted (Element Timing, `first-big-ups-item`), for
+// reading.
 import { createServer } from 'node:http';
 import { instantHost, sendFile } from './bench_page.mjs';
 import { figure } from './bench_table.mjs';
@@ -10,6 +11,7 @@ import { figure } from './bench_table.mjs';
 const PAGE_SIZE = 15;
 const PAGES = 50;
 const PASSES = Number(process.env.BENCH_PASSES ?? 200);
+const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 
 function podcast(i) {
   return {
@@ -116,10 +118,71 @@ async function scrollToEnd(page, count) {
   }, count);
 }
 
-/** The figures of the big-ups screen at page 50 against page 1: DOM size and exposure pass. */
+/**
+ * One start of the screen: when its first item painted, NaN when the item carries no element timing
+ * (the list shows, and no entry comes within a second) or the list never shows.
+ */
+async function firstItem(browser, origin, throttle) {
+  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(instantHost, origin);
+    await page.addInitScript(() => {
+      window.__firstItem = new Promise((done) => {
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries()) if (e.identifier === 'first-big-ups-item') done(e.renderTime || e.startTime);
+        }).observe({ type: 'element', buffered: true });
+      });
+    });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+    await page.goto(`${origin}/index.html?route=HybridBigUpsPage`);
+    const shown = await page
+      .waitForSelector('.big-ups-item', { timeout: 20000 })
+      .then(() => true)
+      .catch(() => false);
+    if (!shown) return Number.NaN;
+    return await page.evaluate(() => Promise.race([window.__firstItem, new Promise((r) => setTimeout(() => r(Number.NaN), 1000))]));
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (xs) => {
+  const s = xs.filter((x) => !Number.isNaN(x)).sort((a, b) => a - b);
+  return s.length === 0 ? Number.NaN : s[Math.floor(s.length / 2)];
+};
+
+/** The first item painted at 1× and 4× CPU; a screen without the timing is measured once per CPU. */
+async function startUp(browser, origin) {
+  const figures = [];
+  for (const throttle of [1, 4]) {
+    await firstItem(browser, origin, throttle);
+    const runs = [];
+    for (let i = 0; i < RUNS; i++) {
+      runs.push(await firstItem(browser, origin, throttle));
+      if (Number.isNaN(runs[0])) break;
+    }
+    const value = median(runs);
+    const how = Number.isNaN(value)
+      ? 'no element carries elementtiming="first-big-ups-item"'
+      : `median of ${runs.length} runs, from navigation, local API answering at once`;
+    figures.push(figure(`big ups first item painted, ${throttle}× CPU`, value, 'ms', null, how));
+  }
+  return figures;
+}
+
+/** The figures of the big-ups screen: its start-up, and DOM size and exposure pass at page 50 against page 1. */
 export async function benchBigUps({ browser, root }) {
   const server = await serve(root);
   const origin = `http://127.0.0.1:${server.address().port}`;
+  let startUpFigures;
+  try {
+    startUpFigures = await startUp(browser, origin);
+  } catch (failure) {
+    server.close();
+    throw failure;
+  }
   const context = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
   try {
     const page = await context.newPage();
@@ -137,6 +200,7 @@ export async function benchBigUps({ browser, root }) {
     const reached = last.loaded === PAGE_SIZE * PAGES && marker === 1;
     const at = (m) => `${m.items} items, ${m.elements} nodes, pass ${m.pass.toFixed(3)} ms`;
     return [
+      ...startUpFigures,
       figure(
         `big ups DOM nodes, page ${PAGES} ÷ page 1`,
         reached ? last.elements / first.elements : Number.NaN,

@@ -1,7 +1,10 @@
-// Daily-hot start-up, side by side with a hand-written page: time from navigation to the first
-// ranked row painted (Element Timing), for the built module and for a vanilla page that fetches
-// the same fixture JSON and renders the same rows. 1× and 4× CPU, medians, runs interleaved so
-// both pages see the same machine. Also where the module's time goes (resource timing).
+// Daily-hot start-up, side by side with hand-written pages: time from navigation to the first
+// ranked row painted (Element Timing). The goal holds the built module against a page that does the
+// same job by hand (`bench_daily_hot_same_job.html`: hello, the host's three network questions in
+// order, the GET with the host's headers, the header, play-all line and rows); a page that only
+// fetches and renders the rows, skipping the host, is shown for reading. API answering at 0 and
+// 100 ms, 1× and 4× CPU, medians, runs interleaved so every page sees the same machine. Also the
+// module's layout shift after its first row, and where its time goes (resource timing).
 
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
@@ -12,9 +15,12 @@ import { instantHost, sendFile } from './bench_page.mjs';
 import { figure } from './bench_table.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
-// The API's answer time, for a look at start-ups against a real network (the table uses 0).
-const API_DELAY_MS = Number(process.env.BENCH_API_DELAY_MS ?? 0);
+// The API's answer times: 0 holds the goal, a later answer is a look at a real network.
+const API_DELAYS_MS = (process.env.BENCH_API_DELAY_MS ?? '0,100').split(',').map((d) => Number(d.trim()));
 const GOAL = 1.3;
+// How long after the first row the module's layout shifts are counted.
+const SHIFT_WINDOW_MS = 1000;
+const SAME_JOB = readFileSync(new URL('./bench_daily_hot_same_job.html', import.meta.url), 'utf8');
 
 function fixture(count) {
   const list = Array.from({ length: count }, (_, i) => ({
@@ -39,8 +45,8 @@ function fixture(count) {
   return JSON.stringify({ code: 0, data: { title: '热播榜', rankDate: '2024-05-01', list } });
 }
 
-// The hand-written comparison: one inline script, fetch, then plain DOM rows.
-const VANILLA = `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8">
+// The fetch-only page: no host, one fetch from its own origin, then plain DOM rows.
+const FETCH_ONLY = `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <style>body{margin:0;font-family:sans-serif}.row{display:flex;height:104px;align-items:center}
 .rank{width:58px;text-align:center}.cover{width:64px;height:64px;border-radius:4px}
@@ -61,31 +67,73 @@ fetch('/voice/rank_voice?rankType=0').then(function (r) { return r.json(); }).th
 });
 </script></body></html>`;
 
-function serve(root) {
+/** The module, both hand-written pages and the API answering after `delay` ms, on one origin. */
+function serve(root, delay) {
   const ranking = fixture(20);
   const server = createServer((req, res) => {
     const path = new URL(req.url ?? '/', 'http://x').pathname;
     if (path === '/voice/rank_voice') {
       const answer = () => res.writeHead(200, { 'content-type': 'application/json' }).end(ranking);
-      return API_DELAY_MS > 0 ? setTimeout(answer, API_DELAY_MS) : answer();
+      return delay > 0 ? setTimeout(answer, delay) : answer();
     }
-    if (path === '/vanilla.html') return res.writeHead(200, { 'content-type': 'text/html' }).end(VANILLA);
+    if (path === '/same_job.html') return res.writeHead(200, { 'content-type': 'text/html' }).end(SAME_JOB);
+    if (path === '/fetch_only.html') return res.writeHead(200, { 'content-type': 'text/html' }).end(FETCH_ONLY);
     sendFile(root, path, res);
   });
   return new Promise((done) => server.listen(0, '127.0.0.1', () => done(server)));
 }
 
-async function firstRow(browser, url, origin, throttle, tracePath) {
+/** In the page, before anything else: the first row's paint time and every layout shift. */
+function observeStartUp() {
+  window.__shifts = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__shifts.push({ at: e.startTime, value: e.value });
+  }).observe({ type: 'layout-shift', buffered: true });
+  window.__firstRow = new Promise((done) => {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) if (e.identifier === 'first-ranked-row') done(e.renderTime || e.startTime);
+    }).observe({ type: 'element', buffered: true });
+  });
+}
+
+/** In the page: where the module's time went, from resource timing; a missing entry is NaN. */
+function moduleTimeline({ painted, entry }) {
+  const scripts = performance.getEntriesByType('resource').filter((e) => /\/assets\/[^?#]*\.js(?:$|[?#])/.test(new URL(e.name).pathname));
+  // The entry named by index.html; else the first script asked for (an inline boot has none).
+  const main = scripts.find((e) => entry !== null && e.name.endsWith(entry)) ?? (entry === null ? undefined : scripts[0]);
+  // The screen's own chunk when its name says so, else the last script in before the first row.
+  const before = scripts.filter((e) => e !== main && (Number.isNaN(painted) || e.startTime < painted));
+  const chunk =
+    before.find((e) => /daily_hot/.test(e.name)) ??
+    before.reduce((last, e) => (last === undefined || e.responseEnd > last.responseEnd ? e : last), undefined);
+  const api = performance.getEntriesByType('resource').find((e) => e.name.includes('/voice/rank_voice'));
+  const fcp = performance.getEntriesByName('first-contentful-paint')[0];
+  const at = (x) => (typeof x === 'number' ? x : Number.NaN);
+  return {
+    main: at(main?.responseEnd),
+    chunk: at(chunk?.responseEnd),
+    apiStart: at(api?.startTime),
+    apiEnd: at(api?.responseEnd),
+    fcp: at(fcp?.startTime),
+  };
+}
+
+/** The script index.html loads first, as its path under dist/ ("assets/…js"), or null for none. */
+function entryScript(root) {
+  const html = readFileSync(join(root, 'index.html'), 'utf8');
+  const src = /<script\b[^>]*\btype="module"[^>]*\bsrc="(?:\.\/)?([^"]+)"/.exec(html)?.[1];
+  return src ?? null;
+}
+
+/**
+ * One start of the page at `url`: the first row's paint time, and for the module (`moduleRun`) its
+ * timeline and the layout shift in the second after the first row.
+ */
+async function firstRow(browser, url, origin, throttle, { moduleRun = null, tracePath } = {}) {
   const context = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
   const page = await context.newPage();
   await page.addInitScript(instantHost, origin);
-  await page.addInitScript(() => {
-    window.__firstRow = new Promise((done) => {
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) if (e.identifier === 'first-ranked-row') done(e.renderTime || e.startTime);
-      }).observe({ type: 'element', buffered: true });
-    });
-  });
+  await page.addInitScript(observeStartUp);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
   if (tracePath) await browser.startTracing(page, { path: tracePath, screenshots: false });
@@ -93,16 +141,23 @@ async function firstRow(browser, url, origin, throttle, tracePath) {
   // A page that never paints its first row counts as NaN instead of hanging the bench.
   const painted = await page.evaluate(() => Promise.race([window.__firstRow, new Promise((r) => setTimeout(() => r(Number.NaN), 20000))]));
   if (tracePath) await browser.stopTracing();
-  const phases = await page.evaluate(() => {
-    const at = (pred) => performance.getEntriesByType('resource').find(pred);
-    const chunk = at((e) => /daily_hot\.page-.*\.js$/.test(e.name));
-    const api = at((e) => e.name.includes('/voice/rank_voice'));
-    const main = at((e) => /\/assets\/index-.*\.js$/.test(e.name));
-    const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
-    return { main: main?.responseEnd, chunk: chunk?.responseEnd, apiStart: api?.startTime, apiEnd: api?.responseEnd, fcp };
-  });
+  let more = {};
+  if (moduleRun !== null) {
+    const shift = await page.evaluate(
+      async ({ from, window: span }) => {
+        if (Number.isNaN(from)) return Number.NaN;
+        const wait = from + span - performance.now();
+        if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+        // Entries of the last frame reach the observer a task later.
+        await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+        return window.__shifts.filter((s) => s.at > from && s.at <= from + span).reduce((sum, s) => sum + s.value, 0);
+      },
+      { from: painted, window: SHIFT_WINDOW_MS },
+    );
+    more = { shift, ...(await page.evaluate(moduleTimeline, { painted, entry: moduleRun.entry })) };
+  }
   await context.close();
-  return { painted, ...phases };
+  return { painted, ...more };
 }
 
 const median = (xs) => {
@@ -143,45 +198,84 @@ function renderCounts() {
 }
 
 export async function benchDailyHot({ browser, root }) {
-  const server = await serve(root);
-  const origin = `http://127.0.0.1:${server.address().port}`;
-  const moduleUrl = `${origin}/index.html?route=HybridDailyHotPage`;
-  console.log(`\nDaily hot: first ranked row painted, module vs hand-written page (20 rows, ${RUNS} runs each, goal ≤ ${GOAL}×)`);
-  const figures = [];
-  for (const throttle of [1, 4]) {
-    const mod = [];
-    const van = [];
-    // Warm-up pair, not counted (disk cache of the server, Chromium's first launch costs).
-    await firstRow(browser, moduleUrl, origin, throttle);
-    await firstRow(browser, `${origin}/vanilla.html`, origin, throttle);
-    for (let i = 0; i < RUNS; i++) {
-      mod.push(await firstRow(browser, moduleUrl, origin, throttle));
-      van.push(await firstRow(browser, `${origin}/vanilla.html`, origin, throttle));
+  const moduleRun = { entry: entryScript(root) };
+  console.log(
+    `\nDaily hot: first ranked row painted, module vs the same job by hand (20 rows, ${RUNS} interleaved runs each, goal ≤ ${GOAL}× at API 0 ms)`,
+  );
+  const ratios = [];
+  const fetchOnly = [];
+  const shifts = [];
+  for (const delay of API_DELAYS_MS) {
+    const server = await serve(root, delay);
+    const origin = `http://127.0.0.1:${server.address().port}`;
+    const pages = {
+      module: `${origin}/index.html?route=HybridDailyHotPage`,
+      same: `${origin}/same_job.html`,
+      fetch: `${origin}/fetch_only.html`,
+    };
+    try {
+      for (const throttle of [1, 4]) {
+        const runs = { module: [], same: [], fetch: [] };
+        const start = (which) => firstRow(browser, pages[which], origin, throttle, { moduleRun: which === 'module' ? moduleRun : null });
+        // Warm-up round, not counted (the server's disk cache, Chromium's first launch costs).
+        for (const which of ['module', 'same', 'fetch']) await start(which);
+        for (let i = 0; i < RUNS; i++) for (const which of ['module', 'same', 'fetch']) runs[which].push(await start(which));
+        const [m, s, f] = ['module', 'same', 'fetch'].map((which) => median(runs[which].map((r) => r.painted)));
+        const where = `API ${delay} ms, ${throttle}× CPU`;
+        const informational = delay !== 0;
+        ratios.push(
+          figure(
+            `first ranked row, module ÷ same-job page, ${where}`,
+            m / s,
+            '×',
+            informational ? null : { atMost: GOAL },
+            `medians of ${RUNS} interleaved runs: ${ms(m)} ÷ ${ms(s)}${informational ? `; for reading (the goal ≤ ${GOAL}× is at API 0 ms)` : ''}`,
+          ),
+        );
+        fetchOnly.push(
+          figure(
+            `first ranked row, module ÷ fetch-only page, ${where}`,
+            m / f,
+            '×',
+            null,
+            `${ms(m)} ÷ ${ms(f)}; the page skips the host: same-job ÷ fetch-only ${(s / f).toFixed(2)}×`,
+          ),
+        );
+        const shift = runs.module.map((r) => r.shift);
+        shifts.push({ where, largest: shift.some(Number.isNaN) ? Number.NaN : Math.max(...shift) });
+        console.log(`  ${where}: module ${ms(m)}, same job by hand ${ms(s)}, fetch only ${ms(f)}, ratio ${(m / s).toFixed(2)}`);
+        const phase = (key) => ms(median(runs.module.map((r) => r[key])));
+        console.log(
+          `    module timeline (medians): main JS in ${phase('main')}, first paint ${phase('fcp')}, page chunk in ${phase('chunk')}, ranking request sent ${phase('apiStart')}, answered ${phase('apiEnd')}, first row ${ms(m)}`,
+        );
+      }
+      if (process.env.BENCH_TRACE && delay === API_DELAYS_MS[0]) {
+        const path = process.env.BENCH_TRACE;
+        const cpu = Number(process.env.BENCH_TRACE_CPU ?? 4);
+        await firstRow(browser, pages.module, origin, cpu, { tracePath: path });
+        console.log(
+          `  trace of one module start at ${cpu}× CPU, API ${delay} ms, written to ${path} (open in chrome://tracing or Perfetto)`,
+        );
+      }
+    } finally {
+      server.close();
     }
-    const m = median(mod.map((r) => r.painted));
-    const v = median(van.map((r) => r.painted));
-    const ratio = m / v;
-    figures.push(
-      figure(
-        `first ranked row painted, module ÷ hand-written page, ${throttle}× CPU`,
-        ratio,
-        '×',
-        { atMost: GOAL },
-        `medians of ${RUNS} interleaved runs: ${ms(m)} ÷ ${ms(v)}`,
-      ),
-    );
-    console.log(`  ${throttle}× CPU: module ${ms(m)}, vanilla ${ms(v)}, ratio ${ratio.toFixed(2)}`);
-    const phase = (key) => ms(median(mod.map((r) => r[key])));
-    console.log(
-      `    module timeline (medians): main JS in ${phase('main')}, first paint ${phase('fcp')}, page chunk in ${phase('chunk')}, ranking request sent ${phase('apiStart')}, answered ${phase('apiEnd')}, first row ${ms(m)}`,
-    );
   }
-  if (process.env.BENCH_TRACE) {
-    const path = process.env.BENCH_TRACE;
-    await firstRow(browser, moduleUrl, origin, Number(process.env.BENCH_TRACE_CPU ?? 4), path);
-    console.log(`  trace of one module start at 4× written to ${path} (open in chrome://tracing or Perfetto)`);
-  }
-  server.close();
+  // Any shift in any run is a fault: the figure is the largest run.
+  const largest = shifts.some((s) => Number.isNaN(s.largest)) ? Number.NaN : Math.max(...shifts.map((s) => s.largest));
+  const figures = [
+    ...ratios,
+    ...fetchOnly,
+    figure(
+      'layout shift after the first ranked row, module',
+      largest,
+      '',
+      { equals: 0 },
+      `largest sum of layout-shift entries in the ${SHIFT_WINDOW_MS} ms after the first row, over every module run: ${shifts
+        .map((s) => `${s.where} ${Number.isNaN(s.largest) ? '–' : Number(s.largest.toPrecision(2))}`)
+        .join(', ')}`,
+    ),
+  ];
   const counts = renderCounts();
   // A count from a failing test is no figure: the views it counted were wrong.
   const measured = counts !== null && counts.status === 'passed';
@@ -195,4 +289,4 @@ export async function benchDailyHot({ browser, root }) {
   return figures;
 }
 
-export { fixture as dailyHotFixture, VANILLA };
+export { fixture as dailyHotFixture };

@@ -10,8 +10,11 @@ export function figure(name, value, unit, goal = null, note = '') {
   return { name, value, unit, goal, met, note };
 }
 
-const shown = (value, unit) => {
-  if (Number.isNaN(value)) return 'not measured';
+const shown = (value, unit, goal = null) => {
+  // Unmeasured: a miss when the figure has a goal, a dash when it is there for reading.
+  if (Number.isNaN(value)) return goal === null ? '–' : 'not measured';
+  // A fraction with no unit (a layout shift): two significant digits, however small.
+  if (unit === '' && !Number.isInteger(value)) return String(Number(value.toPrecision(2)));
   const digits = unit === '×' ? 2 : unit === 'ms' && value < 10 ? 3 : unit === 'KB' ? 1 : 0;
   return `${value.toFixed(digits)}${unit === '' ? '' : unit === '×' ? '×' : ` ${unit}`}`;
 };
@@ -20,7 +23,13 @@ const goalText = (f) =>
 
 /** Prints the table; true when every goal holds. */
 export function printTable(figures) {
-  const lines = figures.map((f) => [f.name, shown(f.value, f.unit), goalText(f), f.met === null ? '' : f.met ? 'ok' : 'MISSED', f.note]);
+  const lines = figures.map((f) => [
+    f.name,
+    shown(f.value, f.unit, f.goal),
+    goalText(f),
+    f.met === null ? '' : f.met ? 'ok' : 'MISSED',
+    f.note,
+  ]);
   const header = ['figure', 'measured', 'goal', '', 'how'];
   const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i].length)));
   const format = (cells) => `| ${cells.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`;
