@@ -45,39 +45,51 @@ function contentSecurityPolicyMeta(): Plugin {
 /** The chunks the start-up imports once the first requests are out: the view code and every screen's page. */
 const START_UP_CHUNKS = [/\/src\/app\.tsx$/, /\/src\/modules\/[^/]+\/[^/]+\.page\.tsx$/];
 
+/** The start-up's later chunks with everything they import, the boot entry left out. */
+function startUpChunks(bundle: Rollup.OutputBundle): Rollup.OutputChunk[] {
+  const chunks = Object.values(bundle).filter((o): o is Rollup.OutputChunk => o.type === 'chunk');
+  const byName = new Map(chunks.map((c) => [c.fileName, c]));
+  const found = new Map<string, Rollup.OutputChunk>();
+  const add = (chunk: Rollup.OutputChunk) => {
+    if (found.has(chunk.fileName) || chunk.isEntry) return;
+    found.set(chunk.fileName, chunk);
+    for (const name of chunk.imports) {
+      const imported = byName.get(name);
+      if (imported !== undefined) add(imported);
+    }
+  };
+  for (const chunk of chunks) if (START_UP_CHUNKS.some((p) => p.test(chunk.facadeModuleId ?? ''))) add(chunk);
+  if (![...found.values()].some((c) => /\/src\/app\.tsx$/.test(c.facadeModuleId ?? ''))) throw new Error('the view code chunk (src/app.tsx) was not found');
+  return [...found.values()];
+}
+
 /**
- * Fetches the start-up's later chunks with the page, without running them: the boot entry runs
- * alone first (host questions, first request), and the view code it imports next is already in.
+ * The start-up's chunks: the boot entry runs alone first (host questions, first request) and
+ * must hold no view code; the chunks it imports next are fetched with the page, without running,
+ * and compiled whole off the main thread (a compile hint), since every function in them runs
+ * for the first screenful.
  */
-function preloadStartUpChunks(): Plugin {
+function startUpChunksPlugin(): Plugin {
   return {
-    name: 'lum-preload-start-up-chunks',
+    name: 'lum-start-up-chunks',
     apply: 'build',
+    // After the bundler's own additions to a chunk's head: the hint works only on a file's first line.
+    enforce: 'post',
     generateBundle(_, bundle) {
-      // The boot entry runs before anything else: view code in it would hold back the host's answers.
       for (const output of Object.values(bundle)) {
         if (output.type !== 'chunk' || !output.isEntry) continue;
         const views = Object.keys(output.modules).filter((id) => /node_modules\/preact\/|\.tsx$/.test(id));
         if (views.length > 0) this.error(`the boot entry holds view code: ${views.join(', ')}`);
       }
+      for (const chunk of [...startUpChunks(bundle), ...Object.values(bundle).filter((o): o is Rollup.OutputChunk => o.type === 'chunk' && o.isEntry)]) {
+        chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+      }
     },
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
-        const chunks = Object.values(ctx.bundle ?? {}).filter((o): o is Rollup.OutputChunk => o.type === 'chunk');
-        const byName = new Map(chunks.map((c) => [c.fileName, c]));
-        const files = new Set<string>();
-        const add = (chunk: Rollup.OutputChunk) => {
-          if (files.has(chunk.fileName) || chunk.isEntry) return;
-          files.add(chunk.fileName);
-          for (const name of chunk.imports) {
-            const imported = byName.get(name);
-            if (imported !== undefined) add(imported);
-          }
-        };
-        for (const chunk of chunks) if (START_UP_CHUNKS.some((p) => p.test(chunk.facadeModuleId ?? ''))) add(chunk);
-        if (![...files].some((f) => /app-/.test(f))) throw new Error('the view code chunk (src/app.tsx) was not found in the bundle');
-        const links = [...files].sort().map((file) => `<link rel="modulepreload" crossorigin href="./${file}">`);
+        const files = startUpChunks(ctx.bundle ?? {}).map((c) => c.fileName);
+        const links = files.sort().map((file) => `<link rel="modulepreload" crossorigin href="./${file}">`);
         return html.replace('</head>', `  ${links.join('\n    ')}\n  </head>`);
       },
     },
@@ -88,7 +100,7 @@ export default defineConfig({
   // Relative asset paths: the built module opens from any static server or the API's origin.
   base: './',
   publicDir: false,
-  plugins: [preact({ prerender: { enabled: false } }), copyStatic(), contentSecurityPolicyMeta(), preloadStartUpChunks()],
+  plugins: [preact({ prerender: { enabled: false } }), copyStatic(), contentSecurityPolicyMeta(), startUpChunksPlugin()],
   resolve: { alias: aliases },
   server: { port: 5174, strictPort: false },
   // Reached only through lazily loaded chunks: named here so the dev server bundles them at start
@@ -103,5 +115,6 @@ export default defineConfig({
     ],
   },
   // One style sheet in the page: a chunk the start-up imports must not wait for a sheet of its own.
-  build: { outDir: 'dist', target: 'es2020', sourcemap: false, cssCodeSplit: false, modulePreload: { polyfill: false } },
+  // The start-up's chunks are preloaded by the page itself (above); later chunks load as imported.
+  build: { outDir: 'dist', target: 'es2020', sourcemap: false, cssCodeSplit: false, modulePreload: false },
 });

@@ -1,4 +1,5 @@
 import { main } from './main';
 
-const root = document.getElementById('app');
-if (root) main(root);
+// Run as soon as it is fetched (an async module script waits for neither the style sheet nor the
+// parser): the app's root element is looked up once the document is parsed.
+main(() => document.getElementById('app'));

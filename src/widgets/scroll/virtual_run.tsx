@@ -20,42 +20,64 @@ const DEFAULT_ESTIMATE = 100;
 type RunVirtualizer = Virtualizer<HTMLElement, HTMLElement, ItemKey>;
 type RunOptions = VirtualizerOptions<HTMLElement, HTMLElement, ItemKey>;
 
+type FirstBuildOptions = Pick<RunOptions, 'count' | 'estimateSize' | 'getItemKey' | 'scrollMargin' | 'initialRect'>;
+
+interface RunLayout {
+  readonly items: readonly { readonly key: ItemKey; readonly index: number; readonly start: number }[];
+  readonly totalSize: number;
+  /** Measures a built item: only once the virtualizer is attached, after the first paint. */
+  readonly measureElement: ((element: HTMLElement | null) => void) | undefined;
+}
+
 /**
- * Our binding of the framework-free virtualizer: one instance per view, rebuilt on its changes.
- * The first build lays out the items on screen from their estimates and reads nothing: the virtualizer
- * attaches to the scroll view, and rows are measured, only after the first paint, so the first
- * screenful is drawn without a forced layout (the rows' resize observer then reports their sizes).
+ * The first screenful from the estimates alone: the items that begin inside the viewport, with no
+ * virtualizer made yet and nothing read from the page. With sizes known up front (fixed rows and
+ * the offset of the run), this is exactly what is on screen.
+ */
+export function firstScreenful(options: FirstBuildOptions): RunLayout {
+  const margin = options.scrollMargin ?? 0;
+  const height = options.initialRect?.height ?? 0;
+  const items: { key: ItemKey; index: number; start: number }[] = [];
+  let end = margin;
+  for (let index = 0; index < options.count; index++) {
+    const start = end;
+    end += options.estimateSize(index);
+    if (start < height) items.push({ key: options.getItemKey?.(index) ?? index, index, start });
+  }
+  return { items, totalSize: end - margin, measureElement: undefined };
+}
+
+/**
+ * Our binding of the framework-free virtualizer. The first build lays out the items on screen
+ * from their estimates (`firstScreenful`) and makes no virtualizer: it is made, attached to the
+ * scroll view and set to measure the rows only after the first paint, so the first screenful is
+ * built in one commit without a forced layout and without the virtualizer's own start-up cost.
  */
 function useVirtualizer(
   options: Omit<RunOptions, 'observeElementRect' | 'observeElementOffset' | 'scrollToFn' | 'onChange' | 'measureElement'>,
-): RunVirtualizer {
+): RunLayout {
   const [, rerender] = useReducer((n: number) => n + 1, 0);
-  const painted = useRef(false);
   const resolved: RunOptions = {
     observeElementRect,
     observeElementOffset,
     scrollToFn: elementScroll,
+    measureElement,
     ...options,
-    // The first build holds only what is on screen; the items beyond its edges follow the paint.
-    overscan: painted.current ? options.overscan : 0,
-    measureElement: (element, entry, instance) => {
-      if (painted.current || entry !== undefined) return measureElement(element, entry, instance);
-      const index = instance.indexFromElement(element);
-      return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index);
-    },
     onChange: () => rerender(0),
   };
-  const [instance] = useState(() => new Virtualizer(resolved));
-  instance.setOptions(resolved);
+  const latest = useRef(resolved);
+  latest.current = resolved;
+  const [instance, setInstance] = useState<RunVirtualizer | null>(null);
+  instance?.setOptions(resolved);
   // Scheduled, not done, in the effect: Preact runs pending effects early when the view is built
   // again before the paint, and attaching reads the scroll view's size.
   useEffect(() => {
     let detach: (() => void) | undefined;
     const cancel = afterPaint(() => {
-      painted.current = true;
-      detach = instance._didMount();
-      instance._willUpdate();
-      rerender(0);
+      const attached = new Virtualizer(latest.current);
+      detach = attached._didMount();
+      attached._willUpdate();
+      setInstance(attached);
     });
     return () => {
       cancel();
@@ -63,9 +85,10 @@ function useVirtualizer(
     };
   }, []);
   useEffect(() => {
-    if (painted.current) instance._willUpdate();
+    instance?._willUpdate();
   });
-  return instance;
+  if (instance === null) return firstScreenful(resolved);
+  return { items: instance.getVirtualItems(), totalSize: instance.getTotalSize(), measureElement: instance.measureElement };
 }
 
 /**
@@ -146,9 +169,9 @@ export function VirtualRun(props: VirtualRunProps): VNode {
       role={run.role}
       aria-label={run.label}
       {...{ [SECTION_ATTR]: 'run', [COUNT_ATTR]: run.count }}
-      style={{ height: `${virtualizer.getTotalSize()}px` }}
+      style={{ height: `${virtualizer.totalSize}px` }}
     >
-      {virtualizer.getVirtualItems().map((item) => (
+      {virtualizer.items.map((item) => (
         <div
           key={item.key}
           ref={virtualizer.measureElement}
