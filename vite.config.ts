@@ -59,7 +59,8 @@ function startUpChunks(bundle: Rollup.OutputBundle): Rollup.OutputChunk[] {
     }
   };
   for (const chunk of chunks) if (START_UP_CHUNKS.some((p) => p.test(chunk.facadeModuleId ?? ''))) add(chunk);
-  if (![...found.values()].some((c) => /\/src\/app\.tsx$/.test(c.facadeModuleId ?? ''))) throw new Error('the view code chunk (src/app.tsx) was not found');
+  if (![...found.values()].some((c) => /\/src\/app\.tsx$/.test(c.facadeModuleId ?? '')))
+    throw new Error('the view code chunk (src/app.tsx) was not found');
   return [...found.values()];
 }
 
@@ -81,7 +82,10 @@ function startUpChunksPlugin(): Plugin {
         const views = Object.keys(output.modules).filter((id) => /node_modules\/preact\/|\.tsx$/.test(id));
         if (views.length > 0) this.error(`the boot entry holds view code: ${views.join(', ')}`);
       }
-      for (const chunk of [...startUpChunks(bundle), ...Object.values(bundle).filter((o): o is Rollup.OutputChunk => o.type === 'chunk' && o.isEntry)]) {
+      for (const chunk of [
+        ...startUpChunks(bundle),
+        ...Object.values(bundle).filter((o): o is Rollup.OutputChunk => o.type === 'chunk' && o.isEntry),
+      ]) {
         chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
       }
     },

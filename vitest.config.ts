@@ -52,6 +52,7 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'node',
+          setupFiles: ['./src/test_setup.ts'],
           include: ['{platform,packages,src,devhost,scripts}/**/*.test.{ts,tsx}'],
           exclude: [...browserTests, '**/node_modules/**'],
         },
@@ -61,6 +62,7 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: browserTests,
+          setupFiles: ['./src/test_setup.ts'],
           // Pictures, lazily loaded chunks and the palette arrive late on a busy machine: polls wait, they never race.
           expect: { poll: { timeout: 10_000 } },
           browser: {

@@ -107,6 +107,17 @@ const FIRST_QUERY = [
 ];
 
 describe('the big-ups screen', () => {
+  it('a start that reaches the list at the top sets the status bar once: dark', async () => {
+    const page = await open([pageOf(0, 10)]);
+    await expect.poll(() => loaded(page)).toBe(10);
+    // Past the loading threshold, so a late second call would be in the log.
+    await page.waitForTimeout(400);
+    expect(await calls(page, 'lum_system/setSystemUIOverlayStyle')).toEqual([
+      { statusBarColor: 0, statusBarBrightness: 'dark', statusBarIconBrightness: 'light' },
+    ]);
+    await page.close();
+  });
+
   it('asks for the first page with an empty cursor, the retry too, then each next page with the cursor it was given', async () => {
     const page = await open([{ status: 200, body: { code: 40001, prompt: { msg: '稍后再试', type: 0 } } }, pageOf(0, 10), pageOf(10, 10)]);
     await expect.poll(() => page.getByText('网络故障了，请稍候再试试').count()).toBe(1);

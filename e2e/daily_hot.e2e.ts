@@ -105,6 +105,16 @@ async function tapCover(page: Page, i: number): Promise<void> {
 }
 
 describe('the daily-hot screen', () => {
+  it('a start that reaches the ranking at the top sets the status bar once: dark', async () => {
+    const page = await open([ranking(8)]);
+    await expect.poll(() => page.locator('.daily-hot-item').count()).toBeGreaterThan(3);
+    // Past the loading threshold, so a late second call would be in the log.
+    await page.waitForTimeout(400);
+    const styles = await hostCalls(page, 'lum_system', 'setSystemUIOverlayStyle');
+    expect(styles.map((c) => c.arguments)).toEqual([{ statusBarColor: 0, statusBarBrightness: 'dark', statusBarIconBrightness: 'light' }]);
+    await page.close();
+  });
+
   it('sends the page view with the ranking date, then shows the ranked episodes', async () => {
     const page = await open([ranking(3)]);
     await expect.poll(() => page.locator('.daily-hot-item').count()).toBe(3);

@@ -2,9 +2,9 @@ import { ContainerBinding, PageVisibilityBinding } from '@platform/container';
 import { flush, installFakeHost } from '@test/fake_host';
 import { expect, it, vi } from 'vitest';
 import { main } from './main';
+import { AppStart } from './project/app/app_start';
 import { CustomHybridBinding } from './project/app/custom_hybrid_binding';
 import { AppLifecycleObserver } from './project/app/lifecycle_observer';
-import { MyApp } from './project/app/my_app';
 
 // main() installs its crash handlers on this window for the rest of the file; it runs once here,
 // as it does once per page.
@@ -17,7 +17,7 @@ it('registers the lifecycle observer, then the binding that listens to the conta
     },
   });
   host.peer.handle('lum_system', { methods: { setPreferredOrientations: () => null } });
-  vi.spyOn(MyApp, 'initNetwork').mockResolvedValue();
+  vi.spyOn(AppStart, 'initNetwork').mockResolvedValue();
   const registry = PageVisibilityBinding.instance;
   const sentWhenObserved: string[] = [];
   const observers: unknown[] = [];
@@ -30,9 +30,8 @@ it('registers the lifecycle observer, then the binding that listens to the conta
   const root = document.createElement('div');
   document.body.append(root);
 
-  main(root);
+  main(() => root);
   expect(root.childElementCount).toBe(0);
-  expect(document.documentElement.style.getPropertyValue('--lum-safe-top')).toBe('max(0px, env(safe-area-inset-top))');
   await flush();
 
   expect(observers).toEqual([expect.any(AppLifecycleObserver)]);
@@ -43,7 +42,10 @@ it('registers the lifecycle observer, then the binding that listens to the conta
     '{"v":1,"kind":"listen","id":"m.1","channel":"lum_container/event_channel","arguments":null}',
     '{"v":1,"kind":"call","id":"m.2","channel":"lum_system","method":"setPreferredOrientations","arguments":{"orientations":["portraitUp"]}}',
   ]);
-  expect(root.querySelector('[data-testid="empty-placeholder"]')).not.toBeNull();
+  // The view code comes in a chunk of its own, after the start-up's requests.
+  await expect.poll(() => root.querySelector('[data-testid="empty-placeholder"]')).not.toBeNull();
+  // Put in place by the first render, before it builds a view.
+  expect(document.documentElement.style.getPropertyValue('--lum-safe-top')).toBe('max(0px, env(safe-area-inset-top))');
   // The theme's page background and text colour, as drawn.
   const app = root.querySelector('.lum-app');
   expect(app && [getComputedStyle(app).backgroundColor, getComputedStyle(app).color]).toEqual(['rgb(255, 255, 255)', 'rgb(46, 50, 63)']);

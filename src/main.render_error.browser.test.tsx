@@ -2,7 +2,7 @@ import type { RouteSettings } from '@platform/container';
 import { flush, installFakeHost } from '@test/fake_host';
 import { expect, it, vi } from 'vitest';
 import { main } from './main';
-import { MyApp } from './project/app/my_app';
+import { AppStart } from './project/app/app_start';
 
 function Broken(): null {
   throw new Error('page could not be built');
@@ -19,14 +19,14 @@ it('a view that throws while the app is first built shows the fallback and is re
   host.peer.handle('bugly_hostkit', { methods: { reportCatchException: () => null } });
   host.peer.handle('lum_container/event_channel', { onListen: () => {} });
   host.peer.handle('lum_system', { methods: { setPreferredOrientations: () => null } });
-  vi.spyOn(MyApp, 'initNetwork').mockResolvedValue();
+  vi.spyOn(AppStart, 'initNetwork').mockResolvedValue();
   const root = document.createElement('div');
   document.body.append(root);
 
-  main(root);
+  main(() => root);
+  await expect.poll(() => root.querySelector('.lum-placeholder')).not.toBeNull();
   await flush();
 
-  expect(root.querySelector('.lum-placeholder')).not.toBeNull();
   const reports = host.calls('bugly_hostkit', 'reportCatchException').map((c) => c.arguments as Record<string, string>);
   expect(reports).toEqual([{ crash_msg: 'Error: page could not be built', crash_dtl: expect.stringContaining('Broken') }]);
 });

@@ -4,7 +4,7 @@ import { clock } from '@platform/timers';
 import { BuglyHostkit } from 'bugly_hostkit';
 import { LOADING_THRESHOLD_MS } from './common/settings/loading_settings';
 import { toCrashCapture } from './common/utils/unawaited';
-import { type StartedApp, AppStart } from './project/app/app_start';
+import { AppStart, type StartedApp } from './project/app/app_start';
 import { CustomHybridBinding } from './project/app/custom_hybrid_binding';
 import { AppLifecycleObserver } from './project/app/lifecycle_observer';
 import { Network } from './project/network/network';

@@ -9,10 +9,10 @@ export {
 } from './app';
 export { type AppLifecycleState, ContainerBinding } from './binding';
 export { ContainerNavigator } from './navigator';
+export { PageCode, type RouteDescription } from './route_description';
 export {
   type GlobalPageVisibilityObserver,
   type PageVisibility,
   PageVisibilityBinding,
   type PageVisibilityObserver,
 } from './visibility';
-export { PageCode, type RouteDescription } from './route_description';

@@ -25,10 +25,17 @@ export class PageCode {
   }
 
   load(): Promise<FunctionComponent> {
-    this.started ??= this.fetchCode().then((page) => {
-      this._loaded = page;
-      return page;
-    });
+    if (this.started === null) {
+      const started = this.fetchCode();
+      // Registered first, so whoever waits on the load finds `loaded` set.
+      started.then(
+        (page) => {
+          this._loaded = page;
+        },
+        () => {},
+      );
+      this.started = started;
+    }
     return this.started;
   }
 }

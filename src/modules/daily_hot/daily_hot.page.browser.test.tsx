@@ -17,6 +17,7 @@ import { LumToast } from '../../widgets/feedback/lum_toast';
 import { DailyHotController } from './controller/daily_hot.controller';
 import { DailyHotPage } from './daily_hot.page';
 import { DailyHot } from './models/daily_hot';
+import { dailyHotPrefetch } from './services/daily_hot.prefetch';
 import { DailyHotService } from './services/daily_hot.service';
 
 declare module 'vitest' {
@@ -164,8 +165,56 @@ describe('layout at 375 × 667', () => {
     expect(rect(root.querySelector('.daily-hot-header__cell')).width).toBeCloseTo(255.02, 1);
   });
 
+  it('with the ranking in before the first build, that build holds the header, the play-all line and the rows on screen, and reads no layout', async () => {
+    vi.spyOn(DailyHotService, 'getDailyHot').mockResolvedValue(NetworkResponse.success(ranking(20)));
+    await dailyHotPrefetch.start();
+    let reads = 0;
+    // Counts every read of a layout value while the first build runs.
+    const counted = <T extends object>(target: T, key: keyof T & string) => {
+      const own = Object.getOwnPropertyDescriptor(target, key) as PropertyDescriptor;
+      const wrapped: PropertyDescriptor =
+        own.get === undefined
+          ? {
+              value(this: unknown, ...args: unknown[]) {
+                reads++;
+                return (own.value as (...a: unknown[]) => unknown).apply(this, args);
+              },
+            }
+          : {
+              get(this: unknown) {
+                reads++;
+                return own.get?.call(this);
+              },
+            };
+      Object.defineProperty(target, key, { ...own, ...wrapped });
+      return () => Object.defineProperty(target, key, own);
+    };
+    const restore = [
+      counted(Element.prototype, 'getBoundingClientRect'),
+      counted(HTMLElement.prototype, 'offsetTop'),
+      counted(HTMLElement.prototype, 'offsetHeight'),
+      counted(Element.prototype, 'clientHeight'),
+      counted(Element.prototype, 'scrollTop'),
+    ];
+    try {
+      // No act(): one synchronous render is one commit, as the start-up's first render is.
+      render(<DailyHotPage />, root);
+    } finally {
+      for (const undo of restore) undo();
+    }
+    expect(reads).toBe(0);
+    expect(root.querySelector('.daily-hot-header')).not.toBeNull();
+    expect(root.querySelector('.daily-hot-title')).not.toBeNull();
+    // 260 + 48 px above the run, 104 px a row: ranks 1 to 4 reach into the 667 px viewport, 5 does not.
+    expect(rows().map((row) => row.getAttribute('aria-posinset'))).toEqual(['1', '2', '3', '4']);
+    expect(rows().map((row) => Math.round(rect(row).top))).toEqual([308, 412, 516, 620]);
+    await act(() => flush(10));
+  });
+
   it('rank badges: pictures for 1 to 3, "wenzi" digits from 4', async () => {
     await show(ranking(5));
+    // The first screenful holds the rows on screen; those below the fold follow the paint.
+    await expect.poll(() => rows().length).toBe(5);
     const badges = rows().map((r) => {
       const img = r.querySelector<HTMLImageElement>('.daily-hot-item__rank img');
       if (img) return [img.getAttribute('src'), img.getBoundingClientRect().width, img.getBoundingClientRect().height];

@@ -1,3 +1,4 @@
+import { PageCode } from '@platform/container';
 import { BuglyHostkit } from 'bugly_hostkit';
 import { type FunctionComponent, render } from 'preact';
 import { act } from 'preact/test-utils';
@@ -26,7 +27,7 @@ it.each([
 ])('shows the shell until the chunk is in, then the screen: chunk %s', async (_case, early) => {
   let arrive: (page: FunctionComponent) => void = () => {};
   const load = vi.fn(() => new Promise<FunctionComponent>((resolve) => (arrive = resolve)));
-  const page = new LazyPage(load, () => <p>shell</p>);
+  const page = new LazyPage(new PageCode(load), () => <p>shell</p>);
   page.start();
   page.start();
   const screen = () => <p>screen</p>;
@@ -43,10 +44,7 @@ it.each([
 
 it('a chunk that cannot load is reported once and the shell stays', async () => {
   const report = vi.spyOn(BuglyHostkit, 'guardedHandler').mockImplementation(() => {});
-  const page = new LazyPage(
-    () => Promise.reject(new Error('chunk gone')),
-    () => <p>shell</p>,
-  );
+  const page = new LazyPage(new PageCode(() => Promise.reject(new Error('chunk gone'))), () => <p>shell</p>);
   const view = mount(page);
   await act(async () => {
     page.start();
@@ -54,4 +52,15 @@ it('a chunk that cannot load is reported once and the shell stays', async () => 
   });
   expect(view.textContent).toBe('shell');
   expect(report).toHaveBeenCalledTimes(1);
+});
+
+it('a chunk the start-up loaded already shows the screen in the first build, without the shell', async () => {
+  const code = new PageCode(() => Promise.resolve(() => <p>screen</p>));
+  await code.load();
+  const page = new LazyPage(code, () => <p>shell</p>);
+  root = document.createElement('div');
+  document.body.append(root);
+  // No act(): what the first render commits is what the first frame shows.
+  render(<page.View />, root);
+  expect(root.textContent).toBe('screen');
 });

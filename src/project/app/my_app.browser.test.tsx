@@ -5,12 +5,13 @@ import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
+import { AppStart } from './app_start';
 import { MyApp } from './my_app';
 
 let root: HTMLElement;
 beforeEach(() => {
   installFakeHost();
-  vi.spyOn(MyApp, 'initNetwork').mockResolvedValue();
+  vi.spyOn(AppStart, 'initNetwork').mockResolvedValue();
   root = mountRoot();
 });
 afterEach(() => {
@@ -41,8 +42,10 @@ describe('the page a URL opens', () => {
   });
 });
 
-it('building the app starts the network start-up once, without waiting for it', () => {
-  const init = vi.spyOn(MyApp, 'initNetwork').mockReturnValue(new Promise(() => {}));
+it('the start-up begins the network start-up once, without waiting for it; building the app begins nothing again', () => {
+  const init = vi.spyOn(AppStart, 'initNetwork').mockReturnValue(new Promise(() => {}));
+  const started = AppStart.open({ search: '?route=HybridDailyHotPage' });
+  expect(started.route?.name).toBe('HybridDailyHotPage');
   act(() => render(MyApp.build({ search: '?route=HybridDailyHotPage' }), root));
   expect(init).toHaveBeenCalledTimes(1);
   expect(root.textContent).toContain('热播榜');

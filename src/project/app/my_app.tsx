@@ -4,8 +4,8 @@ import type { VNode } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { cssColor } from '../../common/styles/colors';
 import { lumTheme } from '../../common/styles/theme';
-import { RefreshConfiguration } from '../../widgets/scroll/refresh_configuration';
 import { showToast } from '../../widgets/feedback/show_toast';
+import { RefreshConfiguration } from '../../widgets/scroll/refresh_configuration';
 import { NetworkMessages } from '../network/network_messages';
 import { routerMap } from './router';
 

@@ -2,21 +2,18 @@ import type { RouteSettings } from '@platform/container';
 import { NavigatorWidget } from 'navigator_hostkit';
 import { describe, expect, it } from 'vitest';
 import { NavigatorPath } from './navigator_path';
-import { bigUpsPage, dailyHotPage, routerMap } from './router';
+import { lazyPageOf, routerMap } from './router';
 
 const { routeFactory } = new NavigatorWidget(routerMap(), (home) => home);
 
 describe('routeFactory', () => {
-  it.each([
-    ['HybridDailyHotPage', dailyHotPage],
-    ['HybridBigUpsPage', bigUpsPage],
-  ])('%s yields a route with the given settings and its screen', (name, screen) => {
+  it.each(['HybridDailyHotPage', 'HybridBigUpsPage'])('%s yields a route with the given settings and its screen', (name) => {
     // Arguments that come with a name are carried, not read.
     const settings: RouteSettings = { name, arguments: { ignored: true } };
     const route = routeFactory(settings, 'unique-1');
     expect(route?.settings).toBe(settings);
     const page = route?.page();
-    expect(page?.type).toBe(screen.View);
+    expect(page?.type).toBe(lazyPageOf(name)?.View);
     expect(page?.props).toEqual({});
   });
 

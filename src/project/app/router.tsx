@@ -19,8 +19,7 @@ function shell(title: string): () => VNode {
  * A plain page route whose screen is its own chunk: building the route starts the chunk and the
  * screen's first request (both already under way when the start-up opened this route).
  */
-function lazyRoute(route: RouteDescription): RouteBuilder {
-  const page = new LazyPage(route.page, shell(route.title));
+function lazyRoute(route: RouteDescription, page: LazyPage): RouteBuilder {
   return (settings: RouteSettings): PageRouteEntry => {
     page.start();
     void route.startEarly?.();
@@ -29,9 +28,19 @@ function lazyRoute(route: RouteDescription): RouteBuilder {
 }
 
 let table: RouterMap | null = null;
+const pages = new Map<string, LazyPage>();
+
+/** The view of a screen's route (its page once the chunk is in), by route name. */
+export function lazyPageOf(name: string): LazyPage | undefined {
+  routerMap();
+  return pages.get(name);
+}
 
 /** The route table, one entry per screen, made on first use. */
 export function routerMap(): RouterMap {
-  table ??= new Map<string, RouteBuilder>(ROUTES.map((route) => [route.name, lazyRoute(route)]));
+  if (table === null) {
+    for (const route of ROUTES) pages.set(route.name, new LazyPage(route.page, shell(route.title)));
+    table = new Map<string, RouteBuilder>(ROUTES.map((route) => [route.name, lazyRoute(route, pages.get(route.name) as LazyPage)]));
+  }
   return table;
 }

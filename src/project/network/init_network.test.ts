@@ -3,7 +3,7 @@ import type { JsonValue } from '@platform/protocol';
 import { type FakeHost, flush, installFakeHost } from '@test/fake_host';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { NetworkSettings } from '../../common/settings/network_settings';
-import { MyApp } from '../app/my_app';
+import { AppStart } from '../app/app_start';
 import { HttpClientError } from './http_client_error';
 import { initNetwork } from './init_network';
 import { Network } from './network';
@@ -83,12 +83,12 @@ describe('initNetwork', () => {
     expect(request).toBeInstanceOf(HttpClientError);
   });
 
-  it('is what MyApp.initNetwork runs, on the module-wide client', async () => {
+  it('is what AppStart.initNetwork runs, on the module-wide client', async () => {
     answers(
       () => 'https://api.test',
       () => ({ 'X-Token': 't-1' }),
     );
-    await MyApp.initNetwork();
+    await AppStart.initNetwork();
     expect(Network.instance.options.baseUrl).toBe('https://api.test');
     expect(Network.instance.interceptors).toHaveLength(2);
   });

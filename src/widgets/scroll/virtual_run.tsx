@@ -163,6 +163,7 @@ export function VirtualRun(props: VirtualRunProps): VNode {
     initialRect: viewportSize(),
   });
   return (
+    // biome-ignore lint/a11y/useAriaPropsSupportedByRole: the label comes with the role the section gives (a list)
     <div
       ref={element}
       class="lum-refresher__run"
