@@ -230,7 +230,8 @@ async function settle(page: Page): Promise<void> {
     for (let round = 0; round < 20; round++) {
       await document.fonts.ready;
       const fresh = [...document.images].filter((img) => !seen.has(img));
-      if (round > 0 && fresh.length === 0) return;
+      // A text that came with the last pictures (a badge on a cover) may have started a font load.
+      if (round > 0 && fresh.length === 0 && document.fonts.status === 'loaded') return;
       for (const img of fresh) seen.add(img);
       await Promise.all(
         fresh.map(async (img) => {

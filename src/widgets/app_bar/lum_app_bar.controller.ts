@@ -16,4 +16,16 @@ export class LumAppBarController extends Controller {
   set offset(value: number) {
     this.offsetValue.value = value > STICKY_OFFSET ? PAST_STICKY : value;
   }
+
+  /**
+   * Whether the page shows a boundary page (empty, failure, a loading page shown long enough to
+   * be seen) instead of content: there is no header artwork under the bar then, so it takes its
+   * scrolled look, and its back arrow and the status bar's content stay visible on the white page.
+   */
+  readonly onBoundaryPage = new Observable(false);
+
+  /** The offset the bar is drawn for: a boundary page looks like content scrolled past the bar. */
+  get drawnOffset(): number {
+    return this.onBoundaryPage.value ? PAST_STICKY : this.offset;
+  }
 }

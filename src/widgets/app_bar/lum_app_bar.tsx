@@ -65,7 +65,9 @@ export function LumAppBar(props: LumAppBarProps): VNode {
     _oppositeBrightness = topBrightness === 'dark' ? 'light' : 'dark';
   }
   const controller = inserted.current;
-  const offset = useObservable(controller.offsetValue);
+  useObservable(controller.offsetValue);
+  useObservable(controller.onBoundaryPage);
+  const offset = controller.drawnOffset;
 
   useEffect(
     () => () => {

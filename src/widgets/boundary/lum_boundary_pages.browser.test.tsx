@@ -1,11 +1,14 @@
 import { controllers } from '@platform/controllers';
 import { mountRoot, unmountRoot } from '@test/dom_root';
-import { render } from 'preact';
+import { installManualClock } from '@test/manual_clock';
+import { render, type VNode } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { PageStateController, PageStatus } from '../../controller/page.controller';
-import { EMPTY_TEXT, FAILURE_TEXT, LOADING_TEXT, LumEmptyPage, LumFailurePage, LumLoadingPage } from './lum_boundary_pages';
+import { ShareUtil } from '../../common/utils/share_util';
+import { LumScaffold } from '../scaffold/lum_scaffold';
+import { EMPTY_TEXT, FAILURE_TEXT, LOADING_ANIMATION_DELAY_MS, LOADING_TEXT, LumEmptyPage, LumFailurePage, LumLoadingPage } from './lum_boundary_pages';
 import { LumPageStatusView } from './lum_page_status_view';
 
 let root: HTMLElement;
@@ -101,5 +104,65 @@ describe('LumPageStatusView', () => {
       seen.push(root.textContent);
     }
     expect(seen).toEqual([LOADING_TEXT, 'failed', LOADING_TEXT, 'x']);
+  });
+});
+
+describe('the app bar over a boundary page', () => {
+  const frame = (body: VNode) => <LumScaffold title="热播榜" body={body} />;
+  /** Background, title and arrow colours of the bar. */
+  const bar = () => {
+    const header = root.querySelector('.lum-app-bar') as HTMLElement;
+    const title = root.querySelector('.lum-app-bar__title') as HTMLElement;
+    const arrow = root.querySelector('.lum-app-bar .lum-icon') as HTMLElement;
+    return [getComputedStyle(header).backgroundColor, getComputedStyle(title).color, getComputedStyle(arrow).color];
+  };
+  const TOP = ['rgba(255, 255, 255, 0)', 'rgba(0, 0, 0, 0)', 'rgb(255, 255, 255)'];
+  const SCROLLED = ['rgb(255, 255, 255)', 'rgb(0, 0, 0)', 'rgb(0, 0, 0)'];
+  let styles: { mock: { calls: unknown[][] } };
+  beforeEach(() => {
+    styles = vi.spyOn(ShareUtil, 'setStatusBarStyle').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+  const calls = () => styles.mock.calls.map((call) => call[0]);
+
+  it.each([
+    ['empty', <LumEmptyPage key="empty" />],
+    ['failure', <LumFailurePage key="failure" onRefresh={() => {}} />],
+  ])('%s: a black arrow, the title and dark status-bar content; content takes the top look again', (_case, view) => {
+    act(() => render(frame(view), root));
+    expect(bar()).toEqual(SCROLLED);
+    expect(calls()).toEqual(['dark', 'light']);
+    act(() => render(frame(<div class="content" />), root));
+    expect(bar()).toEqual(TOP);
+    expect(calls()).toEqual(['dark', 'light', 'dark']);
+  });
+
+  it('loading: the top look until the loading page has been seen, then the scrolled look', () => {
+    const clock = installManualClock();
+    try {
+      act(() => render(frame(<LumLoadingPage />), root));
+      expect(bar()).toEqual(TOP);
+      expect(calls()).toEqual(['dark']);
+      act(() => clock.fire(LOADING_ANIMATION_DELAY_MS));
+      expect(bar()).toEqual(SCROLLED);
+      expect(calls()).toEqual(['dark', 'light']);
+    } finally {
+      clock.restore();
+    }
+  });
+
+  it('a load that ends before the loading page is seen makes no status-bar call but the first', () => {
+    const clock = installManualClock();
+    try {
+      act(() => render(frame(<LumLoadingPage />), root));
+      act(() => render(frame(<div class="content" />), root));
+      expect(clock.pending()).toEqual([]);
+      expect(bar()).toEqual(TOP);
+      expect(calls()).toEqual(['dark']);
+    } finally {
+      clock.restore();
+    }
   });
 });

@@ -1,4 +1,9 @@
+import { controllers } from '@platform/controllers';
+import { clock } from '@platform/timers';
 import type { VNode } from 'preact';
+import { useLayoutEffect } from 'preact/hooks';
+import { LOADING_THRESHOLD_MS } from '../../common/settings/loading_settings';
+import { LumAppBarController } from '../app_bar/lum_app_bar.controller';
 import { ElevatedButton } from '../button/theme_buttons';
 import { LumLottie } from '../lottie/lum_lottie';
 import './lum_boundary_pages.css';
@@ -21,10 +26,33 @@ export const LOADING_ASPECT = 1.5;
  * How long the loading page waits before it fetches its animation: a load that ends sooner never
  * spends the main thread on the player, and its first rows paint first.
  */
-export const LOADING_ANIMATION_DELAY_MS = 300;
+export const LOADING_ANIMATION_DELAY_MS = LOADING_THRESHOLD_MS;
+
+/**
+ * While a boundary page is shown (after `delay`), the page's app bar takes its scrolled look: on
+ * the white page its top look (white arrow and status-bar content) would leave no visible way back.
+ */
+function useBoundaryLook(delay: number): void {
+  useLayoutEffect(() => {
+    const bar = controllers.find(LumAppBarController);
+    if (bar === undefined) return;
+    let applied = false;
+    const apply = () => {
+      applied = true;
+      bar.onBoundaryPage.value = true;
+    };
+    const cancel = delay > 0 ? clock().after(delay, apply) : (apply(), () => {});
+    return () => {
+      cancel();
+      if (applied) bar.onBoundaryPage.value = false;
+    };
+  }, [delay]);
+}
 
 /** Shown while a page's data loads: paints at once; the animation starts when its player arrives. */
 export function LumLoadingPage(): VNode {
+  // Only once it has been seen: a fast load goes from the top look straight to its content.
+  useBoundaryLook(LOADING_ANIMATION_DELAY_MS);
   return (
     <div class="lum-boundary lum-boundary--loading" role="status" aria-busy="true">
       <div class="lum-boundary__animation">
@@ -44,6 +72,7 @@ export function LumLoadingPage(): VNode {
 
 /** Shown when the load succeeded without data. */
 export function LumEmptyPage(): VNode {
+  useBoundaryLook(0);
   return (
     <div class="lum-boundary lum-boundary--centred">
       <img class="lum-boundary__image" src={NONE_DATA_IMAGE} width={130} height={130} alt="" decoding="async" />
@@ -58,6 +87,7 @@ export interface LumFailurePageProps {
 
 /** The one view of a failed load: the same text whatever went wrong, and a refresh that may be repeated. */
 export function LumFailurePage(props: LumFailurePageProps): VNode {
+  useBoundaryLook(0);
   return (
     <div class="lum-boundary lum-boundary--centred" role="alert">
       <img class="lum-boundary__image" src={NONE_NETWORK_IMAGE} width={130} height={130} alt="" decoding="async" />
