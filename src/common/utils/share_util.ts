@@ -82,7 +82,7 @@ export class ShareUtil {
    */
   static setStatusBarStyle(brightness: Brightness): void {
     const iconBrightness: Brightness = brightness === 'dark' ? 'light' : 'dark';
-    hostCommand(SystemChrome.channel.name, 'setSystemUIOverlayStyle', async () =>
+    hostCommand(SystemChrome.channel.name, 'setSystemUIOverlayStyle', null, async () =>
       SystemChrome.setSystemUIOverlayStyle({ statusBarColor: 0, statusBarBrightness: brightness, statusBarIconBrightness: iconBrightness }),
     );
   }
