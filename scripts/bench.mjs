@@ -6,6 +6,7 @@ import { createServer } from 'node:http';
 import { resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { benchBigUps } from './bench_big_ups.mjs';
+import { benchCdn } from './bench_cdn.mjs';
 import { benchDailyHot } from './bench_daily_hot.mjs';
 import { benchLists } from './bench_lists.mjs';
 import { sendFile } from './bench_page.mjs';
@@ -74,6 +75,7 @@ try {
   figures.push(...(await benchLists(browser)));
   figures.push(...(await benchBigUps({ browser, root: ROOT })));
   figures.push(...(await benchPalette()));
+  figures.push(...(await benchCdn()));
   figures.push(...(await benchPaletteReads({ browser, root: ROOT })));
 } finally {
   await browser.close();
