@@ -1,6 +1,6 @@
 import { mountRoot, unmountRoot } from '@test/dom_root';
 import { installManualClock } from '@test/manual_clock';
-import { render } from 'preact';
+import { render, type VNode } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { commands } from 'vitest/browser';
@@ -132,6 +132,30 @@ describe('LumNetworkImage', () => {
     expect(root.querySelector('.badge')).toBeNull();
     expect(root.querySelector('.lum-image--loaded')).not.toBeNull();
     expect(ImageColorUtil.paletteCache.has(url)).toBe(false);
+  });
+
+  it('a failed colour request is asked again at the next build of the picture', async () => {
+    const url = picture('cors', '000000');
+    const getColor = vi.spyOn(ImageColorUtil, 'getColor').mockRejectedValueOnce(new Error('too slow')).mockResolvedValue(0xff112233);
+    try {
+      const props = {
+        url,
+        colorBuilder: (color: number, view: VNode) => (
+          <div class="badge" data-color={cssColor(color)}>
+            {view}
+          </div>
+        ),
+      };
+      const box = show(props);
+      expect(await settled(box)).toBe('loaded');
+      await expect.poll(() => getColor.mock.settledResults.length).toBe(1);
+      expect(root.querySelector('.badge')).toBeNull();
+      show(props);
+      await expect.poll(() => root.querySelector('.badge')?.getAttribute('data-color')).toBe('rgb(17, 34, 51)');
+      expect(getColor).toHaveBeenCalledTimes(2);
+    } finally {
+      getColor.mockRestore();
+    }
   });
 });
 
