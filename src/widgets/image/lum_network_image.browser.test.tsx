@@ -170,14 +170,20 @@ describe('ImageColorUtil.getColor', () => {
     expect((await ImageColorUtil.getColor(picture('cors', hex, size))).toString(16)).toBe(argb);
   });
 
-  it('reads each address once: a second request completes from the cache', async () => {
-    const url = picture('cors', '000000');
-    const first = await ImageColorUtil.getColor(url);
-    const second = await ImageColorUtil.getColor(url);
-    expect(second).toBe(first);
-    expect(first.toString(16)).toBe('ff807979');
-    const path = new URL(url).pathname + new URL(url).search;
-    expect((await commands.serverGets(origin)).filter((p) => p === path)).toHaveLength(1);
+  it('reads each address once: a second request completes from the cache, without a decode', async () => {
+    // Decodes, not requests: the browser's HTTP cache would answer a second GET as well.
+    const reads = vi.spyOn(CanvasRenderingContext2D.prototype, 'getImageData');
+    try {
+      const url = picture('cors', '000000');
+      const first = await ImageColorUtil.getColor(url);
+      const second = await ImageColorUtil.getColor(url);
+      expect(second).toBe(first);
+      expect(first.toString(16)).toBe('ff807979');
+      expect(reads).toHaveBeenCalledTimes(1);
+      expect(ImageColorUtil.paletteCache.get(url)).toBe(first);
+    } finally {
+      reads.mockRestore();
+    }
   });
 
   it('two requests for one address at once share one extraction', async () => {
