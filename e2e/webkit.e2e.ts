@@ -260,6 +260,43 @@ describe.skipIf(!webkitGtk.ok)('the built module in WebKitGTK, served from the A
     expect(reports(page)).toEqual([]);
   });
 
+  it('on a 2× screen, draws the big-ups divider and the picture border scaled to half a logical pixel', async () => {
+    const page = await openInWebKit(
+      `${site.origin}/index.html?route=HybridBigUpsPage&uniqueId=w-5`,
+      {
+        replies: {
+          'lum_hybrid_network/getNetworkBaseUrl': site.origin,
+          'lum_hybrid_network/getNetworkHeaders': { Authorization: `Bearer ${token}` },
+        },
+      },
+      undefined,
+      2,
+    );
+    sessions.push(page);
+    await expect.poll(() => page.evaluate<number>('return document.querySelectorAll(".big-ups-item").length')).toBeGreaterThan(0);
+    // This host shows no pictures of the fixture (plain http): a loaded box of the view's own
+    // classes shows how the engine draws the border.
+    const drawn = await page.evaluate<Record<string, string | number>>(`
+      const box = document.createElement("div");
+      box.className = "lum-image lum-image--loaded";
+      box.style.cssText = "width: 54px; height: 54px; --lum-image-radius: 4px";
+      document.body.append(box);
+      const border = getComputedStyle(box, "::after");
+      const divider = getComputedStyle(document.querySelector(".big-ups-item"), "::after");
+      return { ratio: devicePixelRatio, divider: divider.transform, dividerHeight: divider.height,
+        border: border.transform, borderWidth: border.borderTopWidth, width: border.width, radius: border.borderTopLeftRadius }`);
+    expect(drawn).toEqual({
+      ratio: 2,
+      divider: 'matrix(1, 0, 0, 0.5, 0, 0)',
+      dividerHeight: '1px',
+      border: 'matrix(0.5, 0, 0, 0.5, 0, 0)',
+      borderWidth: '1px',
+      width: '108px',
+      radius: '8px',
+    });
+    expect(page.pageErrors()).toEqual([]);
+  });
+
   it('fetches the ranking at the base URL the host gives, with the host headers, and reads the whole body', async () => {
     const page = await openInWebKit(`${site.origin}/index.html?route=HybridDailyHotPage`, {
       replies: {

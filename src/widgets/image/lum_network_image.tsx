@@ -114,7 +114,7 @@ function NetworkPicture(props: LumNetworkImageProps & { address: string | null }
   const picture = (
     <div
       class={`lum-image lum-image--${status}${props.class ? ` ${props.class}` : ''}`}
-      style={{ width: `${props.width}px`, height: `${props.height}px`, borderRadius: radius }}
+      style={{ width: `${props.width}px`, height: `${props.height}px`, borderRadius: radius, '--lum-image-radius': radius }}
       {...name}
     >
       <img class="lum-image__placeholder" src={placeholder} alt="" decoding="async" />
