@@ -126,6 +126,23 @@ describe('player events re-render only the episodes they name', () => {
   });
 });
 
+describe('title colour', () => {
+  it.each([
+    ['none', 0, 'ink'],
+    ['loading', 1, 'ink'],
+    ['playing', 2, 'blue'],
+    ['pause', 3, 'ink'],
+    ['over', 4, 'ink'],
+  ])('the current episode in state %s (%i) has a title in %s; the others stay ink', async (_name, state, colour) => {
+    await show(ranking(3));
+    await player('onVoiceChange', 'v1');
+    await player('onStateChange', state);
+    const colours = [...root.querySelectorAll('.daily-hot-item__title')].map((title) => getComputedStyle(title).color);
+    const ink = 'rgb(46, 50, 63)';
+    expect(colours).toEqual([ink, colour === 'blue' ? 'rgb(0, 47, 167)' : ink, ink]);
+  });
+});
+
 describe('layout at 375 × 667', () => {
   it('header 260, mosaic 231 | 143 / 56 56 86, title line 32 high with its margins, rows 104 with a 64 cover', async () => {
     await show(ranking(20));
