@@ -79,6 +79,25 @@ async function show(ranking: DailyHot | null): Promise<void> {
 const ranking = (count: number) => DailyHot.fromJson(dailyHotJson(count));
 const rows = () => [...root.querySelectorAll<HTMLElement>('.daily-hot-item')];
 const rect = (el: Element | null | undefined) => (el as Element).getBoundingClientRect();
+/** What taps made the page send, in order: native pages pushed, play commands, click events. */
+const tapLog = () =>
+  host.sent.flatMap((m): string[] => {
+    if (m.kind !== 'call') return [];
+    const args = m.arguments as Record<string, Record<string, Record<string, JsonValue>>>;
+    if (m.channel === 'lum_container' && m.method === 'push') {
+      const play = args.arguments?.playArguments;
+      return [`push ${String(args.name)} ${play?.podcastId} ${play?.voiceId}`];
+    }
+    const command = args as unknown as { actionType: string; actionParams: { voiceId?: string } | null };
+    if (m.channel === 'lum_hybrid_channel' && (command.actionType === 'play' || command.actionType === 'playOrPause'))
+      return [[command.actionType, command.actionParams?.voiceId].filter((x) => x !== undefined).join(' ')];
+    const event = args as unknown as { eventName: string; properties: Record<string, JsonValue> };
+    if (m.channel === 'tracking_hostkit' && (event.eventName === '$AppClick' || event.eventName === 'ContentClick')) {
+      const { $element_content, content, content_id } = event.properties;
+      return [[event.eventName, $element_content ?? content, content_id].filter((x) => x !== undefined).join(' ')];
+    }
+    return [];
+  });
 const trackTexts = () =>
   host.calls('tracking_hostkit', 'track').map((c) => c.arguments as { eventName: string; properties: Record<string, JsonValue> });
 
@@ -244,20 +263,28 @@ describe('taps', () => {
     });
   });
 
-  it('play-all opens the player on the first episode; on an empty ranking it does nothing', async () => {
-    await show(ranking(0));
+  it.each([
+    ['opens the player on the first episode, then sends the play-all click', 3, ['push NativePlayerPage p0 v0', '$AppClick 一键播放']],
+    ['on an empty ranking does nothing', 0, []],
+  ])('play-all %s', async (_case, count, expected) => {
+    await show(ranking(count));
     root.querySelector<HTMLElement>('.daily-hot-title')?.click();
     await flush();
-    expect(host.calls('lum_container', 'push')).toEqual([]);
-    expect(trackTexts().filter((e) => e.eventName === '$AppClick')).toEqual([]);
+    expect(tapLog()).toEqual(expected);
+    if (count > 0)
+      expect(trackTexts().find((e) => e.eventName === '$AppClick')?.properties).toEqual({
+        $element_content: '一键播放',
+        $title: '热播榜详情页',
+        page_business_type: '0',
+        page_business_id: '2024-05-01',
+      });
   });
 
-  it('a row tap opens the player on that episode and sends the card click', async () => {
+  it('a row tap opens the player on that episode, then sends the card click', async () => {
     await show(ranking(4));
     rows()[3]?.querySelector<HTMLElement>('.daily-hot-item__podcast')?.click();
     await flush();
-    const push = host.calls('lum_container', 'push')[0]?.arguments as { name: string; arguments: { playArguments: { voiceId: string } } };
-    expect([push.name, push.arguments.playArguments.voiceId]).toEqual(['NativePlayerPage', 'v3']);
+    expect(tapLog()).toEqual(['push NativePlayerPage p3 v3', 'ContentClick 卡片整体 v3']);
     expect(trackTexts().at(-1)?.properties).toMatchObject({
       content: '卡片整体',
       content_position: 3,
@@ -271,14 +298,23 @@ describe('taps', () => {
     ['playing', 2, '播放暂停'],
     ['pause', 3, '播放'],
     ['over', 4, '播放暂停'],
-  ])('a cover tap in state %s sends "content" %s', async (_name, state, content) => {
+  ])('a cover tap in state %s (%s) sends the play command, then "content" %s', async (_name, state, content) => {
     await show(ranking(2));
     await player('onVoiceChange', 'v0');
     if (state !== null) await player('onStateChange', state);
     rows()[1]?.querySelector<HTMLElement>('.daily-hot-item__cover')?.click();
     await flush();
-    expect(trackTexts().at(-1)?.properties.content).toBe(content);
-    expect(host.calls('lum_container', 'push')).toEqual([]);
+    // Another episode than the current one: "play" with it, and no player page.
+    expect(tapLog()).toEqual(['play v1', `ContentClick ${content} v1`]);
+  });
+
+  it('a cover tap on the current episode toggles it, then sends its click', async () => {
+    await show(ranking(2));
+    await player('onVoiceChange', 'v1');
+    await player('onStateChange', 2);
+    rows()[1]?.querySelector<HTMLElement>('.daily-hot-item__cover')?.click();
+    await flush();
+    expect(tapLog()).toEqual(['playOrPause', 'ContentClick 播放暂停 v1']);
   });
 });
 
