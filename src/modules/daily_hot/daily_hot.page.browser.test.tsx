@@ -191,6 +191,31 @@ describe('layout at 375 × 667', () => {
     );
   });
 
+  it.each([
+    ['five covers or more', 20, ['podcast/0.jpg', 'podcast/1.jpg', 'podcast/3.jpg', 'podcast/4.jpg', 'podcast/2.jpg']],
+    ['three covers', 3, ['podcast/0.jpg', 'podcast/1.jpg', 'default', 'default', 'podcast/2.jpg']],
+  ])('the mosaic shows each podcast cover in its own cell: %s', async (_case, count, expected) => {
+    await show(ranking(count));
+    const header = rect(root.querySelector('.daily-hot-header'));
+    // Each cell by where it stands and how big it is, with the picture it shows.
+    const cells = [...root.querySelectorAll('.daily-hot-header__cell')].map((cell) => {
+      const r = rect(cell);
+      const src = cell.querySelector('.lum-image__picture')?.getAttribute('src');
+      return [Math.round(r.left - header.left), Math.round(r.width), src?.replace('https://img.example/', '') ?? 'default'];
+    });
+    const geometry = [
+      [0, 231],
+      [232, 143],
+      [232, 56],
+      [232, 56],
+      [289, 86],
+    ];
+    expect(cells).toEqual(geometry.map((g, i) => [...g, expected[i]]));
+    // The two small cells: [3] above [4].
+    const [, , upper, lower] = [...root.querySelectorAll('.daily-hot-header__cell')].map((c) => rect(c).top);
+    expect(upper).toBeLessThan(lower as number);
+  });
+
   it('scales the header by width: 260 units are 287.04 px at 414', async () => {
     await page.viewport(414, 896);
     stopUnits();
