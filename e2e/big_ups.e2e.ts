@@ -266,6 +266,15 @@ describe('the big-ups screen', () => {
     // From the left edge inwards, and from the top edge down: only the first device pixel is drawn.
     expect(tinted(span(coverX, 8), [coverMiddleY], inside)).toEqual([pixel(coverX, coverMiddleY)]);
     expect(tinted([coverX + 54], span(coverY, 8), inside)).toEqual([pixel(coverX + 54, coverY)]);
+    // Twice the box and twice the corner radius, scaled by half: the corners stay those of the picture.
+    const border = await page
+      .locator('.big-ups-card__cover')
+      .first()
+      .evaluate((el) => {
+        const style = getComputedStyle(el, '::after');
+        return [style.width, style.borderTopLeftRadius, style.transform];
+      });
+    expect(border).toEqual(['108px', '8px', 'matrix(0.5, 0, 0, 0.5, 0, 0)']);
     await page.close();
   });
 });

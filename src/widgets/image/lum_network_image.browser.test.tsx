@@ -59,7 +59,11 @@ describe('LumNetworkImage', () => {
     const hairline = getComputedStyle(box, '::after');
     // 0.5 px, which a screen of density 1 draws as one device pixel.
     expect(Number.parseFloat(hairline.borderTopWidth)).toBeLessThanOrEqual(1);
-    expect([hairline.borderTopStyle, hairline.borderTopColor]).toEqual(['solid', 'rgba(90, 100, 111, 0.08)']);
+    expect([hairline.borderTopStyle, hairline.borderTopColor, hairline.borderTopLeftRadius]).toEqual([
+      'solid',
+      'rgba(90, 100, 111, 0.08)',
+      '4px',
+    ]);
     const rect = box.getBoundingClientRect();
     expect([rect.width, rect.height, getComputedStyle(box).borderRadius]).toEqual([64, 64, '4px']);
     expect([box.getAttribute('role'), box.getAttribute('aria-label')]).toEqual(['img', '第一集']);
