@@ -1,4 +1,5 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { hostCalls, hostLog, launchChromium, pageWithAndroidHost, phoneContext, quietHost } from './harness.ts';
 import { type StaticServer, serveStatic } from './static_server.ts';
@@ -230,6 +231,61 @@ describe('the big-ups screen', () => {
         .slice(2)
         .every((c) => c === 'c10'),
     ).toBe(true);
+    await page.close();
+  });
+
+  it('draws the divider and the picture border one device pixel wide on a 2× screen', async () => {
+    const white = new PNG({ width: 64, height: 64 });
+    white.data.fill(255);
+    const picture = `${api.origin}/white.png`;
+    api.answers = [
+      {
+        status: 200,
+        body: {
+          code: 0,
+          data: { list: [0, 1].map((i) => podcast(i, { coverFile: picture, recommendIntro: '' })), page: { isLastPage: true } },
+          performance: null,
+        },
+      },
+    ];
+    const page = await pageWithAndroidHost(context, quietHost({ baseUrl: api.origin }));
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.route(picture, (route) => route.fulfill({ status: 200, contentType: 'image/png', body: PNG.sync.write(white) }));
+    await page.goto(`${api.origin}/index.html?route=HybridBigUpsPage&uniqueId=c-2`);
+    await page.locator('.big-ups-card__cover.lum-image--loaded').first().waitFor();
+    expect(await page.evaluate(() => devicePixelRatio)).toBe(2);
+    const item = await page.locator('.big-ups-item').first().boundingBox();
+    const cover = await page.locator('.big-ups-card__cover').first().boundingBox();
+    if (item === null || cover === null) throw new Error('no item on screen');
+    const shot = PNG.sync.read(await page.screenshot({ scale: 'device' }));
+    const pixel = (x: number, y: number) => {
+      const i = (y * shot.width + x) * 4;
+      return `${shot.data[i]},${shot.data[i + 1]},${shot.data[i + 2]}`;
+    };
+    // Device pixels that differ from the plain ground next to them, along a line across the edge.
+    const tinted = (xs: number[], ys: number[], ground: string) =>
+      xs.flatMap((x) => ys.map((y) => pixel(x, y))).filter((p) => p !== ground);
+    const span = (from: number, n: number) => Array.from({ length: n }, (_, k) => from + k);
+    const middleX = Math.round((item.x + item.width / 2) * 2);
+    const bottom = Math.round((item.y + item.height) * 2);
+    expect(tinted([middleX], span(bottom - 6, 12), pixel(middleX, bottom - 12))).toHaveLength(1);
+    const coverX = Math.round(cover.x * 2);
+    const coverY = Math.round(cover.y * 2);
+    const coverMiddleY = Math.round((cover.y + cover.height / 2) * 2);
+    const inside = pixel(coverX + 20, coverMiddleY);
+    expect(inside).toBe('255,255,255');
+    // From the left edge inwards, and from the top edge down: only the first device pixel is drawn.
+    expect(tinted(span(coverX, 8), [coverMiddleY], inside)).toEqual([pixel(coverX, coverMiddleY)]);
+    expect(tinted([coverX + 54], span(coverY, 8), inside)).toEqual([pixel(coverX + 54, coverY)]);
+    // Twice the box and twice the corner radius, scaled by half: the corners stay those of the picture.
+    const border = await page
+      .locator('.big-ups-card__cover')
+      .first()
+      .evaluate((el) => {
+        const style = getComputedStyle(el, '::after');
+        return [style.width, style.borderTopLeftRadius, style.transform];
+      });
+    expect(border).toEqual(['108px', '8px', 'matrix(0.5, 0, 0, 0.5, 0, 0)']);
     await page.close();
   });
 });

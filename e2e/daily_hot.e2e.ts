@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { emitHostEvent, hostCalls, launchChromium, pageWithAndroidHost, phoneContext, quietHost } from './harness.ts';
 import { type StaticServer, serveStatic } from './static_server.ts';
@@ -138,6 +139,26 @@ describe('the daily-hot screen', () => {
     await emitHostEvent(page, PLAYER_EVENTS, { actionCategory: 1, actionType: 'onVoiceChange', actionParams: '101' });
     await tapCover(page, 1);
     await expect.poll(async () => (await commands(page)).map((c) => c.actionType)).toContain('playOrPause');
+    await page.close();
+  });
+
+  it('draws the row divider one device pixel high on a 2× screen', async () => {
+    const page = await open([ranking(3)]);
+    await expect.poll(() => page.locator('.daily-hot-item').count()).toBe(3);
+    expect(await page.evaluate(() => devicePixelRatio)).toBe(2);
+    const body = await row(page, 0).locator('.daily-hot-item__body').boundingBox();
+    if (body === null) throw new Error('no row on screen');
+    const shot = PNG.sync.read(await page.screenshot({ scale: 'device' }));
+    const pixel = (x: number, y: number) => {
+      const i = (y * shot.width + x) * 4;
+      return `${shot.data[i]},${shot.data[i + 1]},${shot.data[i + 2]}`;
+    };
+    // In the body's right padding, across its bottom edge: the rows that differ from the ground above.
+    const x = Math.round((body.x + body.width - 10) * 2);
+    const bottom = Math.round((body.y + body.height) * 2);
+    const ground = pixel(x, bottom - 12);
+    const drawn = Array.from({ length: 12 }, (_, k) => pixel(x, bottom - 6 + k)).filter((p) => p !== ground);
+    expect(drawn).toHaveLength(1);
     await page.close();
   });
 

@@ -223,6 +223,80 @@ describe.skipIf(!webkitGtk.ok)('the built module in WebKitGTK, served from the A
     expect(reports(page)).toEqual([]);
   });
 
+  it('no scrollend: a pause while a finger holds the list reports nothing; the lift and the stillness after it do', async () => {
+    const page = await openInWebKit(`${site.origin}/index.html?route=HybridDailyHotPage&uniqueId=w-4`, {
+      replies: {
+        'lum_hybrid_network/getNetworkBaseUrl': site.origin,
+        'lum_hybrid_network/getNetworkHeaders': { Authorization: `Bearer ${token}` },
+      },
+    });
+    sessions.push(page);
+    const exposures = () =>
+      page
+        .pageMessages()
+        .filter((m) => m.kind === 'call' && m.channel === 'tracking_hostkit')
+        .map((m) => m.arguments as { eventName: string; properties: { content_position: number } })
+        .filter((e) => e.eventName === 'ContentExposure')
+        .map((e) => e.properties.content_position);
+    await expect.poll(exposures).toContain(0);
+    expect(await page.evaluate<boolean>('return "onscrollend" in window')).toBe(false);
+    const first = exposures().length;
+    // This engine builds no TouchEvent from script: an event of that name with its list of touches
+    // still down stands in for the finger. The scroll itself is the engine's own.
+    const touch = (type: string, down: number) =>
+      page.evaluate(`const row = document.querySelector(".daily-hot-item");
+        const event = new Event(${JSON.stringify(type)}, { bubbles: true });
+        Object.defineProperty(event, "touches", { value: Array.from({ length: ${down} }, () => ({})) });
+        row.dispatchEvent(event); return null`);
+    await touch('touchstart', 1);
+    await page.evaluate('const l = document.querySelector(".lum-refresher"); l.scrollTop = l.scrollHeight; return null');
+    // Well past the idle time, the finger still down.
+    await page.evaluate('await new Promise((done) => setTimeout(done, 600)); return null');
+    expect(exposures()).toHaveLength(first);
+    await touch('touchend', 0);
+    await expect.poll(() => exposures().length).toBeGreaterThan(first);
+    expect(new Set(exposures()).size).toBe(exposures().length);
+    expect(page.pageErrors()).toEqual([]);
+    expect(reports(page)).toEqual([]);
+  });
+
+  it('on a 2× screen, draws the big-ups divider and the picture border scaled to half a logical pixel', async () => {
+    const page = await openInWebKit(
+      `${site.origin}/index.html?route=HybridBigUpsPage&uniqueId=w-5`,
+      {
+        replies: {
+          'lum_hybrid_network/getNetworkBaseUrl': site.origin,
+          'lum_hybrid_network/getNetworkHeaders': { Authorization: `Bearer ${token}` },
+        },
+      },
+      undefined,
+      2,
+    );
+    sessions.push(page);
+    await expect.poll(() => page.evaluate<number>('return document.querySelectorAll(".big-ups-item").length')).toBeGreaterThan(0);
+    // This host shows no pictures of the fixture (plain http): a loaded box of the view's own
+    // classes shows how the engine draws the border.
+    const drawn = await page.evaluate<Record<string, string | number>>(`
+      const box = document.createElement("div");
+      box.className = "lum-image lum-image--loaded";
+      box.style.cssText = "width: 54px; height: 54px; --lum-image-radius: 4px";
+      document.body.append(box);
+      const border = getComputedStyle(box, "::after");
+      const divider = getComputedStyle(document.querySelector(".big-ups-item"), "::after");
+      return { ratio: devicePixelRatio, divider: divider.transform, dividerHeight: divider.height,
+        border: border.transform, borderWidth: border.borderTopWidth, width: border.width, radius: border.borderTopLeftRadius }`);
+    expect(drawn).toEqual({
+      ratio: 2,
+      divider: 'matrix(1, 0, 0, 0.5, 0, 0)',
+      dividerHeight: '1px',
+      border: 'matrix(0.5, 0, 0, 0.5, 0, 0)',
+      borderWidth: '1px',
+      width: '108px',
+      radius: '8px',
+    });
+    expect(page.pageErrors()).toEqual([]);
+  });
+
   it('fetches the ranking at the base URL the host gives, with the host headers, and reads the whole body', async () => {
     const page = await openInWebKit(`${site.origin}/index.html?route=HybridDailyHotPage`, {
       replies: {

@@ -47,7 +47,13 @@ export interface WebKitSession {
   close(): Promise<void>;
 }
 
-export async function openInWebKit(url: string, script: WebKitHostScript = {}, size = { width: 375, height: 667 }): Promise<WebKitSession> {
+/** `scale`: the device pixel ratio (GTK's window scale), 1 unless given. */
+export async function openInWebKit(
+  url: string,
+  script: WebKitHostScript = {},
+  size = { width: 375, height: 667 },
+  scale = 1,
+): Promise<WebKitSession> {
   if (!webkitGtk.ok) throw new Error(`WebKitGTK is not available: ${webkitGtk.reason}`);
   const dir = mkdtempSync(join(tmpdir(), 'lum-webkit-'));
   const scriptPath = join(dir, 'script.json');
@@ -60,7 +66,7 @@ export async function openInWebKit(url: string, script: WebKitHostScript = {}, s
   const child: ChildProcess = spawn(command, args, {
     stdio: ['pipe', 'pipe', 'pipe'],
     detached: true,
-    env: { ...process.env, NO_AT_BRIDGE: '1', WEBKIT_DISABLE_COMPOSITING_MODE: '1' },
+    env: { ...process.env, NO_AT_BRIDGE: '1', WEBKIT_DISABLE_COMPOSITING_MODE: '1', GDK_SCALE: String(scale) },
   });
   const records: HostRecord[] = [];
   const waiters = new Map<string, (record: HostRecord) => void>();

@@ -8,6 +8,7 @@ import { createServer } from 'node:http';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { benchBigUps } from './bench_big_ups.mjs';
+import { benchCdn } from './bench_cdn.mjs';
 import { benchDailyHot } from './bench_daily_hot.mjs';
 import { benchLists } from './bench_lists.mjs';
 import { sendFile } from './bench_page.mjs';
@@ -104,6 +105,7 @@ try {
   figures.push(...(await benchLists(browser)));
   figures.push(...(await benchBigUps({ browser, root: ROOT })));
   figures.push(...(await benchPalette()));
+  figures.push(...(await benchCdn()));
   figures.push(...(await benchPaletteReads({ browser, root: ROOT })));
 } finally {
   await browser.close();

@@ -182,6 +182,18 @@ describe('RefresherController', () => {
     expect(c.cursors).toEqual(['', '']);
   });
 
+  it('an onCompleted that throws ends in the error state with one crash report, and the items stay', async () => {
+    const c = new Scripted([page(['a'], false, 'c1')]);
+    c.onCompleted = () => Promise.reject(new TypeError('bad hook'));
+    const seen: string[] = [];
+    c.addListener(() => seen.push(c.pageStatus));
+    await expect(c.onInit()).resolves.toBeUndefined();
+    expect(seen).toEqual(['loading', 'error']);
+    expect(c.state()).toEqual({ status: 'error', data: null, items: [], performance: '', page: 1, footer: 'idle' });
+    expect(reports).toHaveBeenCalledTimes(1);
+    expect(reports.mock.calls[0]?.[0]).toEqual(new TypeError('bad hook'));
+  });
+
   it('notifies the bound views after an appended page', async () => {
     const c = new Scripted([page(['a'], false), page(['b'], false)]);
     await c.onInit();

@@ -80,7 +80,17 @@ export abstract class RefresherController<T> extends PageStateController<readonl
       return;
     }
     const list = paging.list;
-    await this.onCompleted(list);
+    try {
+      await this.onCompleted(list);
+    } catch (error) {
+      // A hook that throws must not leave the list on loading: the failure page offers a retry.
+      if (this.isCurrent(generation)) {
+        this.refreshController.refreshCompleted();
+        this.changePageState(null, PageStatus.error);
+      }
+      toCrashCapture(error);
+      return;
+    }
     if (!this.isCurrent(generation)) return;
     this.items.splice(0, this.items.length, ...list);
     const cursor = response.data?.performance ?? null;

@@ -9,10 +9,10 @@ function command(actionType: ActionType, actionParams: JsonValue = null): Channe
   return { actionCategory: ActionCategory.play, actionType, actionParams };
 }
 
-/** A command nobody waits for; the host's failures of it are reported once per page. */
-function send(build: () => ChannelMessage): void {
+/** A command nobody waits for; the host's failures of it are reported once per page and action. */
+function send(actionType: ActionType, build: () => ChannelMessage): void {
   const channel = LumHybridChannel.instance.methodChannel.name;
-  hostCommand(channel, LumHybridChannel.commandMethod, async () => ChannelUtil.invokeMethod(build()));
+  hostCommand(channel, LumHybridChannel.commandMethod, actionTypeToString(actionType), async () => ChannelUtil.invokeMethod(build()));
 }
 
 /** The module's one way to the host player: every command out, every event in. */
@@ -27,11 +27,11 @@ export class ChannelUtil {
   }
 
   static play(argument: PlayArgument): void {
-    send(() => command(ActionType.play, PlayArgument.toJson(argument)));
+    send(ActionType.play, () => command(ActionType.play, PlayArgument.toJson(argument)));
   }
 
   static playOrPause(): void {
-    send(() => command(ActionType.playOrPause, { isCheckChangePlayer: true }));
+    send(ActionType.play, () => command(ActionType.playOrPause, { isCheckChangePlayer: true }));
   }
 
   /** Asks for the host's current episode and state; completes with the reply, unchanged. */
@@ -40,11 +40,11 @@ export class ChannelUtil {
   }
 
   static openPlayObserver(): void {
-    send(() => command(ActionType.openPlayObserver));
+    send(ActionType.openPlayObserver, () => command(ActionType.openPlayObserver));
   }
 
   static closePlayObserver(): void {
-    send(() => command(ActionType.closePlayObserver));
+    send(ActionType.closePlayObserver, () => command(ActionType.closePlayObserver));
   }
 
   /**

@@ -44,6 +44,21 @@ describe('pickSwatch', () => {
   ])('%s', (_case, swatches, palette, expected) => {
     expect(pickSwatch(swatches, named(palette))).toEqual(expected);
   });
+
+  it('without a quantized swatch, takes light muted, light vibrant, dark muted, muted, dark vibrant, in this order; never vibrant', () => {
+    const order = ['LightMuted', 'LightVibrant', 'DarkMuted', 'Muted', 'DarkVibrant'];
+    const palette: Record<string, Swatch | null> = { Vibrant: s([9, 9, 9], 50) };
+    order.forEach((name, i) => {
+      palette[name] = s([i, i, i], 1);
+    });
+    const picked: Rgb[] = [];
+    for (const name of order) {
+      picked.push(pickSwatch([], named(palette)) as Rgb);
+      palette[name] = null;
+    }
+    expect(picked).toEqual(order.map((_, i) => [i, i, i]));
+    expect(pickSwatch([], named(palette))).toBeNull();
+  });
 });
 
 describe('swatchOfPixels', () => {

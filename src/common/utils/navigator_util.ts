@@ -5,22 +5,27 @@ import { hostCommand } from './unawaited';
 
 const CONTAINER = ContainerNavigator.channel.name;
 
+/** A push nobody waits for; the host's failures are told apart by the page they were for. */
+function push(page: string, argument: () => { readonly [key: string]: JsonValue }): void {
+  hostCommand(CONTAINER, 'push', page, async () => ContainerNavigator.push(page, argument()));
+}
+
 /** Opens the host's native pages and closes the module's own, through the page container. */
 export class NavigatorUtil {
   static pushNativePodcastDetailPage(podcastId: string): void {
-    hostCommand(CONTAINER, 'push', async () => ContainerNavigator.push('NativePodcastDetailPage', { podcastId, defaultClassifyType: 0 }));
+    push('NativePodcastDetailPage', () => ({ podcastId, defaultClassifyType: 0 }));
   }
 
   static pushNativePlayerPage(argument: PlayerPageArgument): void {
-    hostCommand(CONTAINER, 'push', async () => ContainerNavigator.push('NativePlayerPage', PlayerPageArgument.toJson(argument)));
+    push('NativePlayerPage', () => PlayerPageArgument.toJson(argument));
   }
 
   static pushNativeUserPage(userId: string): void {
-    hostCommand(CONTAINER, 'push', async () => ContainerNavigator.push('NativeUserPage', { userId }));
+    push('NativeUserPage', () => ({ userId }));
   }
 
   /** Closes the module page on top, handing `result` to the page that opened it. */
   static pop(result: JsonValue = null): void {
-    hostCommand(CONTAINER, 'pop', async () => ContainerNavigator.pop(result));
+    hostCommand(CONTAINER, 'pop', null, async () => ContainerNavigator.pop(result));
   }
 }

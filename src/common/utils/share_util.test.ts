@@ -61,8 +61,43 @@ describe('ShareUtil.checkCdnImage', () => {
     [`https://img.other.com/cdn/a.${label}.png`, true],
     [`https://cdn.other.com/a.png?from=${label}`, false],
     [`cdn\n.${label}.com`, false],
+    [`cdn\r.${label}.com`, false],
+    [`cdn\u2028.${label}.com`, false],
+    [`cdn\u2029.${label}.com`, false],
+    [`https://cdn.a.com/\nhttps://cdn.${label}.com`, true],
+    [`.${label}.cdn.${label}`, false],
+    [`cdn.${label}.`, true],
+    [`xcdn.${label}.`, true],
   ])('%j → %s', (url, expected) => {
     expect(ShareUtil.checkCdnImage(url)).toBe(expected);
+  });
+
+  it('means what the pattern "cdn.*\\.(labels)\\." means, on every short mix of its pieces', () => {
+    const pattern = new RegExp(`cdn.*\\.(${CdnSettings.domainLabels.join('|')})\\.`);
+    const pieces = ['cdn', 'c', 'dn', '.', label ?? '', 'x', '\n', '\u2028', 'CDN'];
+    let seed = 7;
+    const random = () => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed / 2 ** 31;
+    };
+    for (let i = 0; i < 5000; i++) {
+      const url = Array.from({ length: 1 + Math.floor(random() * 8) }, () => pieces[Math.floor(random() * pieces.length)]).join('');
+      expect([url, ShareUtil.checkCdnImage(url)]).toEqual([url, pattern.test(url)]);
+    }
+  });
+
+  it('answers at once for 100 000-character addresses made of repeated cdn blocks', () => {
+    // Each of these took seconds with a backtracking search.
+    const blocks: Array<[string, boolean]> = [
+      ['cdn.'.repeat(25_000), false],
+      ['cdn'.repeat(33_334), false],
+      [`${'cdn.'.repeat(25_000)}${label}.`, true],
+      [`https://cdn.example.com/${'cdn.x'.repeat(20_000)}`, false],
+    ];
+    for (const [url, expected] of blocks) {
+      expect(url.length).toBeGreaterThanOrEqual(100_000);
+      expect(ShareUtil.checkCdnImage(url)).toBe(expected);
+    }
   });
 
   it('knows every label of the setting, and the labels are plain lower-case words', () => {

@@ -9,7 +9,7 @@ import {
   VoiceListTitle,
 } from '../../models/player_page_argument';
 import type { Program } from '../../models/program';
-import { CdnSettings } from '../settings/cdn_settings';
+import { isCdnAddress } from './cdn_address';
 import { hostCommand } from './unawaited';
 
 // The daily-hot ranking is the only list the module plays from; the host knows it by these codes.
@@ -29,8 +29,6 @@ function playlistItems(programs: readonly Program[]): InitPlaylistItemJson[] {
     }),
   );
 }
-
-const cdnImagePattern = new RegExp(`cdn.*\\.(${CdnSettings.domainLabels.join('|')})\\.`);
 
 /** Small helpers over the host's player and the system chrome. */
 export class ShareUtil {
@@ -73,7 +71,7 @@ export class ShareUtil {
 
   /** Whether the URL is served by the maker's image CDN; the URL itself is left alone. */
   static checkCdnImage(url: string): boolean {
-    return cdnImagePattern.test(url);
+    return isCdnAddress(url);
   }
 
   /**
@@ -82,7 +80,7 @@ export class ShareUtil {
    */
   static setStatusBarStyle(brightness: Brightness): void {
     const iconBrightness: Brightness = brightness === 'dark' ? 'light' : 'dark';
-    hostCommand(SystemChrome.channel.name, 'setSystemUIOverlayStyle', async () =>
+    hostCommand(SystemChrome.channel.name, 'setSystemUIOverlayStyle', null, async () =>
       SystemChrome.setSystemUIOverlayStyle({ statusBarColor: 0, statusBarBrightness: brightness, statusBarIconBrightness: iconBrightness }),
     );
   }

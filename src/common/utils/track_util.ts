@@ -14,7 +14,7 @@ function send(eventName: string, build: () => TrackProperties): void {
     toCrashCapture(error);
     return;
   }
-  hostCommand(TrackingHostkit.channel.name, 'track', () => TrackingHostkit.track(eventName, properties));
+  hostCommand(TrackingHostkit.channel.name, 'track', eventName, () => TrackingHostkit.track(eventName, properties));
 }
 
 const DAILY_HOT_TITLE = '热播榜详情页';

@@ -5,6 +5,7 @@ import { ChannelUtil } from './channel_util';
 import { NavigatorUtil } from './navigator_util';
 import { ShareUtil } from './share_util';
 import { TrackUtil } from './track_util';
+import { HOST_FAILURE_REPORTS_PER_PAGE } from './unawaited';
 
 function hostWithCrashCapture(): { host: FakeHost; crashes: string[] } {
   const host = installFakeHost();
@@ -22,9 +23,9 @@ function hostWithCrashCapture(): { host: FakeHost; crashes: string[] } {
 
 const commands: Array<[string, string, () => void, () => void]> = [
   ['status bar', 'lum_system', () => ShareUtil.setStatusBarStyle('dark'), () => ShareUtil.setStatusBarStyle('light')],
-  ['player commands', 'lum_hybrid_channel', () => ChannelUtil.openPlayObserver(), () => ChannelUtil.playOrPause()],
-  ['analytics', 'tracking_hostkit', () => TrackUtil.trackViewScreen('热播榜详情页'), () => TrackUtil.trackClickEvent('播放全部', '0')],
-  ['page pushes', 'lum_container', () => NavigatorUtil.pushNativeUserPage('u1'), () => NavigatorUtil.pushNativePodcastDetailPage('p1')],
+  ['player commands', 'lum_hybrid_channel', () => ChannelUtil.openPlayObserver(), () => ChannelUtil.openPlayObserver()],
+  ['analytics', 'tracking_hostkit', () => TrackUtil.trackViewScreen('热播榜详情页'), () => TrackUtil.trackViewScreen('大咖入驻详情页')],
+  ['page pushes', 'lum_container', () => NavigatorUtil.pushNativeUserPage('u1'), () => NavigatorUtil.pushNativeUserPage('u2')],
 ];
 
 describe('host commands nobody waits for', () => {
@@ -39,24 +40,57 @@ describe('host commands nobody waits for', () => {
     expect(crashes).toEqual([expect.stringMatching(/^MissingPluginException: .*notImplemented/)]);
   });
 
-  it('reports each method of a channel once, and error answers like missing handlers', async () => {
+  it('reports each event, player action and page of a failing method once: one failure hides no other', async () => {
+    const { crashes } = hostWithCrashCapture();
+    for (let i = 0; i < 3; i++) {
+      TrackUtil.trackViewScreen('热播榜详情页');
+      TrackUtil.trackClickEvent('一键播放', '2024-01-01');
+      TrackUtil.trackContentExposure('v1', 0, '单集', 1, '热播榜详情页');
+      ChannelUtil.openPlayObserver();
+      ChannelUtil.playOrPause();
+      NavigatorUtil.pushNativeUserPage('u1');
+      NavigatorUtil.pushNativePodcastDetailPage('p1');
+    }
+    await flush(20);
+    expect(crashes).toHaveLength(7);
+    expect(crashes.every((crash) => crash.startsWith('MissingPluginException'))).toBe(true);
+  });
+
+  it('reports each method of a channel and each error code of a method once, and error answers like missing handlers', async () => {
     const { host, crashes } = hostWithCrashCapture();
+    const codes = ['noSuchPage', 'noSuchPage', 'busy', 'busy'];
     host.peer.handle('lum_container', {
       methods: {
         push: () => {
-          throw new HostError('noSuchPage', 'unknown page');
+          throw new HostError(codes.shift() ?? 'none', 'cannot push');
         },
       },
     });
-    NavigatorUtil.pushNativeUserPage('u1');
-    NavigatorUtil.pushNativeUserPage('u2');
+    for (let i = 0; i < 4; i++) NavigatorUtil.pushNativeUserPage('u1');
     NavigatorUtil.pop();
     NavigatorUtil.pop();
     await flush(20);
     expect(crashes).toEqual([
-      'PlatformException: PlatformException(noSuchPage, unknown page)',
+      'PlatformException: PlatformException(noSuchPage, cannot push)',
+      'PlatformException: PlatformException(busy, cannot push)',
       expect.stringMatching(/^MissingPluginException: .*method pop on channel lum_container/),
     ]);
+  });
+
+  it('a page sends a bounded number of host failure reports in all, however many kinds fail', async () => {
+    const { host, crashes } = hostWithCrashCapture();
+    let n = 0;
+    host.peer.handle('lum_container', {
+      methods: {
+        push: () => {
+          throw new HostError(`code${n++}`, 'cannot push');
+        },
+      },
+    });
+    for (let i = 0; i < HOST_FAILURE_REPORTS_PER_PAGE * 3; i++) NavigatorUtil.pushNativeUserPage('u1');
+    await flush(20);
+    expect(n).toBe(HOST_FAILURE_REPORTS_PER_PAGE * 3);
+    expect(crashes).toHaveLength(HOST_FAILURE_REPORTS_PER_PAGE);
   });
 
   it('reports again on a new page', async () => {

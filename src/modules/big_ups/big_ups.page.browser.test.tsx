@@ -59,3 +59,14 @@ it('sends one page view per page instance, none on retry, and removes its contro
   expect(controllers.find(BigUpsController)).not.toBe(first);
   expect(pageViews()).toHaveLength(2);
 });
+
+it('sends no page view when the page is built again', async () => {
+  act(() => render(<BigUpsPage />, root));
+  await settle();
+  for (let i = 0; i < 3; i++) {
+    // The same page, rebuilt by its parent (a new element of the same type in the same place).
+    act(() => render(<BigUpsPage />, root));
+    await settle();
+  }
+  expect(pageViews()).toHaveLength(1);
+});

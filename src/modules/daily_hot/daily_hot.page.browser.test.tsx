@@ -80,6 +80,25 @@ async function show(ranking: DailyHot | null): Promise<void> {
 const ranking = (count: number) => DailyHot.fromJson(dailyHotJson(count));
 const rows = () => [...root.querySelectorAll<HTMLElement>('.daily-hot-item')];
 const rect = (el: Element | null | undefined) => (el as Element).getBoundingClientRect();
+/** What taps made the page send, in order: native pages pushed, play commands, click events. */
+const tapLog = () =>
+  host.sent.flatMap((m): string[] => {
+    if (m.kind !== 'call') return [];
+    const args = m.arguments as Record<string, Record<string, Record<string, JsonValue>>>;
+    if (m.channel === 'lum_container' && m.method === 'push') {
+      const play = args.arguments?.playArguments;
+      return [`push ${String(args.name)} ${play?.podcastId} ${play?.voiceId}`];
+    }
+    const command = args as unknown as { actionType: string; actionParams: { voiceId?: string } | null };
+    if (m.channel === 'lum_hybrid_channel' && (command.actionType === 'play' || command.actionType === 'playOrPause'))
+      return [[command.actionType, command.actionParams?.voiceId].filter((x) => x !== undefined).join(' ')];
+    const event = args as unknown as { eventName: string; properties: Record<string, JsonValue> };
+    if (m.channel === 'tracking_hostkit' && (event.eventName === '$AppClick' || event.eventName === 'ContentClick')) {
+      const { $element_content, content, content_id } = event.properties;
+      return [[event.eventName, $element_content ?? content, content_id].filter((x) => x !== undefined).join(' ')];
+    }
+    return [];
+  });
 const trackTexts = () =>
   host.calls('tracking_hostkit', 'track').map((c) => c.arguments as { eventName: string; properties: Record<string, JsonValue> });
 
@@ -127,6 +146,23 @@ describe('player events re-render only the episodes they name', () => {
   });
 });
 
+describe('title colour', () => {
+  it.each([
+    ['none', 0, 'ink'],
+    ['loading', 1, 'ink'],
+    ['playing', 2, 'blue'],
+    ['pause', 3, 'ink'],
+    ['over', 4, 'ink'],
+  ])('the current episode in state %s (%i) has a title in %s; the others stay ink', async (_name, state, colour) => {
+    await show(ranking(3));
+    await player('onVoiceChange', 'v1');
+    await player('onStateChange', state);
+    const colours = [...root.querySelectorAll('.daily-hot-item__title')].map((title) => getComputedStyle(title).color);
+    const ink = 'rgb(46, 50, 63)';
+    expect(colours).toEqual([ink, colour === 'blue' ? 'rgb(0, 47, 167)' : ink, ink]);
+  });
+});
+
 describe('layout at 375 × 667', () => {
   it('header 260, mosaic 231 | 143 / 56 56 86, title line 32 high with its margins, rows 104 with a 64 cover', async () => {
     await show(ranking(20));
@@ -154,6 +190,31 @@ describe('layout at 375 × 667', () => {
     expect([row.top - title.bottom, row.height, rank.width, cover.left - row.left, cover.width, cover.height, cover.top - row.top]).toEqual(
       [0, 104, 58, 58, 64, 64, 20],
     );
+  });
+
+  it.each([
+    ['five covers or more', 20, ['podcast/0.jpg', 'podcast/1.jpg', 'podcast/3.jpg', 'podcast/4.jpg', 'podcast/2.jpg']],
+    ['three covers', 3, ['podcast/0.jpg', 'podcast/1.jpg', 'default', 'default', 'podcast/2.jpg']],
+  ])('the mosaic shows each podcast cover in its own cell: %s', async (_case, count, expected) => {
+    await show(ranking(count));
+    const header = rect(root.querySelector('.daily-hot-header'));
+    // Each cell by where it stands and how big it is, with the picture it shows.
+    const cells = [...root.querySelectorAll('.daily-hot-header__cell')].map((cell) => {
+      const r = rect(cell);
+      const src = cell.querySelector('.lum-image__picture')?.getAttribute('src');
+      return [Math.round(r.left - header.left), Math.round(r.width), src?.replace('https://img.example/', '') ?? 'default'];
+    });
+    const geometry = [
+      [0, 231],
+      [232, 143],
+      [232, 56],
+      [232, 56],
+      [289, 86],
+    ];
+    expect(cells).toEqual(geometry.map((g, i) => [...g, expected[i]]));
+    // The two small cells: [3] above [4].
+    const [, , upper, lower] = [...root.querySelectorAll('.daily-hot-header__cell')].map((c) => rect(c).top);
+    expect(upper).toBeLessThan(lower as number);
   });
 
   it('scales the header by width: 260 units are 287.04 px at 414', async () => {
@@ -276,20 +337,28 @@ describe('taps', () => {
     });
   });
 
-  it('play-all opens the player on the first episode; on an empty ranking it does nothing', async () => {
-    await show(ranking(0));
+  it.each([
+    ['opens the player on the first episode, then sends the play-all click', 3, ['push NativePlayerPage p0 v0', '$AppClick 一键播放']],
+    ['on an empty ranking does nothing', 0, []],
+  ])('play-all %s', async (_case, count, expected) => {
+    await show(ranking(count));
     root.querySelector<HTMLElement>('.daily-hot-title')?.click();
     await flush();
-    expect(host.calls('lum_container', 'push')).toEqual([]);
-    expect(trackTexts().filter((e) => e.eventName === '$AppClick')).toEqual([]);
+    expect(tapLog()).toEqual(expected);
+    if (count > 0)
+      expect(trackTexts().find((e) => e.eventName === '$AppClick')?.properties).toEqual({
+        $element_content: '一键播放',
+        $title: '热播榜详情页',
+        page_business_type: '0',
+        page_business_id: '2024-05-01',
+      });
   });
 
-  it('a row tap opens the player on that episode and sends the card click', async () => {
+  it('a row tap opens the player on that episode, then sends the card click', async () => {
     await show(ranking(4));
     rows()[3]?.querySelector<HTMLElement>('.daily-hot-item__podcast')?.click();
     await flush();
-    const push = host.calls('lum_container', 'push')[0]?.arguments as { name: string; arguments: { playArguments: { voiceId: string } } };
-    expect([push.name, push.arguments.playArguments.voiceId]).toEqual(['NativePlayerPage', 'v3']);
+    expect(tapLog()).toEqual(['push NativePlayerPage p3 v3', 'ContentClick 卡片整体 v3']);
     expect(trackTexts().at(-1)?.properties).toMatchObject({
       content: '卡片整体',
       content_position: 3,
@@ -303,14 +372,23 @@ describe('taps', () => {
     ['playing', 2, '播放暂停'],
     ['pause', 3, '播放'],
     ['over', 4, '播放暂停'],
-  ])('a cover tap in state %s sends "content" %s', async (_name, state, content) => {
+  ])('a cover tap in state %s (%s) sends the play command, then "content" %s', async (_name, state, content) => {
     await show(ranking(2));
     await player('onVoiceChange', 'v0');
     if (state !== null) await player('onStateChange', state);
     rows()[1]?.querySelector<HTMLElement>('.daily-hot-item__cover')?.click();
     await flush();
-    expect(trackTexts().at(-1)?.properties.content).toBe(content);
-    expect(host.calls('lum_container', 'push')).toEqual([]);
+    // Another episode than the current one: "play" with it, and no player page.
+    expect(tapLog()).toEqual(['play v1', `ContentClick ${content} v1`]);
+  });
+
+  it('a cover tap on the current episode toggles it, then sends its click', async () => {
+    await show(ranking(2));
+    await player('onVoiceChange', 'v1');
+    await player('onStateChange', 2);
+    rows()[1]?.querySelector<HTMLElement>('.daily-hot-item__cover')?.click();
+    await flush();
+    expect(tapLog()).toEqual(['playOrPause', 'ContentClick 播放暂停 v1']);
   });
 });
 

@@ -10,7 +10,7 @@ import { HttpClientError, type HttpClientErrorKind } from './http_client_error';
 import { ConnectionInterceptor } from './interceptors/connection_interceptor';
 import { RequestInterceptor } from './interceptors/request_interceptor';
 import { BadRequestException, NetworkException, UnauthorizedException } from './models/network_exception';
-import { Network, requestHeaders, requestUrl } from './network';
+import { Network, RequestBuildError, requestHeaders, requestUrl } from './network';
 
 const SLOW = '网络不给力，请稍候再试';
 const OFFLINE = '没有网络连接';
@@ -213,11 +213,25 @@ describe('the request on the wire', () => {
     expect(received?.headers).toEqual(expect.objectContaining(expected));
   });
 
-  it('a parameter that cannot be URL-encoded fails the request with the error toast, unsent', async () => {
-    const failure = await failureOf(client().get('/a', { queryParameters: { q: '\uD800' } }));
+  it('a cursor with a lone surrogate is sent with U+FFFD in its place, as the URL standard encodes it', async () => {
+    await client().get('/podcast/tag/podcast_list', { queryParameters: { performance: 'page2-\uD800' } });
+    expect(server.requests.map((r) => r.url)).toEqual(['/podcast/tag/podcast_list?performance=page2-%EF%BF%BD']);
+    expect([overlayTexts(), reports]).toEqual([[], []]);
+  });
+
+  it('a request that still cannot be built is reported as a data fault and fails unsent, without a network toast', async () => {
+    const unprintable = {
+      toString() {
+        throw new TypeError('no text');
+      },
+    } as unknown as string;
+    const failure = await failureOf(client().get('/a', { queryParameters: { q: unprintable } }));
     expect(failure.kind).toBe('other');
-    expect(overlayTexts()).toEqual([SLOW]);
+    expect(failure.error).toBeInstanceOf(RequestBuildError);
     expect(server.requests).toHaveLength(0);
+    expect(overlayTexts()).toEqual([]);
+    await flush(5);
+    expect(reports).toEqual([expect.objectContaining({ crash_msg: expect.stringMatching(/^RequestBuildError: .*"\/a".*no text/) })]);
   });
 
   it('appends RequestInterceptor then ConnectionInterceptor, and the default origin when the host gives none', () => {
@@ -254,6 +268,13 @@ describe('the request on the wire', () => {
     ['null parameters left out', 'https://api.test', '/p', { performance: null }, 'https://api.test/p'],
     ['the query of the path kept as it is', 'https://api.test', '/p?next=http://x//y', null, 'https://api.test/p?next=http://x//y'],
     ['an absolute path is the whole URL', 'https://api.test', 'http://other.test//a', { q: 'é' }, 'http://other.test//a?q=%C3%A9'],
+    [
+      'lone surrogates as U+FFFD, pairs kept',
+      'https://api.test',
+      '/p',
+      { '\uDC00k': 'a\uD800', e: '\uD83D\uDE00\uDE00\uD83D' },
+      'https://api.test/p?%EF%BF%BDk=a%EF%BF%BD&e=%F0%9F%98%80%EF%BF%BD%EF%BF%BD',
+    ],
   ])('URL: %s', (_, base, path, query, url) => {
     expect(requestUrl(base, path, query as Record<string, string | number | null> | null)).toBe(url);
   });

@@ -51,13 +51,41 @@ function foldSlashes(url: string): string {
   return url.slice(0, start) + path.replace(/\/{2,}/g, '/') + tail;
 }
 
+/**
+ * Text as UTF-8 can carry it: each lone surrogate becomes U+FFFD, as the URL standard's encoder
+ * does, where `encodeURIComponent` would throw.
+ */
+function wellFormed(text: string): string {
+  let out = '';
+  let from = 0;
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit < 0xd800 || unit > 0xdfff) continue;
+    const next = text.charCodeAt(i + 1);
+    if (unit <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
+      i++;
+      continue;
+    }
+    out += `${text.slice(from, i)}\uFFFD`;
+    from = i + 1;
+  }
+  return from === 0 ? text : out + text.slice(from);
+}
+
+const encodeQueryText = (text: string): string => encodeURIComponent(wellFormed(text));
+
+/** A request that cannot be built from what the module was given: a data fault, never the network's. */
+export class RequestBuildError extends TypeError {
+  override readonly name = 'RequestBuildError';
+}
+
 /** The URL of one request: absolute paths as given, others after the base URL; then the query. */
 export function requestUrl(baseUrl: string, path: string, queryParameters: QueryParameters | null = null): string {
   const url = HTTP_SCHEME.test(path) ? path : foldSlashes(baseUrl + path);
   const query = Object.entries(queryParameters ?? {})
     // A null parameter means "not given".
     .filter((entry): entry is [string, string | number | boolean] => entry[1] !== null)
-    .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`);
+    .map(([key, value]) => `${encodeQueryText(key)}=${encodeQueryText(String(value))}`);
   if (query.length === 0) return url;
   return `${url}${url.includes('?') ? '&' : '?'}${query.join('&')}`;
 }
@@ -243,8 +271,13 @@ export class Network {
     try {
       url = requestUrl(this._options.baseUrl ?? NetworkSettings.defaultApiOrigin, path, options.queryParameters ?? null);
     } catch (failure) {
-      // A parameter that cannot be URL-encoded (a lone surrogate) fails like any bad request.
-      return this.errorStage(asClientError(failure));
+      // Nothing was sent and the network is not at fault: no toast about it, but a report of the
+      // data that made it, and a failure the caller handles like any other.
+      const fault = new RequestBuildError(`The request to ${JSON.stringify(previewText(path))} cannot be built: ${String(failure)}`, {
+        cause: failure,
+      });
+      BuglyHostkit.guardedHandler(fault, stackOf(fault) ?? '');
+      throw new HttpClientError('other', { error: fault });
     }
     let request: HttpRequest = { method: 'GET', url, headers: this._options.headers };
     const requestStage = await this.runStage(this._interceptors, request, (i, r) => i.onRequest(r));

@@ -5,11 +5,16 @@ import { render, type VNode } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
-import { PageStateController, PageStatus } from '../../controller/page.controller';
 import { ShareUtil } from '../../common/utils/share_util';
+import { PageStateController, PageStatus } from '../../controller/page.controller';
 import { LumScaffold } from '../scaffold/lum_scaffold';
-import { EMPTY_TEXT, FAILURE_TEXT, LOADING_ANIMATION_DELAY_MS, LOADING_TEXT, LumEmptyPage, LumFailurePage, LumLoadingPage } from './lum_boundary_pages';
+import { LOADING_ANIMATION_DELAY_MS, LumEmptyPage, LumFailurePage, LumLoadingPage } from './lum_boundary_pages';
 import { LumPageStatusView } from './lum_page_status_view';
+
+// The captions as the user reads them, written out: a typo in the module must not pass.
+const LOADING = '努力加载中';
+const EMPTY = '空空如也';
+const FAILURE = '网络故障了，请稍候再试试';
 
 let root: HTMLElement;
 beforeEach(() => {
@@ -37,14 +42,14 @@ describe('LumLoadingPage', () => {
     expect(animation.height).toBe(32);
     expect(animation.left + animation.width / 2).toBeCloseTo(width / 2, 1);
     expect(caption.top).toBeCloseTo(animation.bottom, 1);
-    expect(root.textContent).toBe(LOADING_TEXT);
+    expect(root.textContent).toBe(LOADING);
   });
 });
 
 describe('LumEmptyPage and LumFailurePage', () => {
   it.each([
-    ['empty', <LumEmptyPage />, 'static/images/none_data.png', EMPTY_TEXT],
-    ['failure', <LumFailurePage onRefresh={() => {}} />, 'static/images/none_network.png', FAILURE_TEXT],
+    ['empty', <LumEmptyPage />, 'static/images/none_data.png', EMPTY],
+    ['failure', <LumFailurePage onRefresh={() => {}} />, 'static/images/none_network.png', FAILURE],
   ])('%s: a 130 × 130 image, a gap of 10, the caption in 13 px grey, centred', (_case, view, image, text) => {
     act(() => render(view, root));
     const img = root.querySelector('img') as HTMLImageElement;
@@ -77,13 +82,13 @@ class Holder extends PageStateController<string[]> {}
 
 describe('LumPageStatusView', () => {
   it.each<[PageStatus, string[] | null, string]>([
-    [PageStatus.loading, null, LOADING_TEXT],
-    [PageStatus.loading, ['stale'], LOADING_TEXT],
+    [PageStatus.loading, null, LOADING],
+    [PageStatus.loading, ['stale'], LOADING],
     [PageStatus.error, null, 'failed'],
     [PageStatus.error, ['stale'], 'failed'],
-    [PageStatus.empty, null, EMPTY_TEXT],
+    [PageStatus.empty, null, EMPTY],
     [PageStatus.success, ['a', 'b'], 'a,b'],
-    [PageStatus.success, null, EMPTY_TEXT],
+    [PageStatus.success, null, EMPTY],
   ])('%s with data %o shows %s', (status, data, text) => {
     const holder = new Holder();
     act(() => render(<LumPageStatusView controller={holder} success={(d) => <p>{d.join(',')}</p>} error={() => <p>failed</p>} />, root));
@@ -103,7 +108,7 @@ describe('LumPageStatusView', () => {
       act(() => holder.changePageState(data as string[] | null, status));
       seen.push(root.textContent);
     }
-    expect(seen).toEqual([LOADING_TEXT, 'failed', LOADING_TEXT, 'x']);
+    expect(seen).toEqual([LOADING, 'failed', LOADING, 'x']);
   });
 });
 

@@ -41,7 +41,9 @@ function useBoundaryLook(delay: number): void {
       applied = true;
       bar.onBoundaryPage.value = true;
     };
-    const cancel = delay > 0 ? clock().after(delay, apply) : (apply(), () => {});
+    let cancel = (): void => {};
+    if (delay > 0) cancel = clock().after(delay, apply);
+    else apply();
     return () => {
       cancel();
       if (applied) bar.onBoundaryPage.value = false;

@@ -138,4 +138,79 @@ describe('LumSliverExposureListener in a 667 px viewport', () => {
       clock.restore();
     }
   });
+
+  describe('without scrollend, touch by touch', () => {
+    let clock: ReturnType<typeof installManualClock>;
+    afterEach(() => clock.restore());
+
+    async function mountIdle(): Promise<void> {
+      clock = installManualClock();
+      reports = [];
+      controller = new ScrollController();
+      root = mountRoot('position:fixed;inset:0;');
+      act(() => render(<List items={hundreds(20)} useScrollEndEvent={false} />, root));
+      await frames();
+      reports.splice(0);
+      container = controller.element as HTMLElement;
+    }
+
+    /** A touch event on a row, with `down` touches still on the screen after it. */
+    function touch(type: 'touchstart' | 'touchend' | 'touchcancel', down: number): void {
+      const target = container.querySelector(`[${INDEX_ATTR}]`) as HTMLElement;
+      const touches = Array.from({ length: down }, (_, identifier) => new Touch({ identifier, target, clientX: 10, clientY: 10 }));
+      target.dispatchEvent(new TouchEvent(type, { bubbles: true, touches, changedTouches: touches }));
+    }
+
+    function scrollBy(dy: number): void {
+      container.scrollTop += dy;
+      container.dispatchEvent(new Event('scroll'));
+    }
+
+    async function passes(): Promise<string[]> {
+      await frames();
+      return reports.splice(0);
+    }
+
+    it('a pause mid-drag is no scroll end: the pass waits for the lift, then for the stillness', async () => {
+      await mountIdle();
+      touch('touchstart', 1);
+      scrollBy(500);
+      scrollBy(500);
+      // The finger rests on the list: however long, no timer and no pass.
+      expect(clock.pending()).toEqual([]);
+      expect(await passes()).toEqual([]);
+      touch('touchend', 0);
+      expect(clock.pending()).toEqual([SCROLL_IDLE_MS]);
+      clock.fire(SCROLL_IDLE_MS);
+      expect(await passes()).toEqual(run(0, 10, 15));
+    });
+
+    it('momentum after the lift keeps deferring the pass; a position that moved without an event too', async () => {
+      await mountIdle();
+      touch('touchstart', 1);
+      scrollBy(300);
+      touch('touchend', 0);
+      scrollBy(300);
+      scrollBy(300);
+      expect(clock.pending()).toEqual([SCROLL_IDLE_MS]);
+      container.scrollTop += 100;
+      clock.fire(SCROLL_IDLE_MS);
+      expect(clock.pending()).toEqual([SCROLL_IDLE_MS]);
+      expect(await passes()).toEqual([]);
+      clock.fire(SCROLL_IDLE_MS);
+      expect(await passes()).toEqual(run(0, 10, 15));
+    });
+
+    it.each<[string, Array<() => void>]>([
+      ['a tap that scrolls nothing', [() => touch('touchend', 0)]],
+      ['one finger of two lifting', [() => touch('touchstart', 2), () => scrollBy(800), () => touch('touchend', 1)]],
+      ['a touch that lands on a moving list and stays', [() => touch('touchend', 0), () => scrollBy(800), () => touch('touchstart', 1)]],
+    ])('%s runs no pass', async (_case, gesture) => {
+      await mountIdle();
+      touch('touchstart', 1);
+      for (const step of gesture) step();
+      expect(clock.pending()).toEqual([]);
+      expect(await passes()).toEqual([]);
+    });
+  });
 });

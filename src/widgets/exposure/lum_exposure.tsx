@@ -15,7 +15,7 @@ export const COUNT_ATTR = 'data-lum-count';
 /** On an item of a run (a direct child of the run element): its index. */
 export const INDEX_ATTR = 'data-lum-index';
 
-/** Without `scrollend` (WebKit), a scroll is over once it has been still this long. */
+/** Without `scrollend` (WebKit), a scroll is over once no touch is down and it has been still this long. */
 export const SCROLL_IDLE_MS = 100;
 
 export type ExposureCallback = (index: ExposureStartIndex) => void;
@@ -79,25 +79,57 @@ function hasScrollEnd(): boolean {
   return 'onscrollend' in window;
 }
 
-/** Runs `pass` at the end of every scroll of `element`; returns the function that stops it. */
-function onScrollEnd(element: HTMLElement, pass: () => void, useScrollEnd: boolean): () => void {
-  if (useScrollEnd) {
-    element.addEventListener('scrollend', pass, { passive: true });
-    return () => element.removeEventListener('scrollend', pass);
-  }
+/**
+ * Without `scrollend`: a scroll has ended once no touch is down and the position has stood still
+ * for `SCROLL_IDLE_MS`. A pause mid-drag is no end (the finger still holds the list); after the
+ * lift, momentum sends scroll events that keep deferring it.
+ */
+function onScrollIdle(element: HTMLElement, pass: () => void): () => void {
+  let touching = false;
+  let moved = false;
   let cancel: (() => void) | null = null;
-  const onScroll = () => {
+  const stopWaiting = () => {
     cancel?.();
+    cancel = null;
+  };
+  const wait = () => {
+    stopWaiting();
+    const top = element.scrollTop;
+    const left = element.scrollLeft;
     cancel = clock().after(SCROLL_IDLE_MS, () => {
       cancel = null;
+      // Scroll events can be sparse while momentum runs: a position that moved is no rest yet.
+      if (element.scrollTop !== top || element.scrollLeft !== left) return wait();
+      moved = false;
       pass();
     });
   };
-  element.addEventListener('scroll', onScroll, { passive: true });
-  return () => {
-    cancel?.();
-    element.removeEventListener('scroll', onScroll);
+  const onScroll = () => {
+    moved = true;
+    if (touching) stopWaiting();
+    else wait();
   };
+  // `touches` holds every touch still down, so a second finger lifting first changes nothing.
+  const onTouch = (event: Event) => {
+    touching = ((event as TouchEvent).touches?.length ?? 0) > 0;
+    if (touching) stopWaiting();
+    else if (moved) wait();
+  };
+  const types = ['touchstart', 'touchend', 'touchcancel'] as const;
+  element.addEventListener('scroll', onScroll, { passive: true });
+  for (const type of types) element.addEventListener(type, onTouch, { passive: true });
+  return () => {
+    stopWaiting();
+    element.removeEventListener('scroll', onScroll);
+    for (const type of types) element.removeEventListener(type, onTouch);
+  };
+}
+
+/** Runs `pass` at the end of every scroll of `element`; returns the function that stops it. */
+function onScrollEnd(element: HTMLElement, pass: () => void, useScrollEnd: boolean): () => void {
+  if (!useScrollEnd) return onScrollIdle(element, pass);
+  element.addEventListener('scrollend', pass, { passive: true });
+  return () => element.removeEventListener('scrollend', pass);
 }
 
 export interface LumSliverExposureListenerProps {

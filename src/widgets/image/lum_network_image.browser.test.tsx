@@ -1,6 +1,6 @@
 import { mountRoot, unmountRoot } from '@test/dom_root';
 import { installManualClock } from '@test/manual_clock';
-import { render } from 'preact';
+import { render, type VNode } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { commands } from 'vitest/browser';
@@ -59,7 +59,11 @@ describe('LumNetworkImage', () => {
     const hairline = getComputedStyle(box, '::after');
     // 0.5 px, which a screen of density 1 draws as one device pixel.
     expect(Number.parseFloat(hairline.borderTopWidth)).toBeLessThanOrEqual(1);
-    expect([hairline.borderTopStyle, hairline.borderTopColor]).toEqual(['solid', 'rgba(90, 100, 111, 0.08)']);
+    expect([hairline.borderTopStyle, hairline.borderTopColor, hairline.borderTopLeftRadius]).toEqual([
+      'solid',
+      'rgba(90, 100, 111, 0.08)',
+      '4px',
+    ]);
     const rect = box.getBoundingClientRect();
     expect([rect.width, rect.height, getComputedStyle(box).borderRadius]).toEqual([64, 64, '4px']);
     expect([box.getAttribute('role'), box.getAttribute('aria-label')]).toEqual(['img', '第一集']);
@@ -133,6 +137,30 @@ describe('LumNetworkImage', () => {
     expect(root.querySelector('.lum-image--loaded')).not.toBeNull();
     expect(ImageColorUtil.paletteCache.has(url)).toBe(false);
   });
+
+  it('a failed colour request is asked again at the next build of the picture', async () => {
+    const url = picture('cors', '000000');
+    const getColor = vi.spyOn(ImageColorUtil, 'getColor').mockRejectedValueOnce(new Error('too slow')).mockResolvedValue(0xff112233);
+    try {
+      const props = {
+        url,
+        colorBuilder: (color: number, view: VNode) => (
+          <div class="badge" data-color={cssColor(color)}>
+            {view}
+          </div>
+        ),
+      };
+      const box = show(props);
+      expect(await settled(box)).toBe('loaded');
+      await expect.poll(() => getColor.mock.settledResults.length).toBe(1);
+      expect(root.querySelector('.badge')).toBeNull();
+      show(props);
+      await expect.poll(() => root.querySelector('.badge')?.getAttribute('data-color')).toBe('rgb(17, 34, 51)');
+      expect(getColor).toHaveBeenCalledTimes(2);
+    } finally {
+      getColor.mockRestore();
+    }
+  });
 });
 
 describe('ImageColorUtil.getColor', () => {
@@ -146,14 +174,20 @@ describe('ImageColorUtil.getColor', () => {
     expect((await ImageColorUtil.getColor(picture('cors', hex, size))).toString(16)).toBe(argb);
   });
 
-  it('reads each address once: a second request completes from the cache', async () => {
-    const url = picture('cors', '000000');
-    const first = await ImageColorUtil.getColor(url);
-    const second = await ImageColorUtil.getColor(url);
-    expect(second).toBe(first);
-    expect(first.toString(16)).toBe('ff807979');
-    const path = new URL(url).pathname + new URL(url).search;
-    expect((await commands.serverGets(origin)).filter((p) => p === path)).toHaveLength(1);
+  it('reads each address once: a second request completes from the cache, without a decode', async () => {
+    // Decodes, not requests: the browser's HTTP cache would answer a second GET as well.
+    const reads = vi.spyOn(CanvasRenderingContext2D.prototype, 'getImageData');
+    try {
+      const url = picture('cors', '000000');
+      const first = await ImageColorUtil.getColor(url);
+      const second = await ImageColorUtil.getColor(url);
+      expect(second).toBe(first);
+      expect(first.toString(16)).toBe('ff807979');
+      expect(reads).toHaveBeenCalledTimes(1);
+      expect(ImageColorUtil.paletteCache.get(url)).toBe(first);
+    } finally {
+      reads.mockRestore();
+    }
   });
 
   it('two requests for one address at once share one extraction', async () => {

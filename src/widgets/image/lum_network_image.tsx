@@ -1,5 +1,5 @@
 import { type ComponentChild, type ComponentChildren, Fragment, toChildArray, type VNode } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import type { Argb } from '../../common/styles/colors';
 import { ImageColorUtil } from '../../common/utils/image_color_util';
 import { ShareUtil } from '../../common/utils/share_util';
@@ -82,20 +82,29 @@ function NetworkPicture(props: LumNetworkImageProps & { address: string | null }
   const [color, setColor] = useState<Argb | null>(null);
   const wantsColor = colorBuilder !== undefined;
 
+  const asking = useRef(false);
+  const live = useRef(true);
+  useEffect(
+    () => () => {
+      live.current = false;
+    },
+    [],
+  );
+  // After every build without a colour: a request that failed is asked again at the next build.
   useEffect(() => {
-    if (status !== 'loaded' || !wantsColor || address === null) return;
-    let live = true;
+    if (status !== 'loaded' || !wantsColor || address === null || color !== null || asking.current) return;
+    asking.current = true;
     ImageColorUtil.getColor(address).then(
       (c) => {
-        if (live) setColor(c);
+        asking.current = false;
+        if (live.current) setColor(c);
       },
-      // No colour (no CORS, too slow, unreadable): the plain picture stays, and a later build asks again.
-      () => {},
+      // No colour (no CORS, too slow, unreadable): the plain picture stays until a later build.
+      () => {
+        asking.current = false;
+      },
     );
-    return () => {
-      live = false;
-    };
-  }, [status, address, wantsColor]);
+  });
 
   const placeholder = status === 'failed' ? FALLBACK_IMAGE : PLACEHOLDERS[props.imageType ?? ImageType.cover];
   const radius = props.borderRadius === undefined ? undefined : `${props.borderRadius}px`;
@@ -105,7 +114,7 @@ function NetworkPicture(props: LumNetworkImageProps & { address: string | null }
   const picture = (
     <div
       class={`lum-image lum-image--${status}${props.class ? ` ${props.class}` : ''}`}
-      style={{ width: `${props.width}px`, height: `${props.height}px`, borderRadius: radius }}
+      style={{ width: `${props.width}px`, height: `${props.height}px`, borderRadius: radius, '--lum-image-radius': radius }}
       {...name}
     >
       <img class="lum-image__placeholder" src={placeholder} alt="" decoding="async" />

@@ -4,7 +4,7 @@ import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LumRefresher, type LumRefresherProps } from './lum_refresher';
-import { END_MARKER, generateRefresherFooter, LOADING_TEXT } from './lum_refresher_footer';
+import { generateRefresherFooter } from './lum_refresher_footer';
 import { LumSection } from './lum_section';
 import { HEADER_COMPLETED_MS, LoadStatus, RefreshController, RefreshStatus } from './refresh.controller';
 
@@ -56,8 +56,9 @@ describe('generateRefresherFooter', () => {
     [LoadStatus.idle, '', 0],
     [LoadStatus.canLoading, '', 0],
     [LoadStatus.failed, '', 0],
-    [LoadStatus.loading, LOADING_TEXT, 16],
-    [LoadStatus.noMore, END_MARKER, 0],
+    // The texts written out, not the module's constants: a typo in them must not pass.
+    [LoadStatus.loading, '加载中...', 16],
+    [LoadStatus.noMore, '— 这里是底部 —', 0],
   ])('in %s shows "%s" centred in a 42 px box with 52 below', (status, text, spinner) => {
     const footer = generateRefresherFooter();
     act(() => render(<div style={{ width: '375px' }}>{footer.builder(status)}</div>, root));

@@ -102,10 +102,16 @@ describe('BigUpsItemWidget', () => {
     expect(card.top - portrait.bottom).toBe(8);
     expect([card.height, card.width, item.left, window.innerWidth - item.right]).toEqual([74, window.innerWidth - 40, 20, 20]);
     expect([cover.width, cover.height, cover.left - card.left, cover.top - card.top]).toEqual([54, 54, 10, 10]);
-    const itemStyle = getComputedStyle(root.querySelector('.big-ups-item') as Element);
-    // Below the card: 24 of space, then the hairline divider.
-    expect(item.bottom - card.bottom - Number.parseFloat(itemStyle.borderBottomWidth)).toBe(24);
-    expect([itemStyle.borderBottomStyle, itemStyle.borderBottomColor]).toEqual(['solid', 'rgba(90, 100, 111, 0.08)']);
+    const divider = getComputedStyle(root.querySelector('.big-ups-item') as Element, '::after');
+    // Below the card: 24 of space, then the hairline divider along the bottom edge (one device
+    // pixel: 1 here, at density 1).
+    expect(item.bottom - card.bottom - Number.parseFloat(divider.height)).toBe(24);
+    expect([divider.position, divider.bottom, divider.height, divider.backgroundColor]).toEqual([
+      'absolute',
+      '0px',
+      '1px',
+      'rgba(90, 100, 111, 0.08)',
+    ]);
   });
 
   it('keeps a long name on one line and shows a long recommendation whole', () => {
