@@ -251,7 +251,10 @@ class LumHost:
         if not isinstance(message, dict) or message.get("v") != 1:
             return
         kind = message.get("kind")
-        if kind == "call" and isinstance(message.get("id"), str):
+        if kind == "hello":
+            # A new document: the old one's listens end with it (its sources here are scripted, nothing runs on).
+            self.listens.clear()
+        elif kind == "call" and isinstance(message.get("id"), str):
             self.answer(message)
         elif kind == "listen" and isinstance(message.get("id"), str):
             self.start_listen(message)
