@@ -29,7 +29,12 @@ export function buildPackage(settings: {
     [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'],
     {
       cwd: ROOT,
-      env: { ...process.env, LUM_API_ORIGINS: settings.apiOrigins.join(' '), LUM_IMAGE_ORIGINS: settings.imageOrigins.join(' ') },
+      env: {
+        ...process.env,
+        LUM_API_DEFAULT_ORIGIN: settings.defaultApiOrigin ?? '',
+        LUM_API_ORIGINS: settings.apiOrigins.join(' '),
+        LUM_IMAGE_ORIGINS: settings.imageOrigins.join(' '),
+      },
       encoding: 'utf8',
     },
   );

@@ -299,13 +299,31 @@ describe.skipIf(!webkitGtk.ok).each(deployments)('the built module in WebKitGTK,
 });
 
 describe.skipIf(!webkitGtk.ok)('the reference host and its package', () => {
+  let api: FixtureServer;
   let unpacked: UnpackedPackage;
 
-  beforeAll(() => {
-    unpacked = buildPackage({ apiOrigins: [], imageOrigins: [] });
+  beforeAll(async () => {
+    api = await startFixtureServer({ port: 0, cdnLabel: 'lumimg', allowedOrigins: ['lum://module'] });
+    // A release build names its default API origin: here the fixture's.
+    unpacked = buildPackage({ defaultApiOrigin: api.origin, apiOrigins: [], imageOrigins: [] });
   }, 120_000);
 
-  afterAll(() => unpacked?.remove());
+  afterAll(async () => {
+    unpacked?.remove();
+    await api?.close();
+  });
+
+  it('gives a host that answers null to getNetworkBaseUrl the default API origin the build named', async () => {
+    expect(unpacked.manifest.build).toMatchObject({ defaultApiOrigin: api.origin, defaultApiOriginIsPlaceholder: false });
+    expect(unpacked.manifest.contentSecurityPolicy).toContain(`connect-src 'self' ${api.origin}`);
+    const page = await openInWebKit('lum://module/index.html?route=HybridDailyHotPage', {}, { package: unpacked.dir });
+    sessions.push(page);
+    await expect.poll(() => page.evaluate<number>('return document.querySelectorAll(".daily-hot-item__title").length')).toBeGreaterThan(2);
+    const asked = page.pageMessages().find((m) => m.method === 'getNetworkBaseUrl');
+    const answer = page.records.find((r) => r.type === 'out' && String(r.text).includes(`"id": "${asked?.id}"`));
+    expect(JSON.parse(String(answer?.text))).toMatchObject({ kind: 'reply', result: null });
+    expect(api.log.recent.some((e) => e.path === '/voice/rank_voice' && e.status === 200)).toBe(true);
+  });
 
   it('serves listed files only, and drops a message from any frame but the main one', async () => {
     const page = await openInWebKit('lum://module/index.html?route=HybridBigUpsPage', {}, { package: unpacked.dir });
