@@ -19,6 +19,7 @@ export interface UnpackedPackage {
  * run time, and the built page's policy must name it.
  */
 export function buildPackage(settings: {
+  readonly defaultApiOrigin?: string;
   readonly apiOrigins: readonly string[];
   readonly imageOrigins: readonly string[];
 }): UnpackedPackage {
