@@ -11,7 +11,8 @@
 // zlib build), and an app store or APK compresses the archive anyway. Every entry has the same
 // fixed time; entries come in byte order of their paths.
 import { createHash } from 'node:crypto';
-import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { crc32, inflateRawSync } from 'node:zlib';
@@ -277,7 +278,12 @@ function main(args) {
   const [command, ...rest] = args;
   if (command === 'pack') {
     const { file, zip, manifest } = packModule(resolve(option(rest, '--dist', 'dist')), resolve(option(rest, '--out', 'release')));
-    console.log(`${file}: ${manifest.files.length} files, ${zip.length} bytes, sha256 ${sha256(zip)}`);
+    // What a host will do with it: unpack into a new folder and verify.
+    const scratch = mkdtempSync(join(tmpdir(), 'lum-package-'));
+    const verdict = unpackPackage(file, join(scratch, 'unpacked'));
+    rmSync(scratch, { recursive: true, force: true });
+    if (!verdict.ok) throw new Error(`${file} does not verify: ${verdict.reason}`);
+    console.log(`${file}: ${manifest.files.length} files, ${zip.length} bytes, sha256 ${sha256(zip)}; unpacked and verified`);
     if (manifest.build.defaultApiOriginIsPlaceholder)
       console.log(
         `note: no LUM_API_DEFAULT_ORIGIN; a host answering null to getNetworkBaseUrl gets ${manifest.build.defaultApiOrigin}, which never resolves`,

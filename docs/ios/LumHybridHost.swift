@@ -1,4 +1,4 @@
-// Reference adapter: host protocol v1 on iOS (WKWebView, iOS 15+), written for the Swift 6 language mode.
+// Reference adapter: host protocol v1 on iOS (WKWebView, iOS 14+), written for the Swift 6 language mode.
 // Copy it into your app, give it your channel handlers, and call load(route:) to open a page.
 // Everything here runs on the main actor, as WebKit's delegates do: handlers are called there and
 // answer there (hop back with `Task { @MainActor in reply(...) }` when work finishes elsewhere).
