@@ -208,7 +208,7 @@ final class LumHybridHost: NSObject, WKScriptMessageHandler, WKNavigationDelegat
     }
 
     private func errorBody(_ error: LumHostError) -> [String: Any] {
-        ["code": error.code, "message": error.message ?? NSNull(), "details": error.details ?? NSNull()]
+        ["code": error.code, "message": error.message ?? NSNull(), "details": error.details.map { $0 as Any } ?? NSNull()]
     }
 
     private func plain(_ value: Any?) -> Any? { value is NSNull ? nil : value }
