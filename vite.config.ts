@@ -1,25 +1,47 @@
-import { cpSync, existsSync } from 'node:fs';
+import { cpSync, existsSync, readdirSync, readFileSync } from 'node:fs';
 import preact from '@preact/preset-vite';
 import { defineConfig, type Plugin, type Rollup } from 'vite';
 import { aliases } from './aliases.ts';
-import { contentSecurityPolicy, inlineScripts, originsSetting } from './scripts/csp.ts';
-import { NetworkSettings } from './src/common/settings/network_settings.ts';
+import { PROTOCOL_VERSION } from './platform/protocol/messages.ts';
+import { checkOrigin, contentSecurityPolicy, inlineScripts, originsSetting } from './scripts/csp.ts';
+import { PLACEHOLDER_API_ORIGIN } from './src/common/settings/network_settings.ts';
+
+/**
+ * The build settings, read once: the default API origin (LUM_API_DEFAULT_ORIGIN, a placeholder
+ * that never resolves when unset), further origins a host may give as its base URL
+ * (LUM_API_ORIGINS) and plain-http image origins (LUM_IMAGE_ORIGINS). A bad entry stops the build.
+ */
+const defaultApiOriginSetting = process.env.LUM_API_DEFAULT_ORIGIN?.trim() || null;
+const settings = {
+  defaultApiOrigin:
+    defaultApiOriginSetting === null ? PLACEHOLDER_API_ORIGIN : checkOrigin(defaultApiOriginSetting, 'LUM_API_DEFAULT_ORIGIN'),
+  defaultApiOriginIsPlaceholder: defaultApiOriginSetting === null,
+  apiOrigins: originsSetting(process.env.LUM_API_ORIGINS, 'LUM_API_ORIGINS'),
+  imageOrigins: originsSetting(process.env.LUM_IMAGE_ORIGINS, 'LUM_IMAGE_ORIGINS'),
+};
+const policy = contentSecurityPolicy({
+  apiOrigins: [settings.defaultApiOrigin, ...settings.apiOrigins],
+  imageOrigins: settings.imageOrigins,
+});
 
 /** Assets keep their paths under static/ in the built module, as the code names them. */
 function copyStatic(): Plugin {
+  let outDir = 'dist';
   return {
     name: 'lum-copy-static',
     apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
     closeBundle() {
-      if (existsSync('static')) cpSync('static', 'dist/static', { recursive: true });
+      if (existsSync('static')) cpSync('static', `${outDir}/static`, { recursive: true });
     },
   };
 }
 
 /**
  * The built page's content-security policy as a meta element, first in <head>. The base URL comes
- * from the host at run time, so the origins it may name are a build setting (LUM_API_ORIGINS),
- * after the default API origin; plain-http image origins go in LUM_IMAGE_ORIGINS.
+ * from the host at run time, so the origins it may name are build settings, after the default API origin.
  */
 function contentSecurityPolicyMeta(): Plugin {
   return {
@@ -28,10 +50,6 @@ function contentSecurityPolicyMeta(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html) {
-        const policy = contentSecurityPolicy({
-          apiOrigins: [NetworkSettings.defaultApiOrigin, ...originsSetting(process.env.LUM_API_ORIGINS, 'LUM_API_ORIGINS')],
-          imageOrigins: originsSetting(process.env.LUM_IMAGE_ORIGINS, 'LUM_IMAGE_ORIGINS'),
-        });
         const inline = inlineScripts(html);
         if (inline.length > 0) throw new Error(`index.html must not hold inline scripts (the policy refuses them): ${inline.join(' ')}`);
         const charset = /<meta charset="[^"]*"\s*\/?>/i;
@@ -100,11 +118,51 @@ function startUpChunksPlugin(): Plugin {
   };
 }
 
+/**
+ * The route names, as each screen's route file writes them. Read as text: the route files bring
+ * the page code with them, which the build's own config cannot load.
+ */
+function routeNames(): string[] {
+  const names: string[] = [];
+  for (const screen of readdirSync('src/modules', { withFileTypes: true })) {
+    if (!screen.isDirectory()) continue;
+    for (const file of readdirSync(`src/modules/${screen.name}`)) {
+      if (!file.endsWith('.route.ts')) continue;
+      const name = /^\s*name:\s*'([^']+)'/m.exec(readFileSync(`src/modules/${screen.name}/${file}`, 'utf8'))?.[1];
+      if (name === undefined) throw new Error(`src/modules/${screen.name}/${file} names no route`);
+      names.push(name);
+    }
+  }
+  return names;
+}
+
+/** What shaped this build, beside the files: `npm run package` puts it into the package's manifest. */
+function buildRecord(): Plugin {
+  return {
+    name: 'lum-build-record',
+    apply: 'build',
+    generateBundle() {
+      const pkg = JSON.parse(readFileSync('package.json', 'utf8')) as { version: string };
+      const record = {
+        name: 'lum-module',
+        version: pkg.version,
+        protocolVersion: PROTOCOL_VERSION,
+        routes: routeNames(),
+        contentSecurityPolicy: policy,
+        build: settings,
+      };
+      this.emitFile({ type: 'asset', fileName: 'lum-build.json', source: `${JSON.stringify(record, null, 2)}\n` });
+    },
+  };
+}
+
 export default defineConfig({
   // Relative asset paths: the built module opens from any static server or the API's origin.
   base: './',
   publicDir: false,
-  plugins: [preact({ prerender: { enabled: false } }), copyStatic(), contentSecurityPolicyMeta(), startUpChunksPlugin()],
+  plugins: [preact({ prerender: { enabled: false } }), copyStatic(), contentSecurityPolicyMeta(), startUpChunksPlugin(), buildRecord()],
+  // Tests run without it and keep the placeholder.
+  define: { __LUM_API_DEFAULT_ORIGIN__: JSON.stringify(settings.defaultApiOrigin) },
   resolve: { alias: aliases },
   server: { port: 5174, strictPort: false },
   // Reached only through lazily loaded chunks: named here so the dev server bundles them at start

@@ -1,5 +1,8 @@
+import { appendFileSync, cpSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type FixtureServer, startFixtureServer } from '../devhost/fixture/fixture.server.ts';
+import { buildPackage, type UnpackedPackage } from './module_package.ts';
 import { serveModuleWithApi } from './same_origin_server.ts';
 import { type StaticServer, serveStatic } from './static_server.ts';
 import { openInWebKit, type WebKitSession, webkitGtk } from './webkit_host.ts';
@@ -92,22 +95,73 @@ describe.skipIf(!webkitGtk.ok)('the built module in WebKitGTK', () => {
   });
 });
 
-describe.skipIf(!webkitGtk.ok)('the built module in WebKitGTK, served from the API origin', () => {
+/**
+ * Where the module comes from: `dist/` over http on the API's own origin, or the verified package
+ * through the host's registered scheme (lum://module, no HTTP server for the module's files) with
+ * the API on an origin of its own, as an app ships it.
+ */
+interface Deployment {
+  readonly url: (query: string) => string;
+  /** The base URL the host answers. */
+  readonly baseUrl: string;
+  readonly package?: string;
+  /** The page's origin, and the Origin header its API requests carry (none on the API's own origin). */
+  readonly origin: string;
+  readonly requestOrigin: string | undefined;
+}
+
+const deployments: [string, (api: FixtureServer) => Promise<Deployment & { close(): Promise<void> }>][] = [
+  [
+    'served from the API origin',
+    async (api) => {
+      const site = await serveModuleWithApi('dist', api);
+      return {
+        url: (query) => `${site.origin}/index.html?${query}`,
+        baseUrl: site.origin,
+        origin: site.origin,
+        requestOrigin: undefined,
+        close: () => site.close(),
+      };
+    },
+  ],
+  [
+    'from its package at lum://module, the API on its own origin',
+    async (api) => {
+      const unpacked = buildPackage({ apiOrigins: [api.origin], imageOrigins: [api.imageOrigin] });
+      return {
+        url: (query) => `lum://module/index.html?${query}`,
+        baseUrl: api.origin,
+        package: unpacked.dir,
+        origin: 'lum://module',
+        requestOrigin: 'lum://module',
+        close: async () => unpacked.remove(),
+      };
+    },
+  ],
+];
+
+describe.skipIf(!webkitGtk.ok).each(deployments)('the built module in WebKitGTK, %s', (_name, deploy) => {
   const token = 'webkit-fixture-token';
   let api: FixtureServer;
-  let site: StaticServer;
+  let site: Deployment & { close(): Promise<void> };
 
   beforeAll(async () => {
-    api = await startFixtureServer({ port: 0, cdnLabel: 'lumimg', authToken: token });
-    site = await serveModuleWithApi('dist', api);
-  });
+    api = await startFixtureServer({ port: 0, cdnLabel: 'lumimg', authToken: token, allowedOrigins: ['lum://module'] });
+    site = await deploy(api);
+  }, 120_000);
 
   afterAll(async () => {
     await site?.close();
     await api?.close();
   });
 
-  /** The fixture's pictures come over plain http (its CDN name and its own origin), which the built page's policy refuses by design. */
+  const openSite = async (query: string, script: Parameters<typeof openInWebKit>[1]) => {
+    const page = await openInWebKit(site.url(query), script, site.package === undefined ? {} : { package: site.package });
+    sessions.push(page);
+    return page;
+  };
+
+  /** The fixture's pictures come over plain http (its CDN name and its own origin), which the policy of `dist/` refuses by design. */
   const unexpectedViolations = (page: WebKitSession) =>
     page.records.filter(
       (r) =>
@@ -116,14 +170,13 @@ describe.skipIf(!webkitGtk.ok)('the built module in WebKitGTK, served from the A
     );
 
   it('shows the ranking, plays a cover, follows the player, opens the player page and reports exposures after a scroll', async () => {
-    const page = await openInWebKit(`${site.origin}/index.html?route=HybridDailyHotPage&uniqueId=w-2`, {
+    const page = await openSite('route=HybridDailyHotPage&uniqueId=w-2', {
       replies: {
-        'lum_hybrid_network/getNetworkBaseUrl': site.origin,
+        'lum_hybrid_network/getNetworkBaseUrl': site.baseUrl,
         'lum_hybrid_network/getNetworkHeaders': { Authorization: `Bearer ${token}` },
       },
       onListen: { 'lum_hybrid_channel/event_channel': [] },
     });
-    sessions.push(page);
     const list = (api.data.ranking as { list: { voiceInfo: { voiceId: string; name: string } }[] }).list;
     const calls = (channel: string, method: string) =>
       page.pageMessages().filter((m) => m.kind === 'call' && m.channel === channel && m.method === method);
@@ -172,13 +225,12 @@ describe.skipIf(!webkitGtk.ok)('the built module in WebKitGTK, served from the A
   });
 
   it('big ups: loads the first page, pages to the end of the list with each cursor, reports exposures and opens a podcast', async () => {
-    const page = await openInWebKit(`${site.origin}/index.html?route=HybridBigUpsPage&uniqueId=w-3`, {
+    const page = await openSite('route=HybridBigUpsPage&uniqueId=w-3', {
       replies: {
-        'lum_hybrid_network/getNetworkBaseUrl': site.origin,
+        'lum_hybrid_network/getNetworkBaseUrl': site.baseUrl,
         'lum_hybrid_network/getNetworkHeaders': { Authorization: `Bearer ${token}` },
       },
     });
-    sessions.push(page);
     const total = api.data.bigUps.length;
     const loaded = () =>
       page.evaluate<number>('return Number(document.querySelector(".lum-refresher__run")?.getAttribute("data-lum-count") ?? 0)');
@@ -269,8 +321,7 @@ describe.skipIf(!webkitGtk.ok)('the built module in WebKitGTK, served from the A
           'lum_hybrid_network/getNetworkHeaders': { Authorization: `Bearer ${token}` },
         },
       },
-      undefined,
-      2,
+      { scale: 2 },
     );
     sessions.push(page);
     await expect.poll(() => page.evaluate<number>('return document.querySelectorAll(".big-ups-item").length')).toBeGreaterThan(0);
@@ -298,16 +349,17 @@ describe.skipIf(!webkitGtk.ok)('the built module in WebKitGTK, served from the A
   });
 
   it('fetches the ranking at the base URL the host gives, with the host headers, and reads the whole body', async () => {
-    const page = await openInWebKit(`${site.origin}/index.html?route=HybridDailyHotPage`, {
+    const page = await openSite('route=HybridDailyHotPage', {
       replies: {
-        'lum_hybrid_network/getNetworkBaseUrl': site.origin,
+        'lum_hybrid_network/getNetworkBaseUrl': site.baseUrl,
         'lum_hybrid_network/getNetworkHeaders': { Authorization: `Bearer ${token}`, 'X-Lum-Device': 'webkit' },
       },
     });
-    sessions.push(page);
     const ranking = () =>
       api.log.recent.find((e) => e.path === '/voice/rank_voice' && e.headers['x-lum-device'] === 'webkit' && e.status !== null);
     await expect.poll(() => ranking()?.status).toBe(200);
+    expect(await page.evaluate<string>('return location.origin')).toBe(site.origin);
+    expect(ranking()?.headers.origin).toBe(site.requestOrigin);
     expect(ranking()?.query).toEqual([['rankType', '0']]);
     expect(ranking()?.headers.authorization).toMatch(/^Bearer /);
     // A transport or decoding failure would show the client's toast and, for a bad body, a crash report.
@@ -316,5 +368,71 @@ describe.skipIf(!webkitGtk.ok)('the built module in WebKitGTK, served from the A
     expect(unexpectedViolations(page)).toEqual([]);
     expect(page.pageErrors()).toEqual([]);
     expect(reports(page)).toEqual([]);
+  });
+});
+
+describe.skipIf(!webkitGtk.ok)('the reference host and its package', () => {
+  let api: FixtureServer;
+  let unpacked: UnpackedPackage;
+
+  beforeAll(async () => {
+    api = await startFixtureServer({ port: 0, cdnLabel: 'lumimg', allowedOrigins: ['lum://module'] });
+    // A release build names its default API origin: here the fixture's.
+    unpacked = buildPackage({ defaultApiOrigin: api.origin, apiOrigins: [], imageOrigins: [] });
+  }, 120_000);
+
+  afterAll(async () => {
+    unpacked?.remove();
+    await api?.close();
+  });
+
+  it('gives a host that answers null to getNetworkBaseUrl the default API origin the build named', async () => {
+    expect(unpacked.manifest.build).toMatchObject({ defaultApiOrigin: api.origin, defaultApiOriginIsPlaceholder: false });
+    expect(unpacked.manifest.contentSecurityPolicy).toContain(`connect-src 'self' ${api.origin}`);
+    const page = await openInWebKit('lum://module/index.html?route=HybridDailyHotPage', {}, { package: unpacked.dir });
+    sessions.push(page);
+    await expect.poll(() => page.evaluate<number>('return document.querySelectorAll(".daily-hot-item__title").length')).toBeGreaterThan(2);
+    const asked = page.pageMessages().find((m) => m.method === 'getNetworkBaseUrl');
+    const answer = page.records.find((r) => r.type === 'out' && String(r.text).includes(`"id": "${asked?.id}"`));
+    expect(JSON.parse(String(answer?.text))).toMatchObject({ kind: 'reply', result: null });
+    expect(api.log.recent.some((e) => e.path === '/voice/rank_voice' && e.status === 200)).toBe(true);
+  });
+
+  it('serves listed files only, and drops a message from any frame but the main one', async () => {
+    const page = await openInWebKit('lum://module/index.html?route=HybridBigUpsPage', {}, { package: unpacked.dir });
+    sessions.push(page);
+    await expect.poll(() => page.evaluate<string | null>(mainText)).toContain('大咖入驻');
+    expect(page.records.find((r) => r.type === 'package')).toMatchObject({ version: unpacked.manifest.version });
+    const fetched = await page.evaluate<string[]>(`return Promise.all(['manifest.json', 'nothing.js', 'index.html'].map((path) =>
+      fetch('lum://module/' + path).then((r) => r.status, () => 'failed')))`);
+    expect(fetched).toEqual(['failed', 'failed', 200]);
+    const before = page.pageTexts().length;
+    // A frame of the page's own origin (about:blank needs no source, so the policy lets it in) has a handler of its own.
+    await page.evaluate(`const frame = document.createElement('iframe'); document.body.append(frame);
+      frame.contentWindow.webkit.messageHandlers.lumHybridHost.postMessage('{"v":1,"kind":"call","id":"x.1","channel":"lum_container","method":"pop","arguments":null}');
+      return null`);
+    await expect.poll(() => page.records.filter((r) => r.type === 'dropped').map((r) => r.reason)).toEqual(['not from the main frame']);
+    expect(
+      page
+        .pageTexts()
+        .slice(before)
+        .filter((t) => t.includes('"x.1"')),
+    ).toEqual([]);
+    expect(page.pageErrors()).toEqual([]);
+  });
+
+  it('refuses to start on a package that does not match its manifest', async () => {
+    const tampered = `${unpacked.dir}-tampered`;
+    cpSync(unpacked.dir, tampered, { recursive: true });
+    const script = unpacked.manifest.files.find((f) => f.path.endsWith('.js'))?.path ?? 'index.html';
+    appendFileSync(join(tampered, script), '\n;window.injected = 1;');
+    try {
+      const page = await openInWebKit('lum://module/index.html?route=HybridBigUpsPage', {}, { package: tampered });
+      await expect.poll(() => page.records.find((r) => r.type === 'packageRefused')?.reason).toBe(`changed file: ${script}`);
+      expect(page.records.some((r) => r.type === 'load' || r.type === 'in')).toBe(false);
+      await page.close();
+    } finally {
+      rmSync(tampered, { recursive: true, force: true });
+    }
   });
 });

@@ -22,7 +22,7 @@ export interface WebKitHostScript {
   readonly onListen?: Record<string, unknown[]>;
 }
 
-/** One line of the host's log: `ready` (webkit), `in`/`out` (text), `pageError` (message), `console` (level, text), `load`, `eval`, `snapshot`. */
+/** One line of the host's log: `ready` (webkit), `in`/`out` (text), `pageError` (message), `console` (level, text), `load`, `eval`, `snapshot`, `package`, `dropped`, `schemeMiss`. */
 export interface HostRecord {
   readonly type: string;
   readonly [key: string]: unknown;
@@ -47,18 +47,23 @@ export interface WebKitSession {
   close(): Promise<void>;
 }
 
-/** `scale`: the device pixel ratio (GTK's window scale), 1 unless given. */
-export async function openInWebKit(
-  url: string,
-  script: WebKitHostScript = {},
-  size = { width: 375, height: 667 },
-  scale = 1,
-): Promise<WebKitSession> {
+export interface WebKitHostOptions {
+  readonly size?: { readonly width: number; readonly height: number };
+  /** An unpacked package, served as lum://module (the URL then starts with it). */
+  readonly package?: string;
+  /** The device pixel ratio (GTK's window scale), 1 unless given. */
+  readonly scale?: number;
+}
+
+export async function openInWebKit(url: string, script: WebKitHostScript = {}, options: WebKitHostOptions = {}): Promise<WebKitSession> {
   if (!webkitGtk.ok) throw new Error(`WebKitGTK is not available: ${webkitGtk.reason}`);
+  const size = options.size ?? { width: 375, height: 667 };
+  const scale = options.scale ?? 1;
   const dir = mkdtempSync(join(tmpdir(), 'lum-webkit-'));
   const scriptPath = join(dir, 'script.json');
   writeFileSync(scriptPath, JSON.stringify(script));
-  const hostArgs = [HOST, '--control', '--probe', '--script', scriptPath, '--size', `${size.width}x${size.height}`, url];
+  const packageArgs = options.package === undefined ? [] : ['--package', options.package];
+  const hostArgs = [HOST, '--control', '--probe', '--script', scriptPath, '--size', `${size.width}x${size.height}`, ...packageArgs, url];
   const [command, args] =
     webkitGtk.xvfbRun === null
       ? [webkitGtk.python, hostArgs]

@@ -1,6 +1,6 @@
 // Reference adapter: host protocol v1 on Android (androidx.webkit).
-// Copy it into your app, give it your channel handlers, and call attach() before loadUrl().
-// Dependencies: androidx.webkit:webkit (WebViewCompat.addWebMessageListener), org.json.
+// Copy it into your app, give it your channel handlers, call attach(), then load(route).
+// Dependencies: androidx.webkit:webkit (WebViewCompat.addWebMessageListener, WebViewAssetLoader), org.json.
 package com.example.lum
 
 import android.annotation.SuppressLint
@@ -8,12 +8,15 @@ import android.net.Uri
 import android.os.Handler
 import android.os.Looper
 import android.webkit.WebResourceRequest
+import android.webkit.WebResourceResponse
 import android.webkit.WebView
 import android.webkit.WebViewClient
 import androidx.webkit.JavaScriptReplyProxy
 import androidx.webkit.WebMessageCompat
+import androidx.webkit.WebViewAssetLoader
 import androidx.webkit.WebViewCompat
 import androidx.webkit.WebViewFeature
+import java.io.ByteArrayInputStream
 import org.json.JSONArray
 import org.json.JSONObject
 
@@ -47,15 +50,27 @@ interface LumEventSink {
  * One page container's end of host protocol v1. The page posts JSON texts to `lumHybridHost`; this
  * class answers through the same object (the page reads them as message events).
  *
- * @param moduleOrigin the origin the module is served from, e.g. "https://m.example.com" — the
- *   only origin allowed to see `lumHybridHost`, and the only one the WebView may navigate to.
+ * @param moduleOrigin the origin the module is served from, scheme://host[:port] and nothing more,
+ *   e.g. "https://appassets.androidplatform.net" (an asset loader's default domain) — the only
+ *   origin allowed to see `lumHybridHost`, and the only one the WebView may navigate to.
+ * @param modulePath the package's folder within that origin, with a slash at both ends, e.g.
+ *   "/lum/" for an asset loader path handler on "/lum/"; "/" when the package sits at the root.
+ * @param assetLoader serves the package from the APK or app storage. Every request to the module's
+ *   origin goes to it, and what it does not serve is answered 404 here, so nothing meant for the
+ *   package ever leaves the device. Null when the module comes from a server of yours.
  */
 class LumHybridHost(
     private val webView: WebView,
     private val moduleOrigin: String,
     private val methods: Map<String, LumMethodHandler>,
     private val events: Map<String, LumEventSource>,
+    private val modulePath: String = "/",
+    private val assetLoader: WebViewAssetLoader? = null,
 ) {
+    init {
+        require(modulePath.startsWith("/") && modulePath.endsWith("/")) { "modulePath needs a slash at both ends, got $modulePath" }
+    }
+
     private val main = Handler(Looper.getMainLooper())
     private var replyProxy: JavaScriptReplyProxy? = null
     private val liveListens = mutableMapOf<String, String>() // listen id -> channel
@@ -65,9 +80,9 @@ class LumHybridHost(
 
     @SuppressLint("SetJavaScriptEnabled", "RequiresFeature")
     fun attach() {
-        require(WebViewFeature.isFeatureSupported(WebViewFeature.WEB_MESSAGE_LISTENER)) {
-            "This WebView cannot host the module: WebMessageListener is not supported"
-        }
+        // Without it there is no safe channel (no addJavascriptInterface, no script from text):
+        // check isSupported() first and show a native page instead.
+        require(isSupported()) { "This WebView cannot host the module: WebMessageListener is not supported" }
         webView.settings.apply {
             javaScriptEnabled = true
             domStorageEnabled = true
@@ -85,17 +100,30 @@ class LumHybridHost(
             // The container shows the module and nothing else: links elsewhere go to the browser or nowhere.
             override fun shouldOverrideUrlLoading(view: WebView, request: WebResourceRequest): Boolean =
                 originOf(request.url) != moduleOrigin
+
+            override fun shouldInterceptRequest(view: WebView, request: WebResourceRequest): WebResourceResponse? {
+                val loader = assetLoader ?: return null
+                if (originOf(request.url) != moduleOrigin) return null // the API, images: the network
+                return loader.shouldInterceptRequest(request.url)
+                    ?: WebResourceResponse("text/plain", "utf-8", 404, "Not Found", emptyMap(), ByteArrayInputStream(ByteArray(0)))
+            }
         }
     }
 
-    /** Opens a module page: `index.html?route=<RouteName>`, plus optional uniqueId and safe-area insets in CSS px. */
-    fun load(route: String, uniqueId: String? = null, insetTop: Int? = null, insetBottom: Int? = null) {
-        val url = Uri.parse("$moduleOrigin/index.html").buildUpon().appendQueryParameter("route", route)
+    /**
+     * Opens a module page: `<modulePath>index.html?route=<RouteName>`, plus an optional uniqueId and
+     * safe-area insets. Insets are in CSS pixels: pass WindowInsets' pixels through [cssPixels].
+     */
+    fun load(route: String, uniqueId: String? = null, insetTop: Double? = null, insetBottom: Double? = null) {
+        val url = Uri.parse("$moduleOrigin${modulePath}index.html").buildUpon().appendQueryParameter("route", route)
         uniqueId?.let { url.appendQueryParameter("uniqueId", it) }
         insetTop?.let { url.appendQueryParameter("insetTop", it.toString()) }
         insetBottom?.let { url.appendQueryParameter("insetBottom", it.toString()) }
         webView.loadUrl(url.build().toString())
     }
+
+    /** Device pixels (WindowInsets, View sizes) to CSS pixels: the page's viewport is device-width, so one CSS pixel is `density` pixels. */
+    fun cssPixels(devicePixels: Int): Double = devicePixels / webView.resources.displayMetrics.density.toDouble()
 
     /** Sends an event on the page's live listen of `channel`, if there is one (e.g. pageShow, onStateChange). */
     fun emit(channel: String, event: Any?) {
@@ -117,7 +145,8 @@ class LumHybridHost(
         when (m.optString("kind")) {
             "hello" -> {
                 replyProxy = proxy
-                liveListens.clear()
+                // A new page session: the old document is gone and will never cancel its listens.
+                endAllListens()
                 onHello?.invoke(m.optStringOrNull("route"), m.optStringOrNull("uniqueId"))
             }
             "call" -> {
@@ -134,6 +163,13 @@ class LumHybridHost(
                 events[channel]?.onCancel()
             }
         }
+    }
+
+    /** Stops every running event source; their late events find no live id and are dropped. Call it too when the container closes. */
+    fun endAllListens() {
+        val ended = liveListens.values.toList()
+        liveListens.clear()
+        for (channel in ended) events[channel]?.onCancel()
     }
 
     private fun answer(id: String, channel: String, method: String, arguments: Any?) {
@@ -195,6 +231,9 @@ class LumHybridHost(
     private fun JSONObject.optStringOrNull(key: String): String? = if (isNull(key)) null else optString(key)
 
     companion object {
+        /** Whether this device's WebView can host the module (WebView 83+ with androidx.webkit). */
+        fun isSupported(): Boolean = WebViewFeature.isFeatureSupported(WebViewFeature.WEB_MESSAGE_LISTENER)
+
         /** org.json values to Kotlin maps, lists and primitives (JSONObject.NULL to null). */
         fun plain(value: Any?): Any? = when (value) {
             null, JSONObject.NULL -> null
@@ -214,11 +253,21 @@ class LumHybridHost(
 }
 
 /*
-Wiring it up, one container:
+Wiring it up, one container, with the package shipped in the APK under assets/lum/ (the unpacked
+zip of `npm run package`) or unpacked into app storage after a download:
 
+val assetLoader = WebViewAssetLoader.Builder()
+    // .setDomain("lum.example.com")   // a domain of your own keeps the origin yours; then moduleOrigin = "https://lum.example.com"
+    .addPathHandler("/lum/", WebViewAssetLoader.AssetsPathHandler(context))
+    // downloaded: .addPathHandler("/lum/", WebViewAssetLoader.InternalStoragePathHandler(context, File(context.filesDir, "lum/current")))
+    .build()
+
+if (!LumHybridHost.isSupported()) { showNativeFallback(); return }
 val host = LumHybridHost(
     webView,
-    moduleOrigin = "https://m.example.com",
+    moduleOrigin = "https://appassets.androidplatform.net",
+    modulePath = "/lum/",
+    assetLoader = assetLoader,
     methods = mapOf(
         "lum_hybrid_network" to LumMethodHandler { method, _, reply ->
             when (method) {
@@ -240,5 +289,8 @@ val host = LumHybridHost(
     ),
 )
 host.attach()
-host.load("HybridDailyHotPage", uniqueId = "c-1", insetTop = statusBarHeightDp)
+val bars = ViewCompat.getRootWindowInsets(webView)?.getInsets(WindowInsetsCompat.Type.systemBars())
+host.load("HybridDailyHotPage", uniqueId = "c-1", insetTop = bars?.let { host.cssPixels(it.top) }, insetBottom = bars?.let { host.cssPixels(it.bottom) })
+// Hardware back and the container's own close: the module keeps no history of its own.
+// onBackPressedDispatcher.addCallback(this) { host.endAllListens(); finish() }
 */

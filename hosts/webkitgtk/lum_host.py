@@ -5,26 +5,49 @@ The page sends through the script message handler "lumHybridHost"; the host answ
 window.lumHybridPage.receive(text) with call_async_javascript_function, the text passed as an
 argument (never spliced into script). One window, one page container.
 
-    xvfb-run -a /usr/bin/python3 hosts/webkitgtk/lum_host.py 'http://127.0.0.1:8080/index.html?route=HybridDailyHotPage'
+    xvfb-run -a /usr/bin/python3 hosts/webkitgtk/lum_host.py --package release/lum-module \
+        --api http://localhost:5180 'lum://module/index.html?route=HybridDailyHotPage'
 
-Every message both ways is written to stdout as one JSON line. With --control the host also reads
+With --package the module is served from the unpacked package through the registered URI scheme
+"lum" (origin lum://module), checked against its manifest first; an http(s) URL without it loads
+from a server instead. Every message both ways is written to stdout as one JSON line. With --control the host also reads
 JSON commands from stdin (emit an event, send raw text, evaluate a test expression, quit); with
 --probe it reports the page's uncaught errors and console output. Both exist for tests.
 """
 
 import argparse
+import hashlib
 import json
+import os
+import secrets
 import sys
-from urllib.parse import urlsplit
+from urllib.parse import unquote, urlsplit
 
 import gi
 
 gi.require_version("Gtk", "3.0")
 gi.require_version("WebKit2", "4.1")
-from gi.repository import GLib, Gtk, WebKit2  # noqa: E402
+from gi.repository import Gio, GLib, Gtk, WebKit2  # noqa: E402
 
 HANDLER = "lumHybridHost"
 PROBE_HANDLER = "lumHostProbe"
+
+# The app-local origin of the package: lum://module, as an iOS URL-scheme handler would serve it.
+SCHEME = "lum"
+PACKAGE_HOST = "module"
+CONTENT_TYPES = {
+    ".html": "text/html; charset=utf-8",
+    ".js": "text/javascript; charset=utf-8",
+    ".css": "text/css; charset=utf-8",
+    ".json": "application/json",
+    ".svg": "image/svg+xml",
+    ".png": "image/png",
+    ".jpg": "image/jpeg",
+    ".webp": "image/webp",
+    ".woff2": "font/woff2",
+    ".woff": "font/woff",
+    ".ttf": "font/ttf",
+}
 
 # What a host with nothing to say answers: the page shows, the network is up, the default API.
 DEFAULT_SCRIPT = {
@@ -45,6 +68,19 @@ DEFAULT_SCRIPT = {
         "lum_hybrid_channel/event_channel": [],
     },
 }
+
+# WebKitGTK does not say which frame a script message came from (WKScriptMessage.frameInfo on iOS
+# does), and every frame sees the handler. So the main frame's handler gets its own postMessage at
+# document start, before any page script runs, that sends the text with a mark only this host and
+# that function know; a message without it came from another frame's handler and is dropped.
+MAIN_FRAME_SCRIPT = """
+(() => {
+  const host = window.webkit.messageHandlers.%s;
+  const post = Object.getPrototypeOf(host).postMessage;
+  const mark = %s;
+  Object.defineProperty(host, 'postMessage', { value: (text) => post.call(host, { mark, text }), writable: false, configurable: false });
+})();
+"""
 
 # Test instrumentation only (--probe): uncaught errors, policy violations and console output, posted to the host.
 PROBE_SCRIPT = """
@@ -76,6 +112,44 @@ PROBE_SCRIPT = """
 """ % PROBE_HANDLER
 
 
+class PackageError(Exception):
+    pass
+
+
+def read_package(root):
+    """The unpacked package's files, checked against its manifest: every listed file with its size
+    and SHA-256, nothing else beside them. Served from memory, so what loads is what was checked."""
+    try:
+        with open(os.path.join(root, "manifest.json"), "rb") as file:
+            manifest = json.loads(file.read())
+        listed = {entry["path"]: entry for entry in manifest["files"]}
+    except (OSError, ValueError, KeyError, TypeError) as error:
+        raise PackageError(f"manifest.json is missing or unreadable: {error}") from None
+    for path in listed:
+        if not isinstance(path, str) or path.startswith("/") or "\\" in path or any(p in ("", ".", "..") for p in path.split("/")):
+            raise PackageError(f"manifest.json lists a bad path: {path!r}")
+    present = set()
+    for folder, _dirs, names in os.walk(root):
+        for name in names:
+            present.add(os.path.relpath(os.path.join(folder, name), root).replace(os.sep, "/"))
+    extra = sorted(present - set(listed) - {"manifest.json"})
+    if extra:
+        raise PackageError(f"extra file: {extra[0]}")
+    files = {}
+    for path, entry in sorted(listed.items()):
+        if path not in present:
+            raise PackageError(f"missing file: {path}")
+        full = os.path.join(root, path)
+        if os.path.islink(full):
+            raise PackageError(f"not a file: {path}")
+        with open(full, "rb") as file:
+            data = file.read()
+        if len(data) != entry.get("size") or hashlib.sha256(data).hexdigest() != entry.get("sha256"):
+            raise PackageError(f"changed file: {path}")
+        files[path] = data
+    return manifest, files
+
+
 def origin_of(uri):
     parts = urlsplit(uri or "")
     return f"{parts.scheme}://{parts.netloc}" if parts.scheme and parts.netloc else None
@@ -86,17 +160,21 @@ def emit_line(record):
     sys.stdout.flush()
 
 
+def js_value(value):
+    """WebKit2 4.1 passes script messages as a JavascriptResult around the JSCValue."""
+    return value.get_js_value() if hasattr(value, "get_js_value") else value
+
+
 def js_value_text(value):
-    """The message text from a script message (WebKit2 4.1 passes a JavascriptResult)."""
-    if hasattr(value, "get_js_value"):
-        value = value.get_js_value()
+    value = js_value(value)
     return value.to_string() if value.is_string() else None
 
 
 class LumHost:
-    def __init__(self, url, script, size, probe):
+    def __init__(self, url, script, size, probe, package=None):
         self.url = url
         self.origin = origin_of(url)
+        self.package = package  # path -> bytes of the checked package, or None
         self.replies = {**DEFAULT_SCRIPT["replies"], **script.get("replies", {})}
         self.on_listen = {**DEFAULT_SCRIPT["onListen"], **script.get("onListen", {})}
         self.listens = {}  # channel -> live listen id
@@ -104,6 +182,13 @@ class LumHost:
         manager = WebKit2.UserContentManager()
         manager.connect(f"script-message-received::{HANDLER}", self.on_page_message)
         manager.register_script_message_handler(HANDLER)
+        self.mark = secrets.token_hex(16)
+        main_frame_script = MAIN_FRAME_SCRIPT % (HANDLER, json.dumps(self.mark))
+        manager.add_script(
+            WebKit2.UserScript.new(
+                main_frame_script, WebKit2.UserContentInjectedFrames.TOP_FRAME, WebKit2.UserScriptInjectionTime.START, None, None
+            )
+        )
         if probe:
             manager.connect(f"script-message-received::{PROBE_HANDLER}", self.on_probe_message)
             manager.register_script_message_handler(PROBE_HANDLER)
@@ -118,6 +203,9 @@ class LumHost:
             )
 
         self.view = WebKit2.WebView.new_with_user_content_manager(manager)
+        if package is not None:
+            # No HTTP server for the module's own files: the scheme answers from the checked package.
+            self.view.get_context().register_uri_scheme(SCHEME, self.on_scheme_request)
         settings = self.view.get_settings()
         settings.set_hardware_acceleration_policy(WebKit2.HardwareAccelerationPolicy.NEVER)
         settings.set_enable_developer_extras(False)
@@ -135,14 +223,25 @@ class LumHost:
 
     # Page to host ---------------------------------------------------------------------------
 
+    def main_frame_text(self, value):
+        """The text of a message from the main frame's wrapped handler; None for any other sender."""
+        value = js_value(value)
+        if not value.is_object() or not value.object_has_property("mark") or not value.object_has_property("text"):
+            return None
+        mark, text = value.object_get_property("mark"), value.object_get_property("text")
+        if not mark.is_string() or not secrets.compare_digest(mark.to_string(), self.mark) or not text.is_string():
+            return None
+        return text.to_string()
+
     def on_page_message(self, _manager, value):
-        # Only the module's own document may speak: navigation elsewhere is refused below, and a
-        # message arriving while another origin is shown is dropped.
+        # Only the main frame may speak, and only while it shows the module's origin: navigation
+        # elsewhere is refused below, and a message arriving while another origin is shown is dropped.
+        text = self.main_frame_text(value)
+        if text is None:
+            emit_line({"type": "dropped", "reason": "not from the main frame"})
+            return
         if origin_of(self.view.get_uri()) != self.origin:
             emit_line({"type": "dropped", "reason": "foreign origin", "uri": self.view.get_uri()})
-            return
-        text = js_value_text(value)
-        if text is None:
             return
         emit_line({"type": "in", "text": text})
         try:
@@ -152,7 +251,10 @@ class LumHost:
         if not isinstance(message, dict) or message.get("v") != 1:
             return
         kind = message.get("kind")
-        if kind == "call" and isinstance(message.get("id"), str):
+        if kind == "hello":
+            # A new document: the old one's listens end with it (its sources here are scripted, nothing runs on).
+            self.listens.clear()
+        elif kind == "call" and isinstance(message.get("id"), str):
             self.answer(message)
         elif kind == "listen" and isinstance(message.get("id"), str):
             self.start_listen(message)
@@ -231,6 +333,20 @@ class LumHost:
 
     def on_terminated(self, _view, reason):
         emit_line({"type": "webProcessTerminated", "reason": int(reason)})
+
+    # The package's origin ----------------------------------------------------------------------
+
+    def on_scheme_request(self, request):
+        parts = urlsplit(request.get_uri())
+        path = unquote(parts.path).lstrip("/")
+        data = self.package.get(path) if parts.netloc == PACKAGE_HOST else None
+        if data is None:
+            emit_line({"type": "schemeMiss", "uri": request.get_uri()})
+            request.finish_error(GLib.Error.new_literal(Gio.io_error_quark(), "not in the package", int(Gio.IOErrorEnum.NOT_FOUND)))
+            return
+        response = WebKit2.URISchemeResponse.new(Gio.MemoryInputStream.new_from_bytes(GLib.Bytes.new(data)), len(data))
+        response.set_content_type(CONTENT_TYPES.get(os.path.splitext(path)[1].lower(), "application/octet-stream"))
+        request.finish_with_response(response)
 
     def on_probe_message(self, _manager, value):
         text = js_value_text(value)
@@ -312,22 +428,36 @@ def watch_stdin(host):
 
 def main():
     parser = argparse.ArgumentParser(description="Run the Lum web module in WebKitGTK behind a protocol v1 host.")
-    parser.add_argument("url", help="the module page, e.g. http://127.0.0.1:8080/index.html?route=HybridDailyHotPage")
+    parser.add_argument("url", help="the module page: lum://module/index.html?route=HybridDailyHotPage with --package, else an http(s) URL")
+    parser.add_argument("--package", help="the unpacked package (npm run package, then package.mjs unpack): served as lum://module")
+    parser.add_argument("--api", help="the API's base URL, answered to getNetworkBaseUrl (e.g. the fixture API, http://localhost:5180)")
     parser.add_argument("--script", help="JSON file with scripted answers: {replies: {'channel/method': value}, onListen: {channel: [events]}}")
     parser.add_argument("--size", default="375x667", help="window size in CSS pixels, WIDTHxHEIGHT")
     parser.add_argument("--control", action="store_true", help="read JSON commands from stdin (tests)")
     parser.add_argument("--probe", action="store_true", help="report page errors and console output (tests)")
     options = parser.parse_args()
 
-    if origin_of(options.url) is None or urlsplit(options.url).scheme not in ("http", "https"):
-        parser.error("the module page must be an http(s) URL: the host checks its origin")
+    package = None
+    if options.package:
+        if origin_of(options.url) != f"{SCHEME}://{PACKAGE_HOST}":
+            parser.error(f"with --package the module page is {SCHEME}://{PACKAGE_HOST}/index.html?route=…")
+        try:
+            manifest, package = read_package(options.package)
+        except PackageError as error:
+            emit_line({"type": "packageRefused", "reason": str(error)})
+            sys.exit(f"package refused: {error}")
+        emit_line({"type": "package", "version": manifest.get("version"), "files": len(package)})
+    elif origin_of(options.url) is None or urlsplit(options.url).scheme not in ("http", "https"):
+        parser.error("the module page must be an http(s) URL (or lum://module/… with --package): the host checks its origin")
     script = {}
     if options.script:
         with open(options.script, encoding="utf-8") as file:
             script = json.load(file)
+    if options.api:
+        script.setdefault("replies", {})["lum_hybrid_network/getNetworkBaseUrl"] = options.api
     width, height = (int(n) for n in options.size.lower().split("x"))
 
-    host = LumHost(options.url, script, (width, height), options.probe)
+    host = LumHost(options.url, script, (width, height), options.probe, package)
     if options.control:
         watch_stdin(host)
     host.load()

@@ -118,6 +118,12 @@ describe('frameHostOrigin', () => {
     ['a data URL', '?hostOrigin=data:text/html,x', own],
     ['a file URL', '?hostOrigin=file:///tmp/x', own],
     ['an empty value', '?hostOrigin=', own],
+    ['an app-local origin', '?hostOrigin=lum://module', 'lum://module'],
+    ['an app-local origin in upper case, with a slash and a port', '?hostOrigin=LUM://Module:7/', 'lum://module:7'],
+    ['an app-local origin with a path', '?hostOrigin=lum://module/index.html', own],
+    ['an app-local origin with a query', '?hostOrigin=lum://module%3Fx', own],
+    ['a javascript URL shaped like an origin', '?hostOrigin=javascript://module', own],
+    ['a file URL shaped like an origin', '?hostOrigin=file://host', own],
   ])('%s (%s)', (_case, search, expected) => {
     expect(frameHostOrigin({ search, origin: own })).toBe(expected);
   });

@@ -91,12 +91,21 @@ export function iosTransport(win: HostWindow, handler: IosHandler): Transport {
 }
 
 /**
- * The origin that a frame host must have: `hostOrigin=` when it names a real origin and nothing
- * more (any case, default port or not, one trailing slash), else our own. Compared in the
+ * An app-local origin, scheme://host[:port] of a scheme the app registers (lum://module): the URL
+ * API calls such origins "null", while the engine's messages carry them as written.
+ */
+const APP_ORIGIN = /^([a-z][a-z0-9+.-]*):\/\/([a-z0-9-]+(?:\.[a-z0-9-]+)*)(:\d{1,5})?\/?$/i;
+const NOT_APP_SCHEMES = new Set(['http', 'https', 'ws', 'wss', 'ftp', 'file', 'data', 'blob', 'javascript', 'about']);
+
+/**
+ * The origin that a frame host must have: `hostOrigin=` when it names a real origin (http(s), or
+ * app-local as above) and nothing more (any case, default port or not, one trailing slash), else our own. Compared in the
  * canonical form that `MessageEvent.origin` carries.
  */
 export function frameHostOrigin(location: Pick<Location, 'search' | 'origin'>): string {
   const given = new URLSearchParams(location.search).get('hostOrigin');
+  const app = given ? APP_ORIGIN.exec(given) : null;
+  if (given && app && !NOT_APP_SCHEMES.has(app[1]?.toLowerCase() ?? '')) return given.toLowerCase().replace(/\/$/, '');
   if (given) {
     try {
       const url = new URL(given);

@@ -127,8 +127,9 @@ export function NetworkPanel(props: { model: DevHostModel }): VNode {
         />
       </div>
       <p class="hint">
-        Fixture API: <code>{model.config.fixtureOrigin}</code>. Start with <code>LUM_API_BASE=&lt;origin&gt; npm start</code> to hand out
-        another origin. The module reads the base URL and the headers once, at start-up: reload a container to apply them.
+        Fixture API: <code>{model.config.fixtureOrigin}</code>. Start with <code>LUM_API_BASE=&lt;base URL&gt; npm start</code> to hand out
+        another base URL (an origin, optionally with a path). The module reads the base URL and the headers once, at start-up: reload a
+        container to apply them.
       </p>
       <div class="field">
         <label class="field">

@@ -266,6 +266,13 @@ describe('the request on the wire', () => {
       'https://api.test/voice/rank_voice?rankType=0&page=1',
     ],
     ['null parameters left out', 'https://api.test', '/p', { performance: null }, 'https://api.test/p'],
+    [
+      'a base URL with a path prefix, with or without its slash',
+      'https://api.test/v2/',
+      '/voice/rank_voice',
+      null,
+      'https://api.test/v2/voice/rank_voice',
+    ],
     ['the query of the path kept as it is', 'https://api.test', '/p?next=http://x//y', null, 'https://api.test/p?next=http://x//y'],
     ['an absolute path is the whole URL', 'https://api.test', 'http://other.test//a', { q: 'é' }, 'http://other.test//a?q=%C3%A9'],
     [

@@ -1,0 +1,47 @@
+export interface PackageFile {
+  readonly path: string;
+  readonly size: number;
+  readonly sha256: string;
+}
+
+export interface BuildSettings {
+  readonly defaultApiOrigin: string;
+  readonly defaultApiOriginIsPlaceholder: boolean;
+  readonly apiOrigins: readonly string[];
+  readonly imageOrigins: readonly string[];
+}
+
+export interface BuildRecordFile {
+  readonly name: string;
+  readonly version: string;
+  readonly protocolVersion: number;
+  readonly routes: readonly string[];
+  readonly contentSecurityPolicy: string;
+  readonly build: BuildSettings;
+}
+
+export interface Manifest extends BuildRecordFile {
+  readonly format: 1;
+  readonly entry: 'index.html';
+  readonly files: readonly PackageFile[];
+}
+
+export interface ZipEntry {
+  readonly path: string;
+  readonly data: Buffer;
+}
+
+export type Verdict = { readonly ok: true; readonly manifest: Manifest } | { readonly ok: false; readonly reason: string };
+
+export declare const MANIFEST: 'manifest.json';
+export declare const BUILD_RECORD: 'lum-build.json';
+export declare const MANIFEST_FORMAT: 1;
+export declare function isSafePath(path: unknown): boolean;
+export declare function sha256(data: Buffer | string): string;
+export declare function listTree(root: string): { files: string[]; odd: string[] };
+export declare function makeManifest(distDir: string, record: BuildRecordFile): Manifest;
+export declare function writeZip(entries: readonly ZipEntry[]): Buffer;
+export declare function readZip(zip: Buffer): ZipEntry[];
+export declare function verifyPackage(dir: string): Verdict;
+export declare function packModule(distDir: string, outDir: string): { file: string; zip: Buffer; manifest: Manifest };
+export declare function unpackPackage(zipPath: string, dir: string): Verdict;
