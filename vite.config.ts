@@ -1,6 +1,6 @@
 import { cpSync, existsSync } from 'node:fs';
 import preact from '@preact/preset-vite';
-import { defineConfig, type Plugin } from 'vite';
+import { build, defineConfig, type Plugin } from 'vite';
 import { aliases } from './aliases.ts';
 import { contentSecurityPolicy, inlineScripts, originsSetting } from './scripts/csp.ts';
 import { NetworkSettings } from './src/common/settings/network_settings.ts';
@@ -12,6 +12,22 @@ function copyStatic(): Plugin {
     apply: 'build',
     closeBundle() {
       if (existsSync('static')) cpSync('static', 'dist/static', { recursive: true });
+    },
+  };
+}
+
+/** The host check page, built after the module into the same dist/ (vite.hostcheck.config.ts says why apart). */
+function hostCheckPage(): Plugin {
+  let nested = false;
+  return {
+    name: 'lum-host-check-page',
+    apply: 'build',
+    configResolved(config) {
+      nested = config.configFile?.endsWith('vite.hostcheck.config.ts') ?? false;
+    },
+    async closeBundle() {
+      if (nested) return;
+      await build({ configFile: 'vite.hostcheck.config.ts', logLevel: 'warn' });
     },
   };
 }
@@ -46,7 +62,7 @@ export default defineConfig({
   // Relative asset paths: the built module opens from any static server or the API's origin.
   base: './',
   publicDir: false,
-  plugins: [preact({ prerender: { enabled: false } }), copyStatic(), contentSecurityPolicyMeta()],
+  plugins: [preact({ prerender: { enabled: false } }), copyStatic(), contentSecurityPolicyMeta(), hostCheckPage()],
   resolve: { alias: aliases },
   server: { port: 5174, strictPort: false },
   // Reached only through lazily loaded chunks: named here so the dev server bundles them at start
