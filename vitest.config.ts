@@ -52,7 +52,7 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'node',
-          include: ['{platform,packages,src,devhost,scripts}/**/*.test.{ts,tsx}'],
+          include: ['{platform,packages,src,devhost,scripts,hostcheck}/**/*.test.{ts,tsx}'],
           exclude: [...browserTests, '**/node_modules/**'],
         },
       },

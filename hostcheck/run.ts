@@ -165,7 +165,7 @@ export class HostCheckRun {
     await this.opening('containerListen', containerA);
 
     await this.callRow('getNetworkBaseUrl', 'lum_hybrid_network', 'getNetworkBaseUrl', null, baseUrlProblem);
-    await this.callRow('getNetworkHeaders', 'lum_hybrid_network', 'getNetworkHeaders', null, headersProblem);
+    await this.callRow('getNetworkHeaders', 'lum_hybrid_network', 'getNetworkHeaders', null, headersProblem, headerNames);
     await this.callRow('getNetworkStatus', 'lum_hybrid_network', 'getNetworkStatus', null, statusProblem);
     await this.callRow('getCurrentVoice', 'lum_hybrid_channel', 'onChannelMessage', command('getCurrentVoice'), currentVoiceProblem);
     await this.callRow('setPreferredOrientations', 'lum_system', 'setPreferredOrientations', { orientations: ['portraitUp'] });
@@ -196,7 +196,8 @@ export class HostCheckRun {
     this.conv.cancel(player);
     this.streams.cancelled.push(player);
     if (this.answerRow('playObserver', 'openPlayObserver', opened)) this.answerRow('playObserver', 'closePlayObserver', closed);
-    this.playerEventsRow(player);
+    if (opened.kind === 'reply') this.playerEventsRow(player);
+    else this.fail('playerEvents', opened.kind === 'timeout' ? 'timeout' : 'fail', `the observer did not open (openPlayObserver: ${answerText(opened)} within ${seconds(answerMs)})`);
 
     // Cancel, then listen again: nothing more on the old id, the visibility again on the new one.
     this.set('cancel', 'running', `watching for ${seconds(this.limits.watchMs)} after the cancel`);
@@ -259,7 +260,7 @@ export class HostCheckRun {
   }
 
   /** Turns one answer into the row's state; true when it was a reply. */
-  private answerRow(id: RowId, what: string, answer: Answer, problem?: (result: unknown) => string | null): boolean {
+  private answerRow(id: RowId, what: string, answer: Answer, problem?: (result: unknown) => string | null, shown = showResult): boolean {
     if (answer.kind === 'timeout') {
       this.fail(id, 'timeout', `${what}: no answer within ${seconds(this.limits.answerMs)}`);
       return false;
@@ -273,15 +274,22 @@ export class HostCheckRun {
       this.fail(id, 'fail', `${what} answered ${wrong}`);
       return false;
     }
-    if (this.row(id).status !== 'fail' && this.row(id).status !== 'timeout') this.set(id, 'pass', `${what} answered ${previewText(JSON.stringify(answer.result) ?? 'null', 60)}`);
+    if (this.row(id).status !== 'fail' && this.row(id).status !== 'timeout') this.set(id, 'pass', `${what} answered ${shown(answer.result)}`);
     return true;
   }
 
-  private async callRow(id: RowId, channel: string, method: string, args: JsonValue, problem?: (result: unknown) => string | null): Promise<void> {
+  private async callRow(
+    id: RowId,
+    channel: string,
+    method: string,
+    args: JsonValue,
+    problem?: (result: unknown) => string | null,
+    shown?: (result: unknown) => string,
+  ): Promise<void> {
     this.set(id, 'running', '');
     const call = this.conv.call(channel, method, args, this.limits.answerMs);
     const answer = await call.answer;
-    this.answerRow(id, method, answer, problem);
+    this.answerRow(id, method, answer, problem, shown);
     if (answer.kind === 'timeout') this.noteLate(id, call.id, method);
   }
 
@@ -397,6 +405,17 @@ export class HostCheckRun {
     const d = doubles[0];
     settle('doubleReply', d === undefined ? null : `${d.id} (${d.channel} · ${d.method}) answered ${d.count} times${doubles.length > 1 ? `, and ${doubles.length - 1} more call(s) more than once` : ''}`, 'every answered call once');
   }
+}
+
+function showResult(result: unknown): string {
+  return previewText(JSON.stringify(result) ?? 'null', 60);
+}
+
+/** Header values are secrets: a row names the headers only. */
+function headerNames(result: unknown): string {
+  if (result === null || typeof result !== 'object') return 'null';
+  const names = Object.keys(result);
+  return names.length === 0 ? 'no headers' : `the headers ${previewText(names.join(', '), 100)} (values not shown)`;
 }
 
 function command(actionType: string): JsonValue {

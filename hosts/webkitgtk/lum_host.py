@@ -152,7 +152,10 @@ class LumHost:
         if not isinstance(message, dict) or message.get("v") != 1:
             return
         kind = message.get("kind")
-        if kind == "call" and isinstance(message.get("id"), str):
+        if kind == "hello":
+            # A new page session (a reload): the earlier session's listens end with it.
+            self.listens = {}
+        elif kind == "call" and isinstance(message.get("id"), str):
             self.answer(message)
         elif kind == "listen" and isinstance(message.get("id"), str):
             self.start_listen(message)
@@ -163,6 +166,10 @@ class LumHost:
     def answer(self, message):
         key = f"{message.get('channel')}/{message.get('method')}"
         call_id = message["id"]
+        if key == "lum_host_check/echo":
+            # The host check (host-check.html) sends text both ways through this: the argument back unchanged.
+            self.post({"v": 1, "kind": "reply", "id": call_id, "result": message.get("arguments")})
+            return
         if key not in self.replies:
             self.post({"v": 1, "kind": "error", "id": call_id, "error": {"code": "notImplemented", "message": None, "details": None}})
             return
