@@ -228,7 +228,8 @@ describe.skipIf(!webkitGtk.ok)('the host check page behind the WebKitGTK referen
       await session.evaluate('document.getElementById("pop").click(); return null');
       await expect.poll(() => session.evaluate<string | null>(phase)).toBe('done');
       const rows = await session.evaluate<Record<string, RowResult>>(readRows);
-      expect(Object.keys(rows)).toEqual(ALL_ROWS);
+      // Its keys come back through the host's JSON, in no set order.
+      expect(Object.keys(rows).sort()).toEqual([...ALL_ROWS].sort());
       expect(failing(rows)).toEqual({});
       expect(session.pageErrors()).toEqual([]);
       expect(session.records.filter((r) => r.type === 'cspViolation')).toEqual([]);
