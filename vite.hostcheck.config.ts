@@ -8,7 +8,8 @@ import { aliases } from './aliases.ts';
  * apart from the module's assets.
  */
 
-const POLICY = "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self'; base-uri 'none'; form-action 'none'; object-src 'none'";
+const POLICY =
+  "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self'; base-uri 'none'; form-action 'none'; object-src 'none'";
 
 function policyMeta(): Plugin {
   return {

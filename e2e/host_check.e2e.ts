@@ -3,7 +3,15 @@ import { join } from 'node:path';
 import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevHost } from '../devhost/dev_host.ts';
-import { type AndroidHostScript, emitHostEvent, hostCalls, launchChromium, pageWithAndroidHost, phoneContext, quietHost } from './harness.ts';
+import {
+  type AndroidHostScript,
+  emitHostEvent,
+  hostCalls,
+  launchChromium,
+  pageWithAndroidHost,
+  phoneContext,
+  quietHost,
+} from './harness.ts';
 import { type StaticServer, serveStatic } from './static_server.ts';
 import { openInWebKit, webkitGtk } from './webkit_host.ts';
 
@@ -57,7 +65,9 @@ function failing(rows: Record<string, RowResult>): Record<string, RowResult> {
 }
 
 /** A host that answers everything as the module expects, the check's echo included. */
-function soundHost(change: { replies?: Record<string, unknown>; drop?: string[]; faults?: AndroidHostScript['faults'] } = {}): AndroidHostScript {
+function soundHost(
+  change: { replies?: Record<string, unknown>; drop?: string[]; faults?: AndroidHostScript['faults'] } = {},
+): AndroidHostScript {
   const base = quietHost(
     { baseUrl: 'https://api.example.com', headers: { Authorization: SECRET, 'X-Lum-Version': '1.0.0' } },
     {
@@ -113,7 +123,11 @@ describe('the host check page behind the fake Android host', () => {
     const [report] = await hostCalls(page, 'bugly_hostkit', 'reportCatchException');
     expect(String(report?.arguments.crash_msg)).toMatch(/^LumHostCheck: /);
     const json = await page.inputValue('#conversation');
-    const copied = JSON.parse(json) as { transport: string; rows: { id: string; status: string }[]; conversation: { dir: string; text: string }[] };
+    const copied = JSON.parse(json) as {
+      transport: string;
+      rows: { id: string; status: string }[];
+      conversation: { dir: string; text: string }[];
+    };
     expect(copied.transport).toBe('android');
     expect(copied.rows.map((r) => r.status)).toEqual(ALL_ROWS.map(() => 'pass'));
     expect(copied.conversation[0]?.text).toContain('"kind":"hello"');
@@ -152,7 +166,11 @@ describe('the host check page behind the fake Android host', () => {
         largeArgument: /echo answered notImplemented: add it while checking/,
       },
     ],
-    ['events after a cancel', { faults: { eventAfterCancelMs: 600 } }, { cancel: /message\(s\) for \w+\.\d+ after its cancel, the last \d+ ms after/ }],
+    [
+      'events after a cancel',
+      { faults: { eventAfterCancelMs: 600 } },
+      { cancel: /message\(s\) for \w+\.\d+ after its cancel, the last \d+ ms after/ },
+    ],
   ])('fails exactly the rows a host with %s breaks, each with its reason', async (_name, change, expected) => {
     const { rows, page } = await checkFakeHost(soundHost(change));
     const failed = failing(rows);
@@ -177,7 +195,8 @@ describe('the host check page behind the fake Android host', () => {
 
   it('is linked from nothing the module shows and keeps its files apart from the module', () => {
     const assets = readdirSync('dist/assets').filter((f) => f.endsWith('.js'));
-    for (const file of ['index.html', ...assets.map((f) => join('assets', f))]) expect(readFileSync(join('dist', file), 'utf8'), file).not.toMatch(/host-check/);
+    for (const file of ['index.html', ...assets.map((f) => join('assets', f))])
+      expect(readFileSync(join('dist', file), 'utf8'), file).not.toMatch(/host-check/);
     expect(readdirSync('dist/host-check').some((f) => f.endsWith('.js'))).toBe(true);
     expect(readFileSync('dist/host-check.html', 'utf8')).toContain("script-src 'self'");
   });

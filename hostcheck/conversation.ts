@@ -200,7 +200,17 @@ export class Conversation {
   }
 
   private issue(id: string, kind: 'call' | 'listen', channel: string, method: string | null): Issued {
-    const issued: Issued = { kind, channel, method, session: this.session, answers: 0, firstAt: null, events: [], cancelledAt: null, waiters: [] };
+    const issued: Issued = {
+      kind,
+      channel,
+      method,
+      session: this.session,
+      answers: 0,
+      firstAt: null,
+      events: [],
+      cancelledAt: null,
+      waiters: [],
+    };
     this.issued.set(id, issued);
     return issued;
   }

@@ -62,7 +62,8 @@ export type ParsedHostText =
  */
 export function parseHostText(text: unknown): ParsedHostText {
   if (typeof text !== 'string') return { ok: false, problem: `not a text but ${describe(text)}`, id: null };
-  if (text.length > MAX_MESSAGE_CHARS) return { ok: false, problem: `${text.length} characters, over the limit of ${MAX_MESSAGE_CHARS}`, id: null };
+  if (text.length > MAX_MESSAGE_CHARS)
+    return { ok: false, problem: `${text.length} characters, over the limit of ${MAX_MESSAGE_CHARS}`, id: null };
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -170,7 +171,8 @@ export function containerEventProblem(event: unknown): string | null {
   if (!isRecord(event)) return `${describe(event)}, not an object`;
   const keys = keyProblems(event, ['event'], 'an event');
   if (keys !== null) return keys;
-  if (!(CONTAINER_EVENTS as readonly unknown[]).includes(event.event)) return `"event" is ${describe(event.event)}, not one of ${CONTAINER_EVENTS.join(', ')}`;
+  if (!(CONTAINER_EVENTS as readonly unknown[]).includes(event.event))
+    return `"event" is ${describe(event.event)}, not one of ${CONTAINER_EVENTS.join(', ')}`;
   return null;
 }
 

@@ -30,7 +30,12 @@ function start(): void {
   const context = { transport: transport.kind, route: route.name, uniqueId: route.uniqueId, limits };
   if (!transport.connected) {
     const page = new CheckPage(root, null, context);
-    const rows = ROWS.map(([id, title]) => ({ id, title, status: 'fail' as const, reason: 'no host: open this page from your app’s WebView' }));
+    const rows = ROWS.map(([id, title]) => ({
+      id,
+      title,
+      status: 'fail' as const,
+      reason: 'no host: open this page from your app’s WebView',
+    }));
     page.show(rows);
     page.phase('done', 'No host found: neither window.lumHybridHost (Android) nor webkit.messageHandlers.lumHybridHost (iOS) is there.');
     return;

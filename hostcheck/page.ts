@@ -16,7 +16,10 @@ const STATUS_TEXT: Readonly<Record<Row['status'], string>> = {
   timeout: 'no answer in time',
 };
 
-function element<K extends keyof HTMLElementTagNameMap>(tag: K, props: { class?: string; text?: string; id?: string } = {}): HTMLElementTagNameMap[K] {
+function element<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  props: { class?: string; text?: string; id?: string } = {},
+): HTMLElementTagNameMap[K] {
   const el = document.createElement(tag);
   if (props.class) el.className = props.class;
   if (props.id) el.id = props.id;
@@ -45,13 +48,15 @@ export class CheckPage implements Tester {
   private scheduled = false;
 
   constructor(
-    private readonly root: HTMLElement,
+    root: HTMLElement,
     private readonly conv: Conversation | null,
     private readonly context: ReportContext,
   ) {
     const main = element('main');
     main.append(element('h1', { text: 'Lum host check' }));
-    main.append(element('p', { class: 'summary', text: `Transport: ${context.transport}. Route in the page URL: ${context.route ?? 'none'}.` }));
+    main.append(
+      element('p', { class: 'summary', text: `Transport: ${context.transport}. Route in the page URL: ${context.route ?? 'none'}.` }),
+    );
     const turn = element('section', { class: 'tester' });
     turn.append(this.prompt);
     for (const [step, button] of Object.entries(this.buttons) as ['push' | 'pop', HTMLButtonElement][]) {

@@ -94,7 +94,7 @@ export const SAMPLES: readonly string[] = [
   'e\u0301 combining, \u200d joiner',
   'line\u2028and paragraph\u2029separators',
   'quotes " \' ` and a \\ backslash',
-  '</script><b>not markup</b>${x}',
+  '</script><b>not markup</b> {{x}} $(x)',
   'tab\t, return\r, newline\n',
   '\ufeffbyte order mark',
 ];
@@ -197,7 +197,12 @@ export class HostCheckRun {
     this.streams.cancelled.push(player);
     if (this.answerRow('playObserver', 'openPlayObserver', opened)) this.answerRow('playObserver', 'closePlayObserver', closed);
     if (opened.kind === 'reply') this.playerEventsRow(player);
-    else this.fail('playerEvents', opened.kind === 'timeout' ? 'timeout' : 'fail', `the observer did not open (openPlayObserver: ${answerText(opened)} within ${seconds(answerMs)})`);
+    else
+      this.fail(
+        'playerEvents',
+        opened.kind === 'timeout' ? 'timeout' : 'fail',
+        `the observer did not open (openPlayObserver: ${answerText(opened)} within ${seconds(answerMs)})`,
+      );
 
     // Cancel, then listen again: nothing more on the old id, the visibility again on the new one.
     this.set('cancel', 'running', `watching for ${seconds(this.limits.watchMs)} after the cancel`);
@@ -206,7 +211,8 @@ export class HostCheckRun {
     const containerA2 = this.conv.listen(CONTAINER);
     const again = await this.conv.nextEvent(containerA2, 0, answerMs);
     await this.conv.wait(this.limits.watchMs);
-    if (again === null) this.fail('cancel', 'timeout', `listening again after the cancel got no visibility event within ${seconds(answerMs)}`);
+    if (again === null)
+      this.fail('cancel', 'timeout', `listening again after the cancel got no visibility event within ${seconds(answerMs)}`);
     else if (again.kind !== 'event' || containerEventProblem(again.value) !== null)
       this.fail('cancel', 'fail', `listening again after the cancel got ${again.kind} ${JSON.stringify(again.value)}`);
     this.evaluateStreams();
@@ -219,8 +225,10 @@ export class HostCheckRun {
     const containerB = this.conv.listen(CONTAINER);
     const openingB = await this.conv.nextEvent(containerB, 0, answerMs);
     const statusB = await this.conv.call('lum_hybrid_network', 'getNetworkStatus', null, answerMs).answer;
-    if (openingB === null) this.fail('secondHello', 'timeout', `the new session's listen got no visibility event within ${seconds(answerMs)}`);
-    else if (statusB.kind === 'timeout') this.fail('secondHello', 'timeout', `getNetworkStatus of the new session: no answer within ${seconds(answerMs)}`);
+    if (openingB === null)
+      this.fail('secondHello', 'timeout', `the new session's listen got no visibility event within ${seconds(answerMs)}`);
+    else if (statusB.kind === 'timeout')
+      this.fail('secondHello', 'timeout', `getNetworkStatus of the new session: no answer within ${seconds(answerMs)}`);
     else if (statusB.kind !== 'reply') this.fail('secondHello', 'fail', `getNetworkStatus of the new session: ${answerText(statusB)}`);
     this.evaluateStreams();
 
@@ -244,13 +252,21 @@ export class HostCheckRun {
 
   /** A call message as long as the limit allows, less a margin for the id and the answer's envelope. */
   private largeLength(): number {
-    const envelope = JSON.stringify({ v: 1, kind: 'call', id: `${this.conv.session}.1000`, channel: 'lum_host_check', method: 'echo', arguments: { text: '' } });
+    const envelope = JSON.stringify({
+      v: 1,
+      kind: 'call',
+      id: `${this.conv.session}.1000`,
+      channel: 'lum_host_check',
+      method: 'echo',
+      arguments: { text: '' },
+    });
     return MAX_MESSAGE_CHARS - envelope.length - 1000;
   }
 
   private async opening(id: RowId, listen: string): Promise<void> {
     const first = await this.conv.nextEvent(listen, 0, this.limits.answerMs);
-    if (first === null) return this.set(id, 'timeout', `no event within ${seconds(this.limits.answerMs)}: send the current visibility on listen`);
+    if (first === null)
+      return this.set(id, 'timeout', `no event within ${seconds(this.limits.answerMs)}: send the current visibility on listen`);
     if (first.kind !== 'event') return this.set(id, 'fail', `the first message was ${first.kind} ${JSON.stringify(first.value)}`);
     const problem = containerEventProblem(first.value);
     if (problem !== null) return this.set(id, 'fail', `the first event is ${problem}`);
@@ -274,7 +290,8 @@ export class HostCheckRun {
       this.fail(id, 'fail', `${what} answered ${wrong}`);
       return false;
     }
-    if (this.row(id).status !== 'fail' && this.row(id).status !== 'timeout') this.set(id, 'pass', `${what} answered ${shown(answer.result)}`);
+    if (this.row(id).status !== 'fail' && this.row(id).status !== 'timeout')
+      this.set(id, 'pass', `${what} answered ${shown(answer.result)}`);
     return true;
   }
 
@@ -300,7 +317,8 @@ export class HostCheckRun {
       if (at === null) return;
       stop();
       const row = this.row(id);
-      if (row.status === 'timeout') this.set(id, 'timeout', `${what}: no answer within ${seconds(this.limits.answerMs)} (it came after ${seconds(at)})`);
+      if (row.status === 'timeout')
+        this.set(id, 'timeout', `${what}: no answer within ${seconds(this.limits.answerMs)} (it came after ${seconds(at)})`);
     });
   }
 
@@ -313,10 +331,17 @@ export class HostCheckRun {
     for (const [channel, method] of asks) {
       const answer = await this.conv.call(channel, method, null, this.limits.answerMs).answer;
       const what = `${channel} · ${method}`;
-      if (answer.kind === 'timeout') return this.fail('notImplemented', 'timeout', `${what}: no answer within ${seconds(this.limits.answerMs)}`);
-      if (answer.kind === 'reply') return this.fail('notImplemented', 'fail', `${what} answered reply ${previewText(JSON.stringify(answer.result) ?? 'null', 60)}, not an error`);
+      if (answer.kind === 'timeout')
+        return this.fail('notImplemented', 'timeout', `${what}: no answer within ${seconds(this.limits.answerMs)}`);
+      if (answer.kind === 'reply')
+        return this.fail(
+          'notImplemented',
+          'fail',
+          `${what} answered reply ${previewText(JSON.stringify(answer.result) ?? 'null', 60)}, not an error`,
+        );
       if (answer.kind === 'unsent') return this.fail('notImplemented', 'fail', `${what}: ${answerText(answer)}`);
-      if (answer.code !== 'notImplemented') return this.fail('notImplemented', 'fail', `${what} answered error ${JSON.stringify(answer.code)}, not "notImplemented"`);
+      if (answer.code !== 'notImplemented')
+        return this.fail('notImplemented', 'fail', `${what} answered error ${JSON.stringify(answer.code)}, not "notImplemented"`);
     }
     this.set('notImplemented', 'pass', 'both answered error "notImplemented"');
   }
@@ -338,13 +363,23 @@ export class HostCheckRun {
     for (const [i, e] of events.entries()) {
       if (e.kind === 'eventError') {
         const code = (e.value as { code?: unknown } | null)?.code;
-        return this.fail('playerEvents', 'fail', code === 'notImplemented' ? `eventError "notImplemented": the host has no ${PLAYER}` : `eventError ${JSON.stringify(e.value)}`);
+        return void this.fail(
+          'playerEvents',
+          'fail',
+          code === 'notImplemented' ? `eventError "notImplemented": the host has no ${PLAYER}` : `eventError ${JSON.stringify(e.value)}`,
+        );
       }
-      if (e.kind === 'endOfStream') return this.fail('playerEvents', 'fail', 'endOfStream while the observer was open');
+      if (e.kind === 'endOfStream') return void this.fail('playerEvents', 'fail', 'endOfStream while the observer was open');
       const problem = playerEventProblem(e.value);
-      if (problem !== null) return this.fail('playerEvents', 'fail', `event ${i + 1}: ${problem}`);
+      if (problem !== null) return void this.fail('playerEvents', 'fail', `event ${i + 1}: ${problem}`);
     }
-    this.set('playerEvents', 'pass', events.length === 0 ? 'no player events while the observer was open (nothing playing): none to check' : `${events.length} event(s), all in format`);
+    this.set(
+      'playerEvents',
+      'pass',
+      events.length === 0
+        ? 'no player events while the observer was open (nothing playing): none to check'
+        : `${events.length} event(s), all in format`,
+    );
   }
 
   private async visibilityRow(listen: string, from: number): Promise<void> {
@@ -356,9 +391,14 @@ export class HostCheckRun {
       const event = await this.conv.nextEvent(listen, i, Math.max(0, deadline - this.conv.now()));
       if (event === null) {
         const limit = seconds(this.limits.testerMs);
-        return this.fail('visibility', 'timeout', hidden ? `pageHide came, but no pageShow within ${limit}` : `no pageHide within ${limit}`);
+        return this.fail(
+          'visibility',
+          'timeout',
+          hidden ? `pageHide came, but no pageShow within ${limit}` : `no pageHide within ${limit}`,
+        );
       }
-      if (event.kind !== 'event') return this.fail('visibility', 'fail', `${event.kind} ${JSON.stringify(event.value)} on the container's listen`);
+      if (event.kind !== 'event')
+        return this.fail('visibility', 'fail', `${event.kind} ${JSON.stringify(event.value)} on the container's listen`);
       const problem = containerEventProblem(event.value);
       if (problem !== null) return this.fail('visibility', 'fail', problem);
       const name = (event.value as { event: string }).event;
@@ -377,15 +417,19 @@ export class HostCheckRun {
       const cancelledAt = this.conv.cancelledAt(id) ?? 0;
       const late = this.conv.events(id).filter((e) => e.at > cancelledAt + graceMs);
       const last = late[late.length - 1];
-      if (last !== undefined) this.fail('cancel', 'fail', `${late.length} message(s) for ${id} after its cancel, the last ${last.at - cancelledAt} ms after`);
+      if (last !== undefined)
+        this.fail('cancel', 'fail', `${late.length} message(s) for ${id} after its cancel, the last ${last.at - cancelledAt} ms after`);
     }
-    if (this.row('cancel').status === 'running') this.set('cancel', 'pass', 'nothing after the cancel; the visibility again on a new listen');
+    if (this.row('cancel').status === 'running')
+      this.set('cancel', 'pass', 'nothing after the cancel; the visibility again on a new listen');
     if (this.helloBAt === 0) return;
     for (const id of this.streams.earlier) {
       const late = this.conv.events(id).filter((e) => e.at > this.helloBAt + graceMs);
-      if (late.length > 0) this.fail('secondHello', 'fail', `${late.length} message(s) for ${id} of the earlier session after the second hello`);
+      if (late.length > 0)
+        this.fail('secondHello', 'fail', `${late.length} message(s) for ${id} of the earlier session after the second hello`);
     }
-    if (this.row('secondHello').status === 'running') this.set('secondHello', 'pass', 'the new session was answered; nothing more for the earlier one');
+    if (this.row('secondHello').status === 'running')
+      this.set('secondHello', 'pass', 'the new session was answered; nothing more for the earlier one');
   }
 
   private evaluateConversation(final: boolean): void {
@@ -398,12 +442,30 @@ export class HostCheckRun {
         if (row.status !== 'fail' || row.reason !== line(fault)) this.set(id, 'fail', fault);
       } else if (final && row.status === 'running') this.set(id, 'pass', ok);
     };
-    settle('format', first === undefined ? null : `message #${first.index + 1}: ${first.problem}${problems.length > 1 ? ` (and ${problems.length - 1} more)` : ''}`, `${hostCount} host message(s), all v1`);
+    settle(
+      'format',
+      first === undefined
+        ? null
+        : `message #${first.index + 1}: ${first.problem}${problems.length > 1 ? ` (and ${problems.length - 1} more)` : ''}`,
+      `${hostCount} host message(s), all v1`,
+    );
     const unknown = this.conv.unknownIds;
-    settle('unknownIds', unknown.length === 0 ? null : `${unknown.length} message(s) for ids the page never issued, the first for ${JSON.stringify(previewText(unknown[0] ?? '', 40))}`, 'none');
+    settle(
+      'unknownIds',
+      unknown.length === 0
+        ? null
+        : `${unknown.length} message(s) for ids the page never issued, the first for ${JSON.stringify(previewText(unknown[0] ?? '', 40))}`,
+      'none',
+    );
     const doubles = this.conv.doubleAnswers();
     const d = doubles[0];
-    settle('doubleReply', d === undefined ? null : `${d.id} (${d.channel} · ${d.method}) answered ${d.count} times${doubles.length > 1 ? `, and ${doubles.length - 1} more call(s) more than once` : ''}`, 'every answered call once');
+    settle(
+      'doubleReply',
+      d === undefined
+        ? null
+        : `${d.id} (${d.channel} · ${d.method}) answered ${d.count} times${doubles.length > 1 ? `, and ${doubles.length - 1} more call(s) more than once` : ''}`,
+      'every answered call once',
+    );
   }
 }
 
