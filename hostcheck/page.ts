@@ -72,7 +72,7 @@ export class CheckPage implements Tester {
     main.append(turn);
     const table = element('table', { class: 'rows' });
     const head = element('tr');
-    for (const title of ['Check', 'Result', 'Why']) head.append(element('th', { text: title }));
+    for (const title of ['Check, and why', 'Result']) head.append(element('th', { text: title }));
     table.append(element('thead'), this.body);
     table.tHead?.append(head);
     main.append(table);
@@ -95,8 +95,11 @@ export class CheckPage implements Tester {
       const row = element('tr');
       row.dataset.check = r.id;
       const status = element('td', { class: 'status' });
-      const reason = element('td', { class: 'reason' });
-      row.append(element('td', { class: 'title', text: r.title }), status, reason);
+      const reason = element('div', { class: 'reason' });
+      // The reason under the title: three columns do not fit a phone's width.
+      const check = element('td', { class: 'check' });
+      check.append(element('div', { class: 'title', text: r.title }), reason);
+      row.append(check, status);
       this.body.append(row);
       this.cells.set(r.id, { row, status, reason });
     }

@@ -306,8 +306,12 @@ export class HostCheckRun {
     this.set(id, 'running', '');
     const call = this.conv.call(channel, method, args, this.limits.answerMs);
     const answer = await call.answer;
-    this.answerRow(id, method, answer, problem, shown);
-    if (answer.kind === 'timeout') this.noteLate(id, call.id, method);
+    // A player command is named by its action type: every one of them is "onChannelMessage".
+    const actionType =
+      typeof args === 'object' && args !== null && !Array.isArray(args) ? (args as { actionType?: JsonValue }).actionType : undefined;
+    const what = typeof actionType === 'string' ? actionType : method;
+    this.answerRow(id, what, answer, problem, shown);
+    if (answer.kind === 'timeout') this.noteLate(id, call.id, what);
   }
 
   /** A late answer is still named on its row: "no answer within 5 s (it came after 7.2 s)". */
