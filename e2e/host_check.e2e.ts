@@ -223,8 +223,11 @@ describe('the host check page behind the dev host', () => {
       expect(Object.keys(before)).toEqual(ALL_ROWS);
       expect(failing(before)).toEqual({ pop: { status: 'waiting', reason: 'press "Close with pop"' } });
       await frame.click('#pop');
-      // The dev host answers the pop, then closes the container: the check page goes with it.
+      // The dev host answers the pop, then closes the container: the check page goes with it, so
+      // the pop row's answer is read from the inspector.
       await expect.poll(() => page.locator('iframe[data-route="LumHostCheck"]').count()).toBe(0);
+      await page.getByTestId('tab-messages').click();
+      await expect.poll(() => page.locator('tr.msg[data-direction="toPage"][data-kind="reply"][data-name="pop"]').count()).toBe(1);
     } finally {
       await page.close();
       await host.close();
