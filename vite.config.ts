@@ -1,4 +1,5 @@
 import { cpSync, existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
 import { build, defineConfig, type Plugin } from 'vite';
 import { aliases } from './aliases.ts';
@@ -27,7 +28,7 @@ function hostCheckPage(): Plugin {
     },
     async closeBundle() {
       if (nested) return;
-      await build({ configFile: 'vite.hostcheck.config.ts', logLevel: 'warn' });
+      await build({ configFile: fileURLToPath(new URL('./vite.hostcheck.config.ts', import.meta.url)), logLevel: 'warn' });
     },
   };
 }

@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { aliases } from './aliases.ts';
 
@@ -26,6 +27,7 @@ function policyMeta(): Plugin {
 }
 
 export default defineConfig({
+  root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
   publicDir: false,
   plugins: [policyMeta()],
