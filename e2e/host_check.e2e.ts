@@ -236,14 +236,14 @@ describe('the host check page behind the dev host', () => {
 });
 
 describe.skipIf(!webkitGtk.ok)('the host check page behind the WebKitGTK reference host', () => {
-  it('passes every row on the iOS transport, the test driving the app to the background and back', async () => {
+  it('passes every row on the iOS transport, its window hidden and shown again for the app going to the background and back', async () => {
     const session = await openInWebKit(`${server.origin}/host-check.html?uniqueId=check-1`);
     try {
       await expect.poll(() => session.evaluate<string | null>(phase), { timeout: 40_000 }).toBe('visibility');
-      session.emit(CONTAINER, { event: 'pageHide' });
-      session.emit(CONTAINER, { event: 'appBackground' });
-      session.emit(CONTAINER, { event: 'appForeground' });
-      session.emit(CONTAINER, { event: 'pageShow' });
+      // The host's window leaves the screen and comes back: the host says so as a phone app would.
+      session.lifecycle('background');
+      await expect.poll(() => session.records.some((r) => r.type === 'out' && String(r.text).includes('appBackground'))).toBe(true);
+      session.lifecycle('foreground');
       await expect.poll(() => session.evaluate<string | null>(phase)).toBe('push');
       await session.evaluate('document.getElementById("push").click(); return null');
       await expect.poll(() => session.evaluate<string | null>(phase)).toBe('pop');
