@@ -1,6 +1,7 @@
 import { cpSync, existsSync, readdirSync, readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
-import { defineConfig, type Plugin, type Rollup } from 'vite';
+import { build, defineConfig, type Plugin, type Rollup } from 'vite';
 import { aliases } from './aliases.ts';
 import { PROTOCOL_VERSION } from './platform/protocol/messages.ts';
 import { checkOrigin, contentSecurityPolicy, inlineScripts, originsSetting } from './scripts/csp.ts';
@@ -35,6 +36,22 @@ function copyStatic(): Plugin {
     },
     closeBundle() {
       if (existsSync('static')) cpSync('static', `${outDir}/static`, { recursive: true });
+    },
+  };
+}
+
+/** The host check page, built after the module into the same dist/ (vite.hostcheck.config.ts says why apart). */
+function hostCheckPage(): Plugin {
+  let nested = false;
+  return {
+    name: 'lum-host-check-page',
+    apply: 'build',
+    configResolved(config) {
+      nested = config.configFile?.endsWith('vite.hostcheck.config.ts') ?? false;
+    },
+    async closeBundle() {
+      if (nested) return;
+      await build({ configFile: fileURLToPath(new URL('./vite.hostcheck.config.ts', import.meta.url)), logLevel: 'warn' });
     },
   };
 }
@@ -160,7 +177,14 @@ export default defineConfig({
   // Relative asset paths: the built module opens from any static server or the API's origin.
   base: './',
   publicDir: false,
-  plugins: [preact({ prerender: { enabled: false } }), copyStatic(), contentSecurityPolicyMeta(), startUpChunksPlugin(), buildRecord()],
+  plugins: [
+    preact({ prerender: { enabled: false } }),
+    copyStatic(),
+    contentSecurityPolicyMeta(),
+    startUpChunksPlugin(),
+    buildRecord(),
+    hostCheckPage(),
+  ],
   // Tests run without it and keep the placeholder.
   define: { __LUM_API_DEFAULT_ORIGIN__: JSON.stringify(settings.defaultApiOrigin) },
   resolve: { alias: aliases },

@@ -53,7 +53,7 @@ export default defineConfig({
           name: 'unit',
           environment: 'node',
           setupFiles: ['./src/test_setup.ts'],
-          include: ['{platform,packages,src,devhost,scripts}/**/*.test.{ts,tsx}'],
+          include: ['{platform,packages,src,devhost,scripts,hostcheck}/**/*.test.{ts,tsx}'],
           exclude: [...browserTests, '**/node_modules/**'],
         },
       },

@@ -8,6 +8,17 @@ export interface AndroidHostScript {
   readonly replies?: Record<string, unknown>;
   /** Events sent right after a `listen` of the channel, in order. */
   readonly onListen?: Record<string, unknown[]>;
+  /** "channel/method" keys answered with the call's own arguments. */
+  readonly echo?: string[];
+  /** Faults of a broken host, for the host check. */
+  readonly faults?: {
+    /** Every answer is sent twice. */
+    readonly doubleReply?: boolean;
+    /** Nothing is ever answered or sent. */
+    readonly silent?: boolean;
+    /** After a cancel, one more event of the channel goes out on the cancelled id, this late (ms). */
+    readonly eventAfterCancelMs?: number;
+  };
 }
 
 export interface LoggedMessage {
@@ -21,7 +32,9 @@ export function fakeAndroidHost(script: AndroidHostScript): void {
   const listeners: Listener[] = [];
   const log: { direction: 'in' | 'out'; text: string }[] = [];
   const listens = new Map<string, string>();
+  const faults = script.faults ?? {};
   const send = (message: unknown) => {
+    if (faults.silent) return;
     const text = JSON.stringify(message);
     log.push({ direction: 'out', text });
     // A real host answers later, never inside the page's postMessage call.
@@ -29,10 +42,15 @@ export function fakeAndroidHost(script: AndroidHostScript): void {
       for (const l of listeners) l({ data: text });
     }, 0);
   };
+  // A call's answer; a double-replying host sends each one twice.
+  const answer = (message: unknown) => {
+    send(message);
+    if (faults.doubleReply) send(message);
+  };
   const host = {
     postMessage(text: string) {
       log.push({ direction: 'in', text });
-      let m: { kind?: string; id?: string; channel?: string; method?: string };
+      let m: { kind?: string; id?: string; channel?: string; method?: string; arguments?: unknown };
       try {
         m = JSON.parse(text);
       } catch {
@@ -41,19 +59,27 @@ export function fakeAndroidHost(script: AndroidHostScript): void {
       if (m.kind === 'call' && m.id) {
         const key = `${m.channel}/${m.method}`;
         const replies = script.replies ?? {};
+        if (script.echo?.includes(key)) {
+          answer({ v: 1, kind: 'reply', id: m.id, result: m.arguments ?? null });
+          return;
+        }
         if (!(key in replies)) {
-          send({ v: 1, kind: 'error', id: m.id, error: { code: 'notImplemented', message: null, details: null } });
+          answer({ v: 1, kind: 'error', id: m.id, error: { code: 'notImplemented', message: null, details: null } });
           return;
         }
         const result = replies[key] as { $error?: string } | null;
         if (result && typeof result === 'object' && typeof result.$error === 'string') {
-          send({ v: 1, kind: 'error', id: m.id, error: { code: result.$error, message: 'scripted', details: null } });
-        } else send({ v: 1, kind: 'reply', id: m.id, result: result ?? null });
+          answer({ v: 1, kind: 'error', id: m.id, error: { code: result.$error, message: 'scripted', details: null } });
+        } else answer({ v: 1, kind: 'reply', id: m.id, result: result ?? null });
       } else if (m.kind === 'listen' && m.id && m.channel) {
         listens.set(m.channel, m.id);
         for (const event of script.onListen?.[m.channel] ?? []) send({ v: 1, kind: 'event', id: m.id, event });
       } else if (m.kind === 'cancel' && m.channel) {
-        listens.delete(m.channel);
+        if (listens.get(m.channel) === m.id) listens.delete(m.channel);
+        const late = faults.eventAfterCancelMs;
+        const event = script.onListen?.[m.channel]?.[0];
+        const id = m.id;
+        if (late !== undefined && event !== undefined && id) window.setTimeout(() => send({ v: 1, kind: 'event', id, event }), late);
       }
     },
     addEventListener(type: string, listener: Listener) {

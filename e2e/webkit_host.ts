@@ -42,6 +42,8 @@ export interface WebKitSession {
   emit(channel: string, event: unknown): void;
   /** Sends a raw text to the page through window.lumHybridPage.receive. */
   raw(text: string): void;
+  /** Hides the host's window (the app to the background: pageHide, appBackground) or shows it again. */
+  lifecycle(op: 'background' | 'foreground'): void;
   /** Writes a PNG of the visible page. */
   snapshot(path: string): Promise<void>;
   close(): Promise<void>;
@@ -123,6 +125,7 @@ export async function openInWebKit(url: string, script: WebKitHostScript = {}, o
     },
     emit: (channel, event) => command_({ op: 'emit', channel, event }),
     raw: (text) => command_({ op: 'raw', text }),
+    lifecycle: (op) => command_({ op }),
     snapshot: async (path) => {
       const record = await request({ op: 'snapshot', path });
       if (!record.ok) throw new Error(`snapshot failed: ${record.message}`);

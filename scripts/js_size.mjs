@@ -1,11 +1,15 @@
 // Gzip size of the built module's JS: the initial JS (what index.html loads before the first
-// paint: its module script and modulepreloads) and all JS.
+// paint: its module script and modulepreloads) and all JS. The host check page (host-check.html,
+// its files under dist/host-check/) is built beside the module but is none of it: counted apart.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 export const INITIAL_BUDGET = 60 * 1024;
 export const TOTAL_BUDGET = 120 * 1024;
+
+/** Where the host check page's files go (vite.hostcheck.config.ts). */
+export const HOST_CHECK_DIR = 'host-check/';
 
 function jsFiles(dist, dir = '') {
   return readdirSync(join(dist, dir)).flatMap((name) => {
@@ -25,10 +29,13 @@ export function jsSizes(dist = 'dist') {
   }
   const gz = (file) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
   const initial = [...html.matchAll(/<(?:script|link)[^>]+(?:src|href)="\.?\/?([^"]+\.js)"/g)].map((m) => m[1]);
-  const files = jsFiles(dist).map((file) => ({ file, gzip: gz(file), initial: initial.includes(file) }));
+  const all = jsFiles(dist).map((file) => ({ file, gzip: gz(file), initial: initial.includes(file) }));
+  const files = all.filter((f) => !f.file.startsWith(HOST_CHECK_DIR));
+  const hostCheck = all.filter((f) => f.file.startsWith(HOST_CHECK_DIR));
   return {
     initial: files.filter((f) => f.initial).reduce((sum, f) => sum + f.gzip, 0),
     total: files.reduce((sum, f) => sum + f.gzip, 0),
     files,
+    hostCheck: { total: hostCheck.reduce((sum, f) => sum + f.gzip, 0), files: hostCheck },
   };
 }

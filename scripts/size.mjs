@@ -12,6 +12,10 @@ const initialCount = sizes.files.filter((f) => f.initial).length;
 console.log(`initial JS (gzip): ${kb(sizes.initial)} in ${initialCount} file(s), budget ${kb(INITIAL_BUDGET)}`);
 console.log(`all JS (gzip):     ${kb(sizes.total)} in ${sizes.files.length} file(s), budget ${kb(TOTAL_BUDGET)}`);
 for (const f of sizes.files) console.log(`  ${f.initial ? '*' : ' '} ${f.file}  ${kb(f.gzip)}`);
+// The host check page is not part of the module: its own line, outside both budgets.
+console.log(
+  `host check page JS (gzip, not in the module's figures): ${kb(sizes.hostCheck.total)} in ${sizes.hostCheck.files.length} file(s)`,
+);
 
 if (process.argv.includes('--check')) {
   const over = [

@@ -1,7 +1,7 @@
 import { render } from 'preact';
 import './devhost.css';
 import { DEFAULT_DEVICE } from './devices';
-import { type DevHostConfig, DevHostModel } from './host/dev_host.model';
+import { type DevHostConfig, DevHostModel, HOST_CHECK_ROUTE } from './host/dev_host.model';
 import { FixtureClient } from './host/fixture_client';
 import { FrameRouter } from './host/frame_router';
 import type { Schedule } from './host/simulated_player';
@@ -30,7 +30,10 @@ async function boot(root: HTMLElement): Promise<void> {
   (window as unknown as { lumDevHost: DevHostHandle }).lumDevHost = { model, client };
   render(<DevHostApp model={model} client={client} router={router} />, root);
   // ?open=<Route> opens a page at once, for links and screenshots.
-  for (const route of new URLSearchParams(location.search).getAll('open')) model.openRoute(route);
+  for (const route of new URLSearchParams(location.search).getAll('open')) {
+    if (route === HOST_CHECK_ROUTE) model.openHostCheck();
+    else model.openRoute(route);
+  }
 }
 
 const root = document.getElementById('devhost');

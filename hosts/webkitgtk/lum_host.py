@@ -219,6 +219,10 @@ class LumHost:
         self.window.set_default_size(*size)
         self.window.add(self.view)
         self.window.connect("destroy", lambda *_: Gtk.main_quit())
+        # The window leaving the screen and coming back stands for the app going to the background and back.
+        self.shown = False
+        self.window.connect("map-event", lambda *_: self.on_shown(True))
+        self.window.connect("unmap-event", lambda *_: self.on_shown(False))
         self.window.show_all()
 
     # Page to host ---------------------------------------------------------------------------
@@ -265,6 +269,10 @@ class LumHost:
     def answer(self, message):
         key = f"{message.get('channel')}/{message.get('method')}"
         call_id = message["id"]
+        if key == "lum_host_check/echo":
+            # The host check (host-check.html) sends text both ways through this: the argument back unchanged.
+            self.post({"v": 1, "kind": "reply", "id": call_id, "result": message.get("arguments")})
+            return
         if key not in self.replies:
             self.post({"v": 1, "kind": "error", "id": call_id, "error": {"code": "notImplemented", "message": None, "details": None}})
             return
@@ -308,6 +316,14 @@ class LumHost:
         listen_id = self.listens.get(channel)
         if listen_id is not None:
             self.post({"v": 1, "kind": "event", "id": listen_id, "event": event})
+
+    def on_shown(self, shown):
+        if shown == self.shown:
+            return
+        self.shown = shown
+        channel = "lum_container/event_channel"
+        for event in (["appForeground", "pageShow"] if shown else ["pageHide", "appBackground"]):
+            self.emit(channel, {"event": event})
 
     # Page life ------------------------------------------------------------------------------
 
@@ -370,6 +386,10 @@ class LumHost:
             self.emit(command.get("channel"), command.get("event"))
         elif op == "raw":
             self.send_text(command.get("text"))
+        elif op == "background":
+            self.window.hide()
+        elif op == "foreground":
+            self.window.show_all()
         elif op == "reply":
             self.replies[command["key"]] = command.get("result")
         elif op == "eval":

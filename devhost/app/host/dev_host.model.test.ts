@@ -170,6 +170,44 @@ describe('containers', () => {
       code: 'pageNotFound',
     });
   });
+  it('the app to the background hides the page on top before it says so, and shows it again after coming back; covered pages stay hidden', async () => {
+    const time = new ManualTime();
+    const model = new DevHostModel(CONFIG, time.schedule);
+    const below = openPage(model);
+    below.listen('lum_container/event_channel');
+    const top = openPage(model, 'HybridBigUpsPage');
+    top.listen('lum_container/event_channel');
+    await time.advance(0);
+    model.appLifecycle('appBackground');
+    model.appLifecycle('appForeground');
+    await time.advance(0);
+    expect(top.events['lum_container/event_channel']).toEqual([
+      { event: 'pageShow' },
+      { event: 'pageHide' },
+      { event: 'appBackground' },
+      { event: 'appForeground' },
+      { event: 'pageShow' },
+    ]);
+    expect(below.events['lum_container/event_channel']).toEqual([
+      { event: 'pageShow' },
+      { event: 'pageHide' },
+      { event: 'appBackground' },
+      { event: 'appForeground' },
+    ]);
+  });
+
+  it('opens the host check page in a container of its own, answering its echo with the argument unchanged', async () => {
+    const time = new ManualTime();
+    const model = new DevHostModel(CONFIG, time.schedule);
+    const check = model.openHostCheck();
+    expect(check.src).toMatch(/^\/host-check\.html\?route=LumHostCheck&/);
+    const link = memoryLink();
+    link.onPageText((text) => check.receive(text));
+    check.attach((text) => queueMicrotask(() => link.deliver(text)));
+    const bridge = new HostBridge(link.transport, { route: 'LumHostCheck', uniqueId: null, session: 'chk' });
+    const value = { samples: ['热播榜 🎧', 'line\u2028break', 'x'.repeat(100_000)] };
+    await expect(bridge.call('lum_host_check', 'echo', value)).resolves.toEqual(value);
+  });
 });
 
 describe('"lum_hybrid_network"', () => {

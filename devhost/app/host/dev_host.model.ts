@@ -6,6 +6,9 @@ import { defaultAnswers, type NetworkAnswers } from './network_settings';
 import { SessionLog } from './session_log';
 import { type Schedule, SimulatedPlayer } from './simulated_player';
 
+/** The route the dev host names the host check's container by (the page itself is host-check.html). */
+export const HOST_CHECK_ROUTE = 'LumHostCheck';
+
 /** What the dev host server tells its page. */
 export interface DevHostConfig {
   /** The base URL the host hands to the module ("getNetworkBaseUrl"). */
@@ -106,8 +109,23 @@ export class DevHostModel {
     return container;
   }
 
+  /** The host check page (host-check.html) in a container of its own, on top. */
+  openHostCheck(): ModuleContainer {
+    const container = new ModuleContainer(HOST_CHECK_ROUTE, this.services, undefined, 'host-check.html');
+    this.stack.openContainer(container);
+    return container;
+  }
+
+  /**
+   * The app leaves the screen and comes back, as a phone's home button does: the container on
+   * top is hidden first, then every container hears the app's state; coming back, the other way round.
+   */
   appLifecycle(event: 'appForeground' | 'appBackground'): void {
+    const top = this.stack.top;
+    const shown = top?.kind === 'module' ? top.container : null;
+    if (event === 'appBackground') shown?.setVisible(false);
     for (const c of this.stack.containers) c.appLifecycle(event);
+    if (event === 'appForeground') shown?.setVisible(true);
   }
 
   /** The status-bar style that shows: the top container's, dark content by default. */

@@ -64,6 +64,8 @@ export class ModuleContainer {
   readonly id: string;
   readonly route: string;
   readonly uniqueId: string;
+  /** The document the container loads: the module, or the host check page. */
+  readonly document: 'index.html' | 'host-check.html';
   private readonly services: HostServices;
   private peer: HostPeer;
   private target: ((text: string) => void) | null = null;
@@ -77,10 +79,11 @@ export class ModuleContainer {
   private readonly stopPlayer: () => void;
   private sendingBadInput = false;
 
-  constructor(route: string, services: HostServices, uniqueId?: string) {
+  constructor(route: string, services: HostServices, uniqueId?: string, document: ModuleContainer['document'] = 'index.html') {
     counter += 1;
     this.id = `c${counter}`;
     this.route = route;
+    this.document = document;
     this.uniqueId = uniqueId ?? `${route}-${counter}`;
     this.services = services;
     this.peer = this.makePeer();
@@ -95,7 +98,7 @@ export class ModuleContainer {
     const query = new URLSearchParams({ route: this.route, uniqueId: this.uniqueId, bridge: 'frame' });
     const top = this.services.insetTop();
     if (top > 0) query.set('insetTop', String(top));
-    return `/index.html?${query}`;
+    return `/${this.document}?${query}`;
   }
   get visible(): boolean {
     return this._visible;
@@ -232,6 +235,8 @@ export class ModuleContainer {
       },
     });
     peer.handle('tracking_hostkit', { methods: { track: () => null } });
+    // The host check's echo (host-check.html): the argument back unchanged, to prove both ways carry any text.
+    peer.handle('lum_host_check', { methods: { echo: (args) => args } });
     peer.handle('bugly_hostkit', { methods: { reportCatchException: () => null } });
     peer.handle('lum_container', {
       methods: {

@@ -60,6 +60,14 @@ export function ContainersPanel(props: { model: DevHostModel; router: FrameRoute
         <button type="button" onClick={() => model.appLifecycle('appForeground')}>
           App to foreground
         </button>
+        <button
+          type="button"
+          data-testid="open-host-check"
+          title="Open host-check.html in a container: the check a native team runs against its own host"
+          onClick={() => model.openHostCheck()}
+        >
+          Host check
+        </button>
       </div>
     </section>
   );
