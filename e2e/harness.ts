@@ -51,6 +51,26 @@ export async function pageWithAndroidHost(context: BrowserContext, script: Andro
   return page;
 }
 
+/**
+ * The status-bar styles a start set, and whether the loading page was ever on screen for long
+ * enough to be seen (a start slower than the loading threshold, as on a loaded machine). Call
+ * before the page is opened.
+ */
+export async function watchLoadingPage(page: Page): Promise<() => Promise<boolean>> {
+  await page.addInitScript(() => {
+    const seen = { loading: false };
+    (window as unknown as { __loadingSeen: typeof seen }).__loadingSeen = seen;
+    new MutationObserver(() => {
+      if (document.querySelector('.lum-boundary--loading') !== null) seen.loading = true;
+    }).observe(document, { subtree: true, childList: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { __loadingSeen: { loading: boolean } }).__loadingSeen.loading);
+}
+
+/** What a start sets the status bar to: dark at the top, light over a loading page once it has been seen. */
+export const STATUS_DARK = { statusBarColor: 0, statusBarBrightness: 'dark', statusBarIconBrightness: 'light' };
+export const STATUS_LIGHT = { statusBarColor: 0, statusBarBrightness: 'light', statusBarIconBrightness: 'dark' };
+
 type HostControl = {
   log: LoggedMessage[];
   emit(channel: string, event: unknown): void;

@@ -32,6 +32,8 @@ export function buildPackage(settings: {
       cwd: ROOT,
       env: {
         ...process.env,
+        // A release build, as `npm run package` makes (the test runner's NODE_ENV would add the toolkit's debug tools).
+        NODE_ENV: 'production',
         LUM_API_DEFAULT_ORIGIN: settings.defaultApiOrigin ?? '',
         LUM_API_ORIGINS: settings.apiOrigins.join(' '),
         LUM_IMAGE_ORIGINS: settings.imageOrigins.join(' '),

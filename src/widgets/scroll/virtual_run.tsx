@@ -162,6 +162,7 @@ export function VirtualRun(props: VirtualRunProps): VNode {
     // start-up: `innerHeight` read here would force a layout of the page being built.
     initialRect: viewportSize(),
   });
+  const flow = virtualizer.measureElement === undefined;
   return (
     // biome-ignore lint/a11y/useAriaPropsSupportedByRole: the label comes with the role the section gives (a list)
     <div
@@ -176,10 +177,13 @@ export function VirtualRun(props: VirtualRunProps): VNode {
         <div
           key={item.key}
           ref={virtualizer.measureElement}
-          class="lum-refresher__item"
+          // Until the virtualizer measures them, the first screenful's items stand in the flow, one
+          // under the other at their own heights: an item taller than its estimate never overlaps
+          // the next, and the first exposure pass sees them where they are.
+          class={flow ? 'lum-refresher__item lum-refresher__item--flow' : 'lum-refresher__item'}
           data-index={item.index}
           {...{ [INDEX_ATTR]: item.index }}
-          style={{ transform: `translateY(${item.start - scrollMargin}px)` }}
+          style={flow ? undefined : { transform: `translateY(${item.start - scrollMargin}px)` }}
         >
           <RunItem index={item.index} build={run.itemBuilder} />
         </div>

@@ -6,6 +6,7 @@ import { type FakeHost, flush, installFakeHost } from '@test/fake_host';
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
 import { PageStatus } from '../../../controller/page.controller';
 import type { PagingResponse } from '../../../controller/refresher.controller';
 import { Podcast } from '../../../models/podcast';
@@ -245,4 +246,32 @@ describe('BigUpsList', () => {
     expect(seen.length).toBeGreaterThan(0);
     expect(seen.length).toBeLessThan(4);
   });
+  it.each([
+    [375, 667],
+    [414, 896],
+  ])(
+    'at %d × %d: no item overlaps the next before it is measured, and after the first frame every item wholly on screen is reported',
+    async (width, height) => {
+      await page.viewport(width, height);
+      try {
+        // One-line recommendations: items shorter than the estimate, more of them on screen.
+        const controller = listed(
+          Array.from({ length: 30 }, (_, i) => podcastJson(i)),
+          1,
+        );
+        show(<BigUpsList controller={controller} />);
+        const items = () => [...root.querySelectorAll<HTMLElement>('.lum-refresher__item')].map((e) => e.getBoundingClientRect());
+        const first = items();
+        for (let i = 1; i < first.length; i++) expect(first[i]?.top).toBeGreaterThanOrEqual((first[i - 1]?.bottom ?? 0) - 0.5);
+        await new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done())));
+        await flush();
+        const view = (root.querySelector('.lum-refresher') as HTMLElement).getBoundingClientRect();
+        const whole = items().flatMap((r, i) => (r.top >= view.top - 0.5 && r.bottom <= view.bottom + 0.5 ? [i] : []));
+        expect(whole.length).toBeGreaterThan(1);
+        expect(exposures()).toEqual(whole.map((i) => `p${i}@${i}/1`));
+      } finally {
+        await page.viewport(375, 667);
+      }
+    },
+  );
 });
