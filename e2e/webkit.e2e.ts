@@ -276,13 +276,12 @@ describe.skipIf(!webkitGtk.ok).each(deployments)('the built module in WebKitGTK,
   });
 
   it('no scrollend: a pause while a finger holds the list reports nothing; the lift and the stillness after it do', async () => {
-    const page = await openInWebKit(`${site.origin}/index.html?route=HybridDailyHotPage&uniqueId=w-4`, {
+    const page = await openSite('route=HybridDailyHotPage&uniqueId=w-4', {
       replies: {
-        'lum_hybrid_network/getNetworkBaseUrl': site.origin,
+        'lum_hybrid_network/getNetworkBaseUrl': site.baseUrl,
         'lum_hybrid_network/getNetworkHeaders': { Authorization: `Bearer ${token}` },
       },
     });
-    sessions.push(page);
     const exposures = () =>
       page
         .pageMessages()
@@ -314,14 +313,14 @@ describe.skipIf(!webkitGtk.ok).each(deployments)('the built module in WebKitGTK,
 
   it('on a 2× screen, draws the big-ups divider and the picture border scaled to half a logical pixel', async () => {
     const page = await openInWebKit(
-      `${site.origin}/index.html?route=HybridBigUpsPage&uniqueId=w-5`,
+      site.url('route=HybridBigUpsPage&uniqueId=w-5'),
       {
         replies: {
-          'lum_hybrid_network/getNetworkBaseUrl': site.origin,
+          'lum_hybrid_network/getNetworkBaseUrl': site.baseUrl,
           'lum_hybrid_network/getNetworkHeaders': { Authorization: `Bearer ${token}` },
         },
       },
-      { scale: 2 },
+      { scale: 2, ...(site.package === undefined ? {} : { package: site.package }) },
     );
     sessions.push(page);
     await expect.poll(() => page.evaluate<number>('return document.querySelectorAll(".big-ups-item").length')).toBeGreaterThan(0);

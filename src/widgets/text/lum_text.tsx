@@ -21,6 +21,8 @@ export interface LumTextProps {
   /** Line height as a multiple of the font size. */
   lineHeight: number;
   class?: string;
+  /** Names the text for the browser's Element Timing (the start-up's first content, measured). */
+  elementTiming?: string;
 }
 
 /** A font family name as a CSS string, so no caller text can end the declaration. */
@@ -48,7 +50,7 @@ export function LumText(props: LumTextProps): VNode {
   if (maxLines > 1) style.WebkitLineClamp = maxLines;
   const kind = maxLines === 1 ? 'lum-text--single' : 'lum-text--multi';
   return (
-    <span class={`lum-text ${kind}${props.class ? ` ${props.class}` : ''}`} style={style}>
+    <span class={`lum-text ${kind}${props.class ? ` ${props.class}` : ''}`} style={style} elementtiming={props.elementTiming}>
       {props.text}
     </span>
   );

@@ -47,7 +47,13 @@ export function BigUpsItemWidget(props: BigUpsItemWidgetProps): VNode | null {
             borderRadius={19}
             alt={`${author.name}的头像`}
           />
-          <LumText class="big-ups-item__name" text={author.name} style={{ fontSize: 17, fontWeight: 600 }} lineHeight={1.3} />
+          <LumText
+            class="big-ups-item__name"
+            text={author.name}
+            style={{ fontSize: 17, fontWeight: 600 }}
+            lineHeight={1.3}
+            elementTiming={index === 0 ? 'first-big-ups-item' : undefined}
+          />
         </button>
       )}
       {intro === null || intro === '' ? null : (
