@@ -228,10 +228,12 @@ async function settle(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const seen = new Set<HTMLImageElement>();
     for (let round = 0; round < 20; round++) {
+      // Every font the page declares, loaded: a text that comes late (a badge that waits for its
+      // cover's colour) would otherwise start a font load after the check and paint its fallback.
+      await Promise.all([...document.fonts].map((font) => font.load().catch(() => {})));
       await document.fonts.ready;
       const fresh = [...document.images].filter((img) => !seen.has(img));
-      // A text that came with the last pictures (a badge on a cover) may have started a font load.
-      if (round > 0 && fresh.length === 0 && document.fonts.status === 'loaded') return;
+      if (round > 0 && fresh.length === 0) return;
       for (const img of fresh) seen.add(img);
       await Promise.all(
         fresh.map(async (img) => {
