@@ -190,12 +190,12 @@ export class FaultBench {
     return this.fixture.log.recent.filter((e) => e.path === path).at(-1)?.id ?? -1;
   }
 
-  /** This row's request: the first to `path` after `after` that the server answered with the row's fault. */
-  requestWithFault(path: string, after: number, fault: string): RequestLogEntry | undefined {
+  /** This row's requests: those to `path` after `after` that the server answered with the row's fault. */
+  requestsWithFault(path: string, after: number, fault: string): RequestLogEntry[] {
     const parsed = parseFault(fault);
     if (!parsed.ok) throw new Error(parsed.error);
     const text = formatFault(parsed.fault);
-    return this.fixture.log.recent.find((e) => e.path === path && e.id > after && e.fault === text);
+    return this.fixture.log.recent.filter((e) => e.path === path && e.id > after && e.fault === text);
   }
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BIG_UPS, crashMessages, loadedCount, pageViews, ROWS, statusAnswers, toastsShown, useFaultBench } from './fault_runs.ts';
-import { setHostReply } from './harness.ts';
+import { hostCalls, setHostReply } from './harness.ts';
 
 // Every outcome of the HTTP client on a load-more of the big-ups list: the list grows by a page,
 // or stays as it was with the toast and crash report the first load would give, and scrolling to
@@ -44,10 +44,16 @@ describe('fault runs, load-more', () => {
     const crashesBefore = (await crashMessages(page)).length;
     const toastsBefore = (await toastsShown(page)).length;
     // Every load asks the host first, online or not: one more answer is the load-more under way.
+    const asked = async () => (await hostCalls(page, 'lum_hybrid_network', 'getNetworkStatus')).length;
+    const askedBefore = await asked();
     const answeredBefore = await statusAnswers(page);
     const requestBefore = b.lastRequestTo(screen.path);
     const tick = row.list === 'kept' && row.waitMs !== undefined ? () => page.clock.runFor(1000) : async () => {};
-    const toEnd = () => page.locator('.lum-refresher').evaluate((list) => list.scrollTo({ top: list.scrollHeight }));
+    let scrolledAt = 0;
+    const toEnd = async () => {
+      scrolledAt = Date.now();
+      await page.locator('.lum-refresher').evaluate((list) => list.scrollTo({ top: list.scrollHeight }));
+    };
     try {
       await toEnd();
       if (row.list === 'appended') {
@@ -59,10 +65,12 @@ describe('fault runs, load-more', () => {
         // the answer was taken (read last: a footer idle before the request went out says nothing).
         await expect
           .poll(async () => {
-            const answered = await statusAnswers(page);
-            if (answered === answeredBefore) await toEnd();
+            // A scroll that came before the list could take it is made again, but not at once: a second
+            // scroll after a quick failure would be a second load-more.
+            if ((await asked()) === askedBefore && Date.now() - scrolledAt > 1000) await toEnd();
             await tick();
-            const sent = row.fault === null || b.requestWithFault(screen.path, requestBefore, row.fault) !== undefined;
+            const answered = await statusAnswers(page);
+            const sent = row.fault === null || b.requestsWithFault(screen.path, requestBefore, row.fault).length > 0;
             if (answered === answeredBefore || !sent) return false;
             return (await page.locator('.lum-refresher[aria-busy="true"]').count()) === 0;
           })
@@ -73,8 +81,13 @@ describe('fault runs, load-more', () => {
           toasts: row.toast === null ? [] : [row.toast],
         });
         // (That an offline host stops the request is the first-load rows' check: here an answer of the
-        // last row's retry may still come in.)
-        expect((await crashMessages(page)).slice(crashesBefore), 'crash reports').toHaveLength(row.crash ? 1 : 0);
+        // last row's retry may still come in.) Each page that does not decode is one crash report. The
+        // list may ask for the same page once more without a move of the user (its content changed size
+        // as the footer left loading): each such request has its own report, never more, never none.
+        const faulted = () => (row.fault === null ? 0 : b.requestsWithFault(screen.path, requestBefore, row.fault).length);
+        const crashes = async () => (await crashMessages(page)).length - crashesBefore;
+        if (row.crash) await expect.poll(async () => (await crashes()) === faulted()).toBe(true);
+        expect(await crashes(), 'crash reports').toBe(row.crash ? Math.max(1, faulted()) : 0);
       }
       expect(await pageViews(page, screen.pageView)).toBe(1);
     } finally {
