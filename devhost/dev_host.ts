@@ -1,5 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
+import { type AddressInfo, createServer as createNetServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { createServer, type Plugin, type ViteDevServer } from 'vite';
 import type { DevHostConfig } from './app/host/dev_host.model';
@@ -103,8 +103,40 @@ function hostPagePlugin(config: () => DevHostConfig | null): Plugin {
   };
 }
 
+/** Ports that cannot be listened on, all of them at once: a second busy one must not wait for the next try. */
+export class PortsInUseError extends Error {
+  override readonly name = 'PortsInUseError';
+  readonly code = 'EADDRINUSE';
+  readonly ports: readonly { readonly port: number; readonly of: string }[];
+
+  constructor(ports: readonly { readonly port: number; readonly of: string }[]) {
+    super(`${ports.map((p) => `port ${p.port} (${p.of})`).join(' and ')} ${ports.length === 1 ? 'is' : 'are'} in use`);
+    this.ports = ports;
+  }
+}
+
+/** Whether a port can be listened on at `host` now (0, any free port, always can). */
+function portFree(port: number, host: string): Promise<boolean> {
+  if (port === 0) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    const probe = createNetServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, host, () => probe.close(() => resolve(true)));
+  });
+}
+
+async function checkPorts(ports: readonly { readonly port: number; readonly host: string; readonly of: string }[]): Promise<void> {
+  const busy = [];
+  for (const p of ports) if (!(await portFree(p.port, p.host))) busy.push({ port: p.port, of: p.of });
+  if (busy.length > 0) throw new PortsInUseError(busy);
+}
+
 export async function startDevHost(options: DevHostOptions = {}): Promise<DevHost> {
   const apiBase = options.apiBase === undefined ? undefined : checkApiBase(options.apiBase);
+  await checkPorts([
+    { port: options.port ?? 5173, host: 'localhost', of: 'the dev host, LUM_DEVHOST_PORT' },
+    { port: options.apiPort ?? 5180, host: '127.0.0.1', of: 'the fixture API, LUM_API_PORT' },
+  ]);
   let config: DevHostConfig | null = null;
   const vite = await createServer({
     configFile: `${root}vite.config.ts`,
