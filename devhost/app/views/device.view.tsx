@@ -14,10 +14,22 @@ const NATIVE_TITLES: Readonly<Record<string, string>> = {
   NativeUserPage: '用户主页',
 };
 
-function StatusBar(props: { height: number; content: 'light' | 'dark' }): VNode {
+/**
+ * The status bar. Over the page it is transparent and the page's style picks its content; above a
+ * page that starts below it, it is the app's own opaque bar, dark under light content and light
+ * under dark content, so the content never stands on its own colour.
+ */
+function StatusBar(props: { height: number; content: 'light' | 'dark'; opaque: boolean }): VNode {
   const color = props.content === 'light' ? '#fff' : '#111';
+  const background = props.opaque ? (props.content === 'light' ? '#111' : '#fff') : 'transparent';
   return (
-    <div class="status-bar" data-testid="status-bar" data-content={props.content} style={{ height: `${props.height}px`, color }}>
+    <div
+      class="status-bar"
+      data-testid="status-bar"
+      data-content={props.content}
+      data-opaque={props.opaque}
+      style={{ height: `${props.height}px`, color, background }}
+    >
       <span class="status-time">9:41</span>
       <svg class="status-icons" viewBox="0 0 64 12" width="64" height="12" aria-hidden="true" fill={color}>
         <rect x="0" y="8" width="3" height="4" rx="1" />
@@ -132,7 +144,7 @@ export function DeviceView(props: DeviceViewProps): VNode {
               )}
             </div>
           ))}
-          <StatusBar height={device.statusBar} content={content} />
+          <StatusBar height={device.statusBar} content={content} opaque={!underStatusBar} />
           {device.homeIndicator ? <div class="home-indicator" /> : null}
         </div>
       </div>
