@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { createServer, type Plugin, type ViteDevServer } from 'vite';
 import type { DevHostConfig } from './app/host/dev_host.model';
 import { DEV_AUTH_TOKEN, type FixtureServer, startFixtureServer } from './fixture/fixture.server';
+import type { JsonObject } from './fixture/fixture_data';
 
 /**
  * The development host on one command: Vite serves the host page at "/" and the module at
@@ -75,6 +76,18 @@ async function cdnLabel(vite: ViteDevServer): Promise<{ label: string; source: s
   } catch (error) {
     return { label: FALLBACK_LABEL, source: `fallback (${CDN_SETTINGS} failed to load: ${String(error)})` };
   }
+}
+
+/** The ranking's episode lengths (seconds in the API) in milliseconds, by voice id. */
+function episodeDurations(ranking: JsonObject): Record<string, number> {
+  const out: Record<string, number> = {};
+  const list = Array.isArray(ranking.list) ? ranking.list : [];
+  for (const program of list) {
+    const info = typeof program === 'object' && program !== null && !Array.isArray(program) ? program.voiceInfo : null;
+    if (typeof info !== 'object' || info === null || Array.isArray(info)) continue;
+    if (typeof info.voiceId === 'string' && typeof info.duration === 'number') out[info.voiceId] = info.duration * 1000;
+  }
+  return out;
 }
 
 function hostPagePlugin(config: () => DevHostConfig | null): Plugin {
@@ -166,6 +179,7 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
       cdnLabel: label,
       cdnLabelSource: source,
       authToken: DEV_AUTH_TOKEN,
+      episodeDurations: episodeDurations(running.data.ranking),
     };
     const settled = config;
     return {

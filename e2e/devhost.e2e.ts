@@ -216,7 +216,7 @@ describe('the dev host', () => {
       return high - low;
     };
     await expect.poll(() => page.getByTestId('status-bar').getAttribute('data-content')).toBe('light');
-    await expect.poll(clockSpread, 'light content').toBeGreaterThan(120);
+    await expect.poll(clockSpread, { message: 'light content' }).toBeGreaterThan(120);
     await postAsPage(frame, {
       v: 1,
       kind: 'call',
@@ -226,7 +226,7 @@ describe('the dev host', () => {
       arguments: { statusBarColor: 0, statusBarBrightness: 'light', statusBarIconBrightness: 'dark' },
     });
     await expect.poll(() => page.getByTestId('status-bar').getAttribute('data-content')).toBe('dark');
-    await expect.poll(clockSpread, 'dark content').toBeGreaterThan(120);
+    await expect.poll(clockSpread, { message: 'dark content' }).toBeGreaterThan(120);
     await page.close();
   });
 

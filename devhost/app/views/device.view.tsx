@@ -65,7 +65,14 @@ function ModuleFrame(props: { container: ModuleContainer; router: FrameRouter; t
   );
 }
 
-function NativePage(props: { name: string; args: JsonValue; openedBy: string; statusBar: number; onBack: () => void }): VNode {
+function NativePage(props: {
+  name: string;
+  args: JsonValue;
+  openedBy: string;
+  note: string | null;
+  statusBar: number;
+  onBack: () => void;
+}): VNode {
   return (
     <div class="native-page" data-testid="native-page" data-name={props.name}>
       <div class="native-bar" style={{ paddingTop: `${props.statusBar}px` }}>
@@ -80,6 +87,14 @@ function NativePage(props: { name: string; args: JsonValue; openedBy: string; st
         <p class="native-note">
           A stub of the app's native page, pushed by container {props.openedBy}. Its argument map as the module sent it:
         </p>
+        {props.name === 'NativePlayerPage' && props.note === null ? (
+          <p class="native-note">As the app's player page does, it plays its play list from the episode given (see the mini player).</p>
+        ) : null}
+        {props.note === null ? null : (
+          <p class="native-note error" data-testid="native-note">
+            {props.note}
+          </p>
+        )}
         <h3>Arguments</h3>
         <JsonTree value={props.args} />
         <h3>JSON</h3>
@@ -138,6 +153,7 @@ export function DeviceView(props: DeviceViewProps): VNode {
                   name={entry.name}
                   args={entry.arguments}
                   openedBy={entry.openedBy}
+                  note={entry.note}
                   statusBar={device.statusBar}
                   onBack={() => model.stack.popTop()}
                 />
