@@ -11,12 +11,18 @@ describe('LUM_API_BASE', () => {
     expect(checkApiBase(given)).toBe(answered);
   });
 
-  it.each(['api.example.test', 'ftp://api.example.test', 'https://user:pw@api.example.test', 'https://api.example.test/?x=1', ''])(
-    'refuses %j with a clear error',
-    (given) => {
-      expect(() => checkApiBase(given)).toThrow(/LUM_API_BASE/);
-    },
-  );
+  it.each([
+    'api.example.test',
+    'not a url',
+    'javascript:alert(1)',
+    'ftp://api.example.test',
+    'https://user:pw@api.example.test',
+    'https://api.example.test/?x=1',
+    'https://api.example.test/#top',
+    '',
+  ])('refuses %j with a clear error', (given) => {
+    expect(() => checkApiBase(given)).toThrow(/LUM_API_BASE/);
+  });
 });
 
 describe('busy ports', () => {

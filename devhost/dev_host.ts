@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { type AddressInfo, createServer as createNetServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { createServer, type Plugin, type ViteDevServer } from 'vite';
+import { checkBaseUrl } from './app/host/api_base';
 import type { DevHostConfig } from './app/host/dev_host.model';
 import { DEV_AUTH_TOKEN, type FixtureServer, startFixtureServer } from './fixture/fixture.server';
 import type { JsonObject } from './fixture/fixture_data';
@@ -37,16 +38,9 @@ export interface DevHost {
 
 /** A base URL as the host would hand it over: http(s) only, without a trailing slash. */
 export function checkApiBase(text: string): string {
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    throw new Error(`LUM_API_BASE must be an http(s) URL, got "${text}"`);
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`LUM_API_BASE must be an http(s) URL, got "${text}"`);
-  if (url.search || url.hash || url.username || url.password)
-    throw new Error('LUM_API_BASE takes an origin (and path), no query, fragment or credentials');
-  return text.replace(/\/+$/, '');
+  const checked = checkBaseUrl(text);
+  if (!checked.ok) throw new Error(`LUM_API_BASE ${checked.reason}`);
+  return checked.value;
 }
 
 function isLabelList(value: unknown): value is readonly string[] {

@@ -56,6 +56,7 @@ async function openRoute(page: Page, route: string): Promise<{ frame: Frame; con
   if (route === QUIET_ROUTE) {
     await page.getByPlaceholder('other route').fill(route);
     await page.getByRole('button', { name: 'Open', exact: true }).click();
+    await page.getByTestId('route-open-anyway').click();
   } else await page.getByTestId(`open-${route}`).click();
   const element = page.locator(`iframe[data-route="${route}"]`).last();
   const containerId = (await element.getAttribute('data-container')) ?? '';
