@@ -1,9 +1,11 @@
 import { existsSync, readFileSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
+import { type AddressInfo, createServer as createNetServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { createServer, type Plugin, type ViteDevServer } from 'vite';
+import { checkBaseUrl } from './app/host/api_base';
 import type { DevHostConfig } from './app/host/dev_host.model';
 import { DEV_AUTH_TOKEN, type FixtureServer, startFixtureServer } from './fixture/fixture.server';
+import type { JsonObject } from './fixture/fixture_data';
 
 /**
  * The development host on one command: Vite serves the host page at "/" and the module at
@@ -36,16 +38,9 @@ export interface DevHost {
 
 /** A base URL as the host would hand it over: http(s) only, without a trailing slash. */
 export function checkApiBase(text: string): string {
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    throw new Error(`LUM_API_BASE must be an http(s) URL, got "${text}"`);
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`LUM_API_BASE must be an http(s) URL, got "${text}"`);
-  if (url.search || url.hash || url.username || url.password)
-    throw new Error('LUM_API_BASE takes an origin (and path), no query, fragment or credentials');
-  return text.replace(/\/+$/, '');
+  const checked = checkBaseUrl(text);
+  if (!checked.ok) throw new Error(`LUM_API_BASE ${checked.reason}`);
+  return checked.value;
 }
 
 function isLabelList(value: unknown): value is readonly string[] {
@@ -77,6 +72,18 @@ async function cdnLabel(vite: ViteDevServer): Promise<{ label: string; source: s
   }
 }
 
+/** The ranking's episode lengths (seconds in the API) in milliseconds, by voice id. */
+function episodeDurations(ranking: JsonObject): Record<string, number> {
+  const out: Record<string, number> = {};
+  const list = Array.isArray(ranking.list) ? ranking.list : [];
+  for (const program of list) {
+    const info = typeof program === 'object' && program !== null && !Array.isArray(program) ? program.voiceInfo : null;
+    if (typeof info !== 'object' || info === null || Array.isArray(info)) continue;
+    if (typeof info.voiceId === 'string' && typeof info.duration === 'number') out[info.voiceId] = info.duration * 1000;
+  }
+  return out;
+}
+
 function hostPagePlugin(config: () => DevHostConfig | null): Plugin {
   return {
     name: 'lum-dev-host',
@@ -103,8 +110,40 @@ function hostPagePlugin(config: () => DevHostConfig | null): Plugin {
   };
 }
 
+/** Ports that cannot be listened on, all of them at once: a second busy one must not wait for the next try. */
+export class PortsInUseError extends Error {
+  override readonly name = 'PortsInUseError';
+  readonly code = 'EADDRINUSE';
+  readonly ports: readonly { readonly port: number; readonly of: string }[];
+
+  constructor(ports: readonly { readonly port: number; readonly of: string }[]) {
+    super(`${ports.map((p) => `port ${p.port} (${p.of})`).join(' and ')} ${ports.length === 1 ? 'is' : 'are'} in use`);
+    this.ports = ports;
+  }
+}
+
+/** Whether a port can be listened on at `host` now (0, any free port, always can). */
+function portFree(port: number, host: string): Promise<boolean> {
+  if (port === 0) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    const probe = createNetServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, host, () => probe.close(() => resolve(true)));
+  });
+}
+
+async function checkPorts(ports: readonly { readonly port: number; readonly host: string; readonly of: string }[]): Promise<void> {
+  const busy = [];
+  for (const p of ports) if (!(await portFree(p.port, p.host))) busy.push({ port: p.port, of: p.of });
+  if (busy.length > 0) throw new PortsInUseError(busy);
+}
+
 export async function startDevHost(options: DevHostOptions = {}): Promise<DevHost> {
   const apiBase = options.apiBase === undefined ? undefined : checkApiBase(options.apiBase);
+  await checkPorts([
+    { port: options.port ?? 5173, host: 'localhost', of: 'the dev host, LUM_DEVHOST_PORT' },
+    { port: options.apiPort ?? 5180, host: '127.0.0.1', of: 'the fixture API, LUM_API_PORT' },
+  ]);
   let config: DevHostConfig | null = null;
   const vite = await createServer({
     configFile: `${root}vite.config.ts`,
@@ -134,6 +173,7 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
       cdnLabel: label,
       cdnLabelSource: source,
       authToken: DEV_AUTH_TOKEN,
+      episodeDurations: episodeDurations(running.data.ranking),
     };
     const settled = config;
     return {

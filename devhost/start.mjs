@@ -27,7 +27,9 @@ try {
 } catch (error) {
   const message = String(error?.message ?? error);
   const busy = error?.code === 'EADDRINUSE' || /already in use/i.test(message);
-  if (busy) console.error(`A port is in use: ${message}. Set LUM_DEVHOST_PORT or LUM_API_PORT.`);
+  if (error?.name === 'PortsInUseError')
+    console.error(`${message[0].toUpperCase()}${message.slice(1)}: stop what holds it, or set another.`);
+  else if (busy) console.error(`A port is in use: ${message}. Set LUM_DEVHOST_PORT or LUM_API_PORT.`);
   else if (message.startsWith('LUM_')) console.error(message);
   else console.error(String(error?.stack ?? error));
   process.exit(1);

@@ -1,4 +1,5 @@
 import type { Browser, Frame, Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DevHost, startDevHost } from '../devhost/dev_host.ts';
 import { launchChromium } from './harness.ts';
@@ -55,6 +56,7 @@ async function openRoute(page: Page, route: string): Promise<{ frame: Frame; con
   if (route === QUIET_ROUTE) {
     await page.getByPlaceholder('other route').fill(route);
     await page.getByRole('button', { name: 'Open', exact: true }).click();
+    await page.getByTestId('route-open-anyway').click();
   } else await page.getByTestId(`open-${route}`).click();
   const element = page.locator(`iframe[data-route="${route}"]`).last();
   const containerId = (await element.getAttribute('data-container')) ?? '';
@@ -187,6 +189,45 @@ describe('the dev host', () => {
     await page.getByTestId('native-back').click();
     await expect.poll(visibility).toEqual(['pageShow', 'pageHide', 'pageShow']);
     await expect.poll(() => stub.count()).toBe(0);
+    await page.close();
+  });
+
+  it('with the page below the status bar, the clock stands out from the bar under either content', async () => {
+    const page = await openHost();
+    await page.getByTestId('under-status-bar').uncheck();
+    // The daily-hot page asks for light content, for its artwork under a bar it is not under now.
+    const { frame, session } = await openRoute(page, 'HybridDailyHotPage');
+    const clockSpread = async () => {
+      // Once the clock's colour has settled (it fades between contents).
+      const color = await page.getByTestId('status-bar').evaluate((bar) => getComputedStyle(bar).color);
+      if (color !== 'rgb(255, 255, 255)' && color !== 'rgb(17, 17, 17)') return 0;
+      // What the eye sees: the darkest and the lightest pixel of the clock's box.
+      // Inside the bar only: the clock's line box reaches up into the bezel.
+      const bar = await page.getByTestId('status-bar').boundingBox();
+      const clock = await page.getByTestId('status-bar').locator('.status-time').boundingBox();
+      if (bar === null || clock === null) return 0;
+      const top = Math.max(bar.y, clock.y);
+      const clip = { x: clock.x, y: top, width: clock.width, height: Math.min(bar.y + bar.height, clock.y + clock.height) - top };
+      const png = PNG.sync.read(await page.screenshot({ clip, animations: 'disabled' }));
+      let [low, high] = [255, 0];
+      for (let i = 0; i < png.data.length; i += 4) {
+        const luma = 0.2126 * (png.data[i] ?? 0) + 0.7152 * (png.data[i + 1] ?? 0) + 0.0722 * (png.data[i + 2] ?? 0);
+        [low, high] = [Math.min(low, luma), Math.max(high, luma)];
+      }
+      return high - low;
+    };
+    await expect.poll(() => page.getByTestId('status-bar').getAttribute('data-content')).toBe('light');
+    await expect.poll(clockSpread, { message: 'light content' }).toBeGreaterThan(120);
+    await postAsPage(frame, {
+      v: 1,
+      kind: 'call',
+      id: `${session}.9001`,
+      channel: 'lum_system',
+      method: 'setSystemUIOverlayStyle',
+      arguments: { statusBarColor: 0, statusBarBrightness: 'light', statusBarIconBrightness: 'dark' },
+    });
+    await expect.poll(() => page.getByTestId('status-bar').getAttribute('data-content')).toBe('dark');
+    await expect.poll(clockSpread, { message: 'dark content' }).toBeGreaterThan(120);
     await page.close();
   });
 

@@ -16,6 +16,8 @@ export type StackEntry =
       readonly arguments: JsonValue;
       /** The container that pushed it. */
       readonly openedBy: string;
+      /** What the page made of its arguments, when it could not do what they ask. */
+      readonly note: string | null;
     };
 
 let nativeCounter = 0;
@@ -52,9 +54,9 @@ export class ContainerStack {
     this.update();
   }
 
-  pushNative(name: string, args: JsonValue, openedBy: string): void {
+  pushNative(name: string, args: JsonValue, openedBy: string, note: string | null = null): void {
     nativeCounter += 1;
-    this._entries = [...this._entries, { kind: 'native', key: `n${nativeCounter}`, name, arguments: args, openedBy }];
+    this._entries = [...this._entries, { kind: 'native', key: `n${nativeCounter}`, name, arguments: args, openedBy, note }];
     this.update();
   }
 

@@ -137,6 +137,87 @@ describe('the simulated player behind "lum_hybrid_channel"', () => {
   });
 });
 
+const playerPage = (voiceId: unknown): JsonValue => ({
+  name: 'NativePlayerPage',
+  arguments: {
+    playArguments: {
+      voiceId: voiceId as JsonValue,
+      podcastId: 'p2',
+      sourceName: '热播榜',
+      sourceType: 20,
+      voicelistType: 5,
+      isForcePlay: false,
+      isShowFreeDialog: false,
+      voiceListTitle: { uniqueId: '0', title: '热播榜' },
+      playlistPlayInitInfo: {
+        initPlaylistItems: [
+          { voiceId: 'v1', podcastId: 'p1', name: '第一集', voiceType: 0 },
+          { voiceId: 'v2', podcastId: 'p2', name: '第二集', voiceType: 1 },
+          { voiceId: 'v3', podcastId: 'p1', name: '第三集', voiceType: 0 },
+        ],
+      },
+    },
+    anim: true,
+  },
+});
+
+describe('the native player page', () => {
+  it('plays the list it was given from the episode given; the position moves, reported every few steps, to the end', async () => {
+    const time = new ManualTime();
+    const config = { ...CONFIG, episodeDurations: { v2: 12_000 } };
+    const model = new DevHostModel(config, time.schedule, { loadingMs: 500 });
+    const page = openPage(model);
+    page.listen('lum_hybrid_channel/event_channel');
+    await page.command('openPlayObserver');
+    await time.advance(0);
+    await page.bridge.call('lum_container', 'push', playerPage('v2'));
+    await time.advance(500);
+    expect(model.stack.top).toMatchObject({ kind: 'native', name: 'NativePlayerPage', note: null });
+    const { current, state, playlist, sourceTitle, position, duration } = model.player.snapshot;
+    expect({ current, state, playlist: playlist.map((e) => e.voiceId), sourceTitle, position, duration }).toEqual({
+      current: { voiceId: 'v2', podcastId: 'p2', name: '第二集' },
+      state: 2,
+      playlist: ['v1', 'v2', 'v3'],
+      sourceTitle: '热播榜',
+      position: 0,
+      duration: 12_000,
+    });
+    await time.advance(3000);
+    expect(model.player.snapshot.position).toBe(3000);
+    await time.advance(9000);
+    expect(types(page.events['lum_hybrid_channel/event_channel'])).toEqual([
+      'onStateChange:0',
+      'onVoiceChange:"v2"',
+      'onStateChange:1',
+      'onStateChange:2',
+      'onProgress:{"position":5000,"duration":12000}',
+      'onProgress:{"position":10000,"duration":12000}',
+      'onProgress:{"position":12000,"duration":12000}',
+      'onStateChange:4',
+    ]);
+    // Paused, the position stands; an episode the host knows nothing of gets a length of its own.
+    model.player.next();
+    await time.advance(1500);
+    model.player.playOrPause();
+    const paused = model.player.snapshot.position;
+    await time.advance(5000);
+    expect(model.player.snapshot).toMatchObject({ current: { voiceId: 'v3' }, state: 3, position: paused, duration: 30 * 60_000 });
+  });
+
+  it.each([
+    ['no voice id', playerPage(null)],
+    ['no play arguments', { name: 'NativePlayerPage', arguments: { anim: true } }],
+  ])('with %s the page opens and says the player plays nothing', async (_, push) => {
+    const time = new ManualTime();
+    const model = new DevHostModel(CONFIG, time.schedule);
+    const page = openPage(model);
+    await page.bridge.call('lum_container', 'push', push);
+    await time.advance(1000);
+    expect(model.stack.top).toMatchObject({ kind: 'native', note: expect.stringContaining('"voiceId"') });
+    expect(model.player.currentVoice()).toEqual({ voiceId: null, state: 0 });
+  });
+});
+
 describe('containers', () => {
   it('a native push hides the container, its back button shows it again; pop closes it', async () => {
     const time = new ManualTime();

@@ -4,7 +4,7 @@ import { ContainerStack } from './container_stack';
 import { type HostServices, ModuleContainer } from './module_container';
 import { defaultAnswers, type NetworkAnswers } from './network_settings';
 import { SessionLog } from './session_log';
-import { type Schedule, SimulatedPlayer } from './simulated_player';
+import { PlayerCommandError, type Schedule, SimulatedPlayer } from './simulated_player';
 
 /** The route the dev host names the host check's container by (the page itself is host-check.html). */
 export const HOST_CHECK_ROUTE = 'LumHostCheck';
@@ -20,6 +20,8 @@ export interface DevHostConfig {
   /** Where the label came from: the module's settings, or a fallback when they could not be read. */
   readonly cdnLabelSource: string;
   readonly authToken: string;
+  /** The fixture's episode lengths in milliseconds, by voice id: the player plays them that long. */
+  readonly episodeDurations?: Readonly<Record<string, number>>;
 }
 
 /** The device frame around the pages: its status bar, and whether pages draw under it. */
@@ -45,7 +47,7 @@ export class DevHostModel {
   constructor(config: DevHostConfig, schedule: Schedule, options: { loadingMs?: number; now?: () => number } = {}) {
     this.config = config;
     this.log = new SessionLog(options.now);
-    this.player = new SimulatedPlayer(schedule, options.loadingMs);
+    this.player = new SimulatedPlayer(schedule, options.loadingMs, (voiceId) => config.episodeDurations?.[voiceId]);
     this._network = defaultAnswers(config.apiBase, config.authToken);
     this.services = {
       player: this.player,
@@ -137,8 +139,21 @@ export class DevHostModel {
 
   private push(from: ModuleContainer, name: string, args: JsonValue): void {
     const routes: readonly string[] = MODULE_ROUTES;
-    if (routes.includes(name)) this.openRoute(name);
-    else this.stack.pushNative(name, args, from.id);
+    if (routes.includes(name)) {
+      this.openRoute(name);
+      return;
+    }
+    // The app's player page plays what it was opened with, from the episode given.
+    let note: string | null = null;
+    if (name === 'NativePlayerPage') {
+      try {
+        this.player.playPage(args);
+      } catch (error) {
+        if (!(error instanceof PlayerCommandError)) throw error;
+        note = `The player plays nothing: ${error.message}.`;
+      }
+    }
+    this.stack.pushNative(name, args, from.id, note);
   }
 
   private changed(): void {

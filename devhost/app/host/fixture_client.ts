@@ -20,6 +20,8 @@ export class FixtureClient {
   private _error: string | null = null;
   private readonly listeners = new Set<() => void>();
   private source: EventSource | null = null;
+  /** The newest request before this page's session: the server's log keeps earlier sessions' too. */
+  private _since: number | null = null;
 
   constructor(origin: string) {
     this.origin = origin;
@@ -28,8 +30,13 @@ export class FixtureClient {
   get rules(): RulesView {
     return this._rules;
   }
+  /** The requests of this session (since this page connected), oldest first. */
   get requests(): readonly RequestLogEntry[] {
     return [...this._requests.values()];
+  }
+  /** Requests up to this id came before this session; null until the server said. */
+  get since(): number | null {
+    return this._since;
   }
   get connected(): boolean {
     return this._connected;
@@ -61,8 +68,18 @@ export class FixtureClient {
       this._rules = JSON.parse((event as MessageEvent<string>).data) as RulesView;
       this.changed();
     });
+    source.addEventListener('session', (event) => {
+      const { since } = JSON.parse((event as MessageEvent<string>).data) as { since: number };
+      // A reconnect keeps the session's start; a server that started again counts from 1 again.
+      if (this._since === null || since < this._since) {
+        if (this._since !== null) this._requests.clear();
+        this._since = since;
+        this.changed();
+      }
+    });
     source.addEventListener('request', (event) => {
       const entry = JSON.parse((event as MessageEvent<string>).data) as RequestLogEntry;
+      if (this._since !== null && entry.id <= this._since) return;
       this._requests.set(entry.id, entry);
       if (this._requests.size > 1000) {
         const oldest = this._requests.keys().next().value;

@@ -79,7 +79,27 @@ export function maskCredentials(value: unknown, extraSecrets: readonly string[] 
 
 export interface FixtureView {
   readonly rules: unknown;
+  /** The requests of this session only. */
   readonly requests: unknown;
+  /** Requests up to this id came before this session. */
+  readonly since?: number | null;
+}
+
+/**
+ * Which sessions the export holds: this dev host session (from its start, with the requests after
+ * `requestsAfter`), and each module page session, one per document a container loaded.
+ */
+export function sessionsHeld(model: DevHostModel, fixture: FixtureView): Record<string, unknown> {
+  const pages = new Map<string, { containerId: string; route: string | null; session: string; firstSeq: number }>();
+  for (const r of model.log.records) {
+    const session = r.kind === 'hello' && isPlainObject(r.payload) ? r.payload.session : undefined;
+    if (typeof session === 'string' && !pages.has(session))
+      pages.set(session, { containerId: r.containerId, route: r.route, session, firstSeq: r.seq });
+  }
+  return {
+    host: { startedAt: new Date(model.log.startedAt).toISOString(), requestsAfter: fixture.since ?? null },
+    pages: [...pages.values()],
+  };
 }
 
 export interface ExportOptions {
@@ -94,6 +114,7 @@ export function sessionExport(model: DevHostModel, fixture: FixtureView, options
     config: model.config,
     ...options.extra,
     network: model.network,
+    sessions: sessionsHeld(model, fixture),
     containers: model.stack.containers.map((c) => ({ id: c.id, route: c.route, uniqueId: c.uniqueId, session: c.session })),
     faults: fixture.rules,
     requests: fixture.requests,

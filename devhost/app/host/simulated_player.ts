@@ -22,7 +22,16 @@ export interface PlayerSnapshot {
   readonly state: PlayerState;
   readonly playlist: readonly Episode[];
   readonly sourceTitle: string | null;
+  /** Where the current episode is, and how long it is, in milliseconds. */
+  readonly position: number;
+  readonly duration: number;
 }
+
+/** How often a playing player moves on, and how many of those steps go by between progress reports. */
+export const TICK_MS = 1000;
+export const TICKS_PER_REPORT = 5;
+/** The length of an episode the host knows nothing of. */
+export const DEFAULT_DURATION_MS = 30 * 60_000;
 
 export type Schedule = (ms: number, run: () => void) => () => void;
 
@@ -44,24 +53,43 @@ function episodeOf(value: unknown): Episode | null {
   };
 }
 
+function record(value: unknown, key: string): Record<string, unknown> | null {
+  const inner = isRecord(value) ? value[key] : undefined;
+  return isRecord(inner) ? inner : null;
+}
+
 export class SimulatedPlayer {
   private current: Episode | null = null;
   private state: PlayerState = 0;
   private playlist: Episode[] = [];
   private sourceTitle: string | null = null;
+  private position = 0;
+  private duration = DEFAULT_DURATION_MS;
+  private ticks = 0;
   private cancelLoading: (() => void) | null = null;
+  private cancelTick: (() => void) | null = null;
   private readonly listeners = new Set<(event: PlayerEvent) => void>();
   private readonly changes = new Set<() => void>();
   private readonly schedule: Schedule;
+  private readonly durationOf: (voiceId: string) => number | undefined;
   readonly loadingMs: number;
 
-  constructor(schedule: Schedule, loadingMs = 800) {
+  /** `durationOf` gives the length of an episode in milliseconds, where the host knows it. */
+  constructor(schedule: Schedule, loadingMs = 800, durationOf: (voiceId: string) => number | undefined = () => undefined) {
     this.schedule = schedule;
     this.loadingMs = loadingMs;
+    this.durationOf = durationOf;
   }
 
   get snapshot(): PlayerSnapshot {
-    return { current: this.current, state: this.state, playlist: this.playlist, sourceTitle: this.sourceTitle };
+    return {
+      current: this.current,
+      state: this.state,
+      playlist: this.playlist,
+      sourceTitle: this.sourceTitle,
+      position: this.position,
+      duration: this.duration,
+    };
   }
 
   /** The answer to "getCurrentVoice". */
@@ -96,6 +124,22 @@ export class SimulatedPlayer {
     this.start(known ?? { voiceId: params.voiceId, podcastId: typeof params.podcastId === 'string' ? params.podcastId : null, name: null });
   }
 
+  /**
+   * The native player page opened with its argument map: like the app's own player page, it plays
+   * the list it was given from the episode given. An argument map it cannot read plays nothing.
+   */
+  playPage(args: unknown): void {
+    const play = record(args, 'playArguments');
+    if (play === null || typeof play.voiceId !== 'string') throw new PlayerCommandError('"playArguments" needs "voiceId" as text');
+    const items = record(play, 'playlistPlayInitInfo')?.initPlaylistItems;
+    const list = Array.isArray(items) ? items.map(episodeOf).filter((e): e is Episode => e !== null) : [];
+    const title = record(play, 'voiceListTitle')?.title;
+    this.playlist = list;
+    this.sourceTitle = typeof title === 'string' ? title : typeof play.sourceName === 'string' ? play.sourceName : null;
+    const known = list.find((e) => e.voiceId === play.voiceId);
+    this.start(known ?? { voiceId: play.voiceId, podcastId: typeof play.podcastId === 'string' ? play.podcastId : null, name: null });
+  }
+
   /** "playOrPause": toggles the current episode; an ended one starts again. Nothing current: nothing to do. */
   playOrPause(): void {
     const current = this.current;
@@ -122,15 +166,23 @@ export class SimulatedPlayer {
     this.setState(4);
   }
 
-  /** A progress report, as a playing player sends now and then. */
-  progress(position: number, duration: number): void {
+  /** Moves the current episode on by `ms` (a seek), and reports where it is now. */
+  seek(ms: number): void {
     if (this.current === null) return;
-    this.emit({ actionCategory: 1, actionType: 'onProgress', actionParams: { position, duration } });
+    this.position = Math.max(0, Math.min(this.duration, this.position + ms));
+    this.report();
+    if (this.position >= this.duration && this.state === 2) this.end();
+  }
+
+  private report(): void {
+    this.emit({ actionCategory: 1, actionType: 'onProgress', actionParams: { position: this.position, duration: this.duration } });
   }
 
   private start(episode: Episode): void {
     this.cancelLoading?.();
     this.current = episode;
+    this.position = 0;
+    this.duration = this.durationOf(episode.voiceId) ?? DEFAULT_DURATION_MS;
     this.emit({ actionCategory: 1, actionType: 'onVoiceChange', actionParams: episode.voiceId });
     this.setState(1);
     this.cancelLoading = this.schedule(this.loadingMs, () => {
@@ -139,12 +191,37 @@ export class SimulatedPlayer {
     });
   }
 
+  /** While playing, the position moves on each step, a report goes out every few steps, and the end is the end. */
+  private tick(): void {
+    this.cancelTick = this.schedule(TICK_MS, () => {
+      this.cancelTick = null;
+      if (this.state !== 2) return;
+      this.position = Math.min(this.duration, this.position + TICK_MS);
+      this.ticks += 1;
+      if (this.position >= this.duration) {
+        this.report();
+        this.end();
+        return;
+      }
+      if (this.ticks % TICKS_PER_REPORT === 0) this.report();
+      else for (const change of [...this.changes]) change();
+      this.tick();
+    });
+  }
+
   private setState(state: PlayerState): void {
     if (state !== 1) {
       this.cancelLoading?.();
       this.cancelLoading = null;
     }
+    this.cancelTick?.();
+    this.cancelTick = null;
     this.state = state;
+    if (state === 2) {
+      this.ticks = 0;
+      this.tick();
+    }
+    if (state === 4) this.position = this.duration;
     this.emit({ actionCategory: 1, actionType: 'onStateChange', actionParams: state });
   }
 

@@ -1,5 +1,6 @@
 import type { VNode } from 'preact';
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
+import { MODULE_ROUTES } from '../../contract/host_contract';
 import { DEFAULT_DEVICE, DEVICES, deviceById } from '../devices';
 import type { DevHostModel } from '../host/dev_host.model';
 import type { FixtureClient } from '../host/fixture_client';
@@ -57,6 +58,8 @@ export function DevHostApp(props: { model: DevHostModel; client: FixtureClient; 
   const [deviceId, setDeviceId] = useState(DEFAULT_DEVICE.id);
   const [zoom, setZoom] = useState<Zoom>('fit');
   const [route, setRoute] = useState('');
+  /** A route the module does not have, as typed: said so, with the known ones, until the field changes. */
+  const [unknownRoute, setUnknownRoute] = useState<string | null>(null);
   const [stageRef, stage] = useBoxSize();
   const windowWidth = useWindowWidth();
   const device = deviceById(deviceId);
@@ -124,7 +127,13 @@ export function DevHostApp(props: { model: DevHostModel; client: FixtureClient; 
           class="custom-route"
           onSubmit={(e) => {
             e.preventDefault();
-            if (route.trim() !== '') model.openRoute(route.trim());
+            const name = route.trim();
+            if (name === '') return;
+            const known: readonly string[] = MODULE_ROUTES;
+            if (known.includes(name)) {
+              setUnknownRoute(null);
+              model.openRoute(name);
+            } else setUnknownRoute(name);
           }}
         >
           <input
@@ -132,11 +141,36 @@ export function DevHostApp(props: { model: DevHostModel; client: FixtureClient; 
             aria-label="other route"
             placeholder="other route"
             value={route}
-            onInput={(e) => setRoute((e.target as HTMLInputElement).value)}
+            aria-invalid={unknownRoute !== null}
+            onInput={(e) => {
+              setRoute((e.target as HTMLInputElement).value);
+              setUnknownRoute(null);
+            }}
           />
           <button type="submit">Open</button>
         </form>
       </header>
+      {unknownRoute === null ? null : (
+        <div class="banner route-unknown" data-testid="route-unknown" role="alert">
+          <span>
+            "<span class="route-name">{unknownRoute}</span>" is not a route of the module: it would open its empty placeholder page. Known
+            routes: {MODULE_ROUTES.join(', ')}.
+          </span>{' '}
+          <button
+            type="button"
+            data-testid="route-open-anyway"
+            onClick={() => {
+              setUnknownRoute(null);
+              model.openRoute(unknownRoute);
+            }}
+          >
+            Open it anyway
+          </button>{' '}
+          <button type="button" onClick={() => setUnknownRoute(null)}>
+            Dismiss
+          </button>
+        </div>
+      )}
       {labelFallback ? (
         <div class="banner">
           CDN label "{model.config.cdnLabel}" is a {model.config.cdnLabelSource}: the module may not treat the fixture's images as CDN

@@ -4,7 +4,7 @@ import { OUTCOME_TEXT, type Outcome } from '../../fixture/outcome';
 import type { RequestLogEntry } from '../../fixture/request_log';
 import type { DevHostModel } from '../host/dev_host.model';
 import type { FixtureClient } from '../host/fixture_client';
-import { type ExportOptions, sessionExport } from '../host/session_export';
+import { type ExportOptions, maskCredentials, sessionExport } from '../host/session_export';
 import type { WireRecord } from '../host/session_log';
 import { JsonText, JsonTree, jsonLine } from './json_view';
 
@@ -80,8 +80,26 @@ function breakable(name: string): (string | VNode)[] {
   return parts.flatMap((part, i) => (i === 0 ? [part] : [<wbr key={i} />, part]));
 }
 
-function MessageRow(props: { record: WireRecord; open: boolean; onToggle: () => void }): VNode {
+/** A record as the inspector shows it: credentials masked as in the export and the requests tab. */
+interface ShownRecord {
+  readonly payload: unknown;
+  readonly text: string;
+}
+
+const shownRecords = new WeakMap<WireRecord, ShownRecord>();
+
+function maskedRecord(record: WireRecord, token: string): ShownRecord {
+  let masked = shownRecords.get(record);
+  if (masked === undefined) {
+    masked = maskCredentials({ payload: record.payload, text: record.text }, [token]) as ShownRecord;
+    shownRecords.set(record, masked);
+  }
+  return masked;
+}
+
+function MessageRow(props: { record: WireRecord; shown: ShownRecord; open: boolean; onToggle: () => void }): VNode {
   const r = props.record;
+  const { payload, text } = props.shown;
   return (
     <>
       <tr
@@ -106,7 +124,7 @@ function MessageRow(props: { record: WireRecord; open: boolean; onToggle: () => 
           <What channel={r.channel} name={r.name} />
         </td>
         <td class="payload" title={r.badInput ? 'sent on purpose: the page must drop it' : undefined}>
-          {jsonLine(r.payload, PAYLOAD_PREVIEW)}
+          {jsonLine(payload, PAYLOAD_PREVIEW)}
         </td>
       </tr>
       {props.open ? (
@@ -116,11 +134,11 @@ function MessageRow(props: { record: WireRecord; open: boolean; onToggle: () => 
             <div class="detail-grid">
               <div>
                 <h4>Payload</h4>
-                <JsonTree value={r.payload} />
+                <JsonTree value={payload} />
               </div>
               <div>
                 <h4>Text on the wire</h4>
-                <pre class="j-text">{r.text}</pre>
+                <pre class="j-text">{text}</pre>
               </div>
             </div>
           </td>
@@ -132,6 +150,7 @@ function MessageRow(props: { record: WireRecord; open: boolean; onToggle: () => 
 
 function Messages(props: { model: DevHostModel }): VNode {
   const records = props.model.log.records;
+  const token = props.model.config.authToken;
   const [hidden, setHidden] = useState<ReadonlySet<string>>(new Set());
   const [container, setContainer] = useState('');
   const [flaggedOnly, setFlaggedOnly] = useState(false);
@@ -145,7 +164,7 @@ function Messages(props: { model: DevHostModel }): VNode {
       !hidden.has(r.channel ?? NO_CHANNEL) &&
       (container === '' || r.containerId === container) &&
       (!flaggedOnly || r.issues.length > 0) &&
-      (needle === '' || r.text.toLowerCase().includes(needle) || (r.name ?? '').toLowerCase().includes(needle)),
+      (needle === '' || maskedRecord(r, token).text.toLowerCase().includes(needle) || (r.name ?? '').toLowerCase().includes(needle)),
   );
   const rows = shown.slice(-ROW_LIMIT).reverse();
   const toggle = (set: ReadonlySet<string>, v: string) => {
@@ -212,6 +231,7 @@ function Messages(props: { model: DevHostModel }): VNode {
             <MessageRow
               key={r.seq}
               record={r}
+              shown={maskedRecord(r, token)}
               open={open.has(r.seq)}
               onToggle={() => {
                 const next = new Set(open);

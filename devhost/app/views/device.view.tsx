@@ -14,10 +14,22 @@ const NATIVE_TITLES: Readonly<Record<string, string>> = {
   NativeUserPage: '用户主页',
 };
 
-function StatusBar(props: { height: number; content: 'light' | 'dark' }): VNode {
+/**
+ * The status bar. Over the page it is transparent and the page's style picks its content; above a
+ * page that starts below it, it is the app's own opaque bar, dark under light content and light
+ * under dark content, so the content never stands on its own colour.
+ */
+function StatusBar(props: { height: number; content: 'light' | 'dark'; opaque: boolean }): VNode {
   const color = props.content === 'light' ? '#fff' : '#111';
+  const background = props.opaque ? (props.content === 'light' ? '#111' : '#fff') : 'transparent';
   return (
-    <div class="status-bar" data-testid="status-bar" data-content={props.content} style={{ height: `${props.height}px`, color }}>
+    <div
+      class="status-bar"
+      data-testid="status-bar"
+      data-content={props.content}
+      data-opaque={props.opaque}
+      style={{ height: `${props.height}px`, color, background }}
+    >
       <span class="status-time">9:41</span>
       <svg class="status-icons" viewBox="0 0 64 12" width="64" height="12" aria-hidden="true" fill={color}>
         <rect x="0" y="8" width="3" height="4" rx="1" />
@@ -53,7 +65,14 @@ function ModuleFrame(props: { container: ModuleContainer; router: FrameRouter; t
   );
 }
 
-function NativePage(props: { name: string; args: JsonValue; openedBy: string; statusBar: number; onBack: () => void }): VNode {
+function NativePage(props: {
+  name: string;
+  args: JsonValue;
+  openedBy: string;
+  note: string | null;
+  statusBar: number;
+  onBack: () => void;
+}): VNode {
   return (
     <div class="native-page" data-testid="native-page" data-name={props.name}>
       <div class="native-bar" style={{ paddingTop: `${props.statusBar}px` }}>
@@ -68,6 +87,14 @@ function NativePage(props: { name: string; args: JsonValue; openedBy: string; st
         <p class="native-note">
           A stub of the app's native page, pushed by container {props.openedBy}. Its argument map as the module sent it:
         </p>
+        {props.name === 'NativePlayerPage' && props.note === null ? (
+          <p class="native-note">As the app's player page does, it plays its play list from the episode given (see the mini player).</p>
+        ) : null}
+        {props.note === null ? null : (
+          <p class="native-note error" data-testid="native-note">
+            {props.note}
+          </p>
+        )}
         <h3>Arguments</h3>
         <JsonTree value={props.args} />
         <h3>JSON</h3>
@@ -126,13 +153,14 @@ export function DeviceView(props: DeviceViewProps): VNode {
                   name={entry.name}
                   args={entry.arguments}
                   openedBy={entry.openedBy}
+                  note={entry.note}
                   statusBar={device.statusBar}
                   onBack={() => model.stack.popTop()}
                 />
               )}
             </div>
           ))}
-          <StatusBar height={device.statusBar} content={content} />
+          <StatusBar height={device.statusBar} content={content} opaque={!underStatusBar} />
           {device.homeIndicator ? <div class="home-indicator" /> : null}
         </div>
       </div>

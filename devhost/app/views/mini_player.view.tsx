@@ -16,11 +16,19 @@ const SAMPLE = {
   },
 };
 
+/** m:ss, or h:mm:ss from an hour on. */
+export function clockText(ms: number): string {
+  const total = Math.floor(ms / 1000);
+  const [h, m, sec] = [Math.floor(total / 3600), Math.floor((total % 3600) / 60), total % 60];
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return h > 0 ? `${h}:${pad(m)}:${pad(sec)}` : `${m}:${pad(sec)}`;
+}
+
 /** The app's mini player: what plays, and the buttons a listener would press on the host's side. */
 export function MiniPlayerView(props: { model: DevHostModel }): VNode {
   const { model } = props;
   const player = model.player;
-  const { current, state, playlist, sourceTitle } = player.snapshot;
+  const { current, state, playlist, sourceTitle, position, duration } = player.snapshot;
   const observers = model.stack.containers.filter((c) => c.observerOpen);
   const playing = state === 1 || state === 2;
   return (
@@ -38,6 +46,14 @@ export function MiniPlayerView(props: { model: DevHostModel }): VNode {
             </span>
           ) : null}
         </div>
+        {current === null ? null : (
+          <div class="mini-progress">
+            <progress max={duration} value={position} aria-label="position in the episode" />
+            <span data-testid="player-position">
+              {clockText(position)} / {clockText(duration)}
+            </span>
+          </div>
+        )}
         <div class="mini-meta" data-testid="observers">
           Events go to: {observers.length === 0 ? <em>no open observer</em> : observers.map((c) => `${c.id} ${c.route}`).join(', ')}
         </div>
@@ -55,8 +71,14 @@ export function MiniPlayerView(props: { model: DevHostModel }): VNode {
         <button type="button" data-testid="player-end" disabled={current === null} onClick={() => player.end()}>
           ■ End
         </button>
-        <button type="button" data-testid="player-progress" disabled={current === null} onClick={() => player.progress(30_000, 1_800_000)}>
-          Progress
+        <button
+          type="button"
+          data-testid="player-progress"
+          title="Skip 30 s, with a progress report"
+          disabled={current === null}
+          onClick={() => player.seek(30_000)}
+        >
+          +30 s
         </button>
       </div>
     </div>

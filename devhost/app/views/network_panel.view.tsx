@@ -1,5 +1,6 @@
 import type { VNode } from 'preact';
 import { useRef, useState } from 'preact/hooks';
+import { checkBaseUrl } from '../host/api_base';
 import type { DevHostModel } from '../host/dev_host.model';
 import { type Answer, defaultHeaders, parseHeaders } from '../host/network_settings';
 
@@ -73,11 +74,17 @@ export function NetworkPanel(props: { model: DevHostModel }): VNode {
     setHeadersError(null);
     model.setNetworkAnswer('headers', { kind: 'value', value: parsed.value });
   };
+  const [baseError, setBaseError] = useState<string | null>(null);
+  // A base URL goes out only when it passes the check LUM_API_BASE passes; else the field says why
+  // and the host keeps answering the last good one.
   const setBase = (kind: Kind) => {
-    model.setNetworkAnswer(
-      'baseUrl',
-      kind === 'value' ? { kind: 'value', value: baseNow.current.trim() } : kind === 'null' ? { kind: 'null' } : { kind: 'error' },
-    );
+    if (kind !== 'value') {
+      model.setNetworkAnswer('baseUrl', kind === 'null' ? { kind: 'null' } : { kind: 'error' });
+      return;
+    }
+    const checked = checkBaseUrl(baseNow.current.trim());
+    setBaseError(checked.ok ? null : `The base URL ${checked.reason}.`);
+    if (checked.ok) model.setNetworkAnswer('baseUrl', { kind: 'value', value: checked.value });
   };
   const typedHeaders = parseHeaders(headersText);
   const headersEdited =
@@ -109,15 +116,27 @@ export function NetworkPanel(props: { model: DevHostModel }): VNode {
             value={baseText}
             spellcheck={false}
             data-testid="base-url"
+            aria-invalid={baseError !== null}
+            aria-describedby="base-url-error"
             onInput={(e) => {
               const text = (e.target as HTMLInputElement).value;
               baseNow.current = text;
               setBaseText(text);
-              // What the field shows is what the host answers, as soon as it is typed.
+              // What the field shows is what the host answers, as soon as it is typed and sound.
               if (model.network.baseUrl.kind === 'value') setBase('value');
+              else {
+                const checked = checkBaseUrl(text.trim());
+                setBaseError(checked.ok ? null : `The base URL ${checked.reason}.`);
+              }
             }}
           />
         </label>
+        {baseError === null ? null : (
+          <span class="error" id="base-url-error" data-testid="base-url-error" role="alert">
+            {baseError} The host still answers{' '}
+            {answers.baseUrl.kind === 'value' ? <code>{answers.baseUrl.value}</code> : answers.baseUrl.kind}.
+          </span>
+        )}
         <Segmented
           label="base URL answer"
           testId="base-url-answer"
