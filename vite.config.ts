@@ -80,6 +80,13 @@ function contentSecurityPolicyMeta(): Plugin {
 /** The chunks the start-up imports once the first requests are out: the view code and every screen's page. */
 const START_UP_CHUNKS = [/\/src\/app\.tsx$/, /\/src\/modules\/[^/]+\/[^/]+\.page\.tsx$/];
 
+const BOOT_ENTRY = /\/src\/entry\.ts$/;
+
+/** Whether this build is the module's own (other pages built with this config, as the dev host's demos, are not). */
+function isModuleBuild(bundle: Rollup.OutputBundle): boolean {
+  return Object.values(bundle).some((o) => o.type === 'chunk' && o.isEntry && Object.keys(o.modules).some((id) => BOOT_ENTRY.test(id)));
+}
+
 /** The start-up's later chunks with everything they import, the boot entry left out. */
 function startUpChunks(bundle: Rollup.OutputBundle): Rollup.OutputChunk[] {
   const chunks = Object.values(bundle).filter((o): o is Rollup.OutputChunk => o.type === 'chunk');
@@ -112,6 +119,7 @@ function startUpChunksPlugin(): Plugin {
     // After the bundler's own additions to a chunk's head: the hint works only on a file's first line.
     enforce: 'post',
     generateBundle(_, bundle) {
+      if (!isModuleBuild(bundle)) return;
       for (const output of Object.values(bundle)) {
         if (output.type !== 'chunk' || !output.isEntry) continue;
         const views = Object.keys(output.modules).filter((id) => /node_modules\/preact\/|\.tsx$/.test(id));
@@ -127,7 +135,8 @@ function startUpChunksPlugin(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
-        const files = startUpChunks(ctx.bundle ?? {}).map((c) => c.fileName);
+        if (ctx.bundle === undefined || !isModuleBuild(ctx.bundle)) return html;
+        const files = startUpChunks(ctx.bundle).map((c) => c.fileName);
         const links = files.sort().map((file) => `<link rel="modulepreload" crossorigin href="./${file}">`);
         return html.replace('</head>', `  ${links.join('\n    ')}\n  </head>`);
       },
