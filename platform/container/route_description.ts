@@ -38,4 +38,10 @@ export class PageCode {
     }
     return this.started;
   }
+
+  /** Tests start each page afresh: the code counts as not in until the next `load`. */
+  reset(): void {
+    this.started = null;
+    this._loaded = null;
+  }
 }

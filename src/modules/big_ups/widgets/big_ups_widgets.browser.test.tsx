@@ -42,7 +42,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   unmountRoot(root);
-  controllers.reset();
   stopUnits();
 });
 
