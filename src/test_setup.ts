@@ -5,8 +5,6 @@ import { controllers } from '@platform/controllers';
 import { setHostBridge } from '@platform/protocol';
 import { setToolkitErrorHook } from '@platform/ui';
 import { beforeEach } from 'vitest';
-import { bigUpsPrefetch } from './modules/big_ups/services/big_ups.prefetch';
-import { dailyHotPrefetch } from './modules/daily_hot/services/daily_hot.prefetch';
 import { ROUTES } from './project/app/routes';
 import { NetworkMessages } from './project/network/network_messages';
 import { LumToast } from './widgets/feedback/lum_toast';
@@ -17,10 +15,11 @@ beforeEach(() => {
   controllers.reset();
   LumToast.reset();
   PageVisibilityBinding.reset();
-  // The lazy pages follow their code: none is in until the test's route loads it.
-  for (const route of ROUTES) route.page.reset();
-  dailyHotPrefetch.reset();
-  bigUpsPrefetch.reset();
+  // Every screen's code counts as not in (its lazy page follows it) and its first request as not sent.
+  for (const route of ROUTES) {
+    route.page.reset();
+    route.early?.reset();
+  }
   setToolkitErrorHook(null);
   // A test that talks to the host installs its own; the page's default one is made on first use.
   setHostBridge(null);
