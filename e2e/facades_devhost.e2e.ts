@@ -38,7 +38,7 @@ beforeAll(async () => {
     ShareUtil.setStatusBarStyle('dark');
     ShareUtil.setStatusBarStyle('light');
     TrackUtil.trackViewScreen('热播榜', { pageBusinessType: '0', pageBusinessId: '2026-12-18' });
-    TrackUtil.trackClickEvent('播放全部', '2026-12-18');
+    TrackUtil.trackClickEvent('播放全部', '热播榜详情页', { pageBusinessType: '0', pageBusinessId: '2026-12-18' });
     TrackUtil.trackContentClick(first.voiceInfo.name, voiceId, 0, '声音', '声音卡片', 1, '热播榜', { pageBusinessId: '2026-12-18', podcastId });
     TrackUtil.trackContentExposure(voiceId, 0, '声音', 1, '热播榜', { podcastId });
     NavigatorUtil.pushNativePlayerPage(ShareUtil.generatePlayerPageArgument(programs, podcastId, voiceId));

@@ -1,14 +1,28 @@
 // Run before every unit and browser test (vitest setupFiles): each test starts on a fresh page as
 // far as the module's page-wide state goes, whichever test ran before it in the same worker.
+import { PageVisibilityBinding } from '@platform/container';
+import { controllers } from '@platform/controllers';
+import { setHostBridge } from '@platform/protocol';
+import { setToolkitErrorHook } from '@platform/ui';
 import { beforeEach } from 'vitest';
-import { bigUpsPrefetch } from './modules/big_ups/services/big_ups.prefetch';
-import { dailyHotPrefetch } from './modules/daily_hot/services/daily_hot.prefetch';
+import { ROUTES } from './project/app/routes';
 import { NetworkMessages } from './project/network/network_messages';
+import { LumToast } from './widgets/feedback/lum_toast';
 import { showToast } from './widgets/feedback/show_toast';
 
 beforeEach(() => {
-  dailyHotPrefetch.reset();
-  bigUpsPrefetch.reset();
+  // Controllers first, while the last test's bridge is in place: a close hook may still call the host.
+  controllers.reset();
+  LumToast.reset();
+  PageVisibilityBinding.reset();
+  // Every screen's code counts as not in (its lazy page follows it) and its first request as not sent.
+  for (const route of ROUTES) {
+    route.page.reset();
+    route.early?.reset();
+  }
+  setToolkitErrorHook(null);
+  // A test that talks to the host installs its own; the page's default one is made on first use.
+  setHostBridge(null);
   // What the app root wires when it is built: the client's messages show as toasts.
   NetworkMessages.reset();
   NetworkMessages.connect((message) => showToast(message));

@@ -1,5 +1,5 @@
 import { HostBridge, HostError, noneTransport, setHostBridge } from '@platform/protocol';
-import { reportToolkitError, setToolkitErrorHook } from '@platform/ui';
+import { reportToolkitError } from '@platform/ui';
 import { type FakeHost, flush, installFakeHost } from '@test/fake_host';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BuglyHostkit, MAX_CRASH_REPORT_CHARS } from './bugly_hostkit';
@@ -19,8 +19,6 @@ const reportText = (id: string, msg: string, dtl: string) =>
   `{"v":1,"kind":"call","id":"${id}","channel":"bugly_hostkit","method":"reportCatchException","arguments":${JSON.stringify({ crash_msg: msg, crash_dtl: dtl })}}`;
 
 afterEach(() => {
-  setHostBridge(null);
-  setToolkitErrorHook(null);
   vi.restoreAllMocks();
 });
 

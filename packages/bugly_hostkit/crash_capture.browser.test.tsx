@@ -1,5 +1,4 @@
-import { setHostBridge } from '@platform/protocol';
-import { ErrorBoundary, setToolkitErrorHook } from '@platform/ui';
+import { ErrorBoundary } from '@platform/ui';
 import { mountRoot, unmountRoot } from '@test/dom_root';
 import { type FakeHost, flush, installFakeHost } from '@test/fake_host';
 import { render } from 'preact';
@@ -86,8 +85,6 @@ async function openCrashPage(): Promise<CrashPage> {
 
 afterEach(() => {
   for (const frame of frames.splice(0)) frame.remove();
-  setHostBridge(null);
-  setToolkitErrorHook(null);
   vi.restoreAllMocks();
 });
 

@@ -9,8 +9,16 @@ export interface RouteDescription {
   readonly name: string;
   readonly title: string;
   readonly page: PageCode;
-  /** Starts the page's first request; completes when it has its answer, whatever the answer is. */
-  readonly startEarly?: () => Promise<void>;
+  /** The page's first request, sent as the route opens. */
+  readonly early?: EarlyStart;
+}
+
+/** A page's first request, sent before any of its view code runs. */
+export interface EarlyStart {
+  /** Sends it (once); completes when it has its answer, whatever the answer is. */
+  start(): Promise<void>;
+  /** Tests start each page afresh: the request counts as not sent. */
+  reset(): void;
 }
 
 /** A page's code, fetched on the first `load` and kept: once it is in, `loaded` has it at once. */
@@ -37,5 +45,11 @@ export class PageCode {
       this.started = started;
     }
     return this.started;
+  }
+
+  /** Tests start each page afresh: the code counts as not in until the next `load`. */
+  reset(): void {
+    this.started = null;
+    this._loaded = null;
   }
 }

@@ -5,7 +5,7 @@ import { act } from 'preact/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Overlay, OverlayHost } from '../ui/overlay';
 import { Controller } from './controller';
-import { ControllerBuilder, Observer, useFind, usePutController } from './hooks';
+import { ControllerBuilder, Observer, useFind, usePutController, usePutControllers } from './hooks';
 import { Observable } from './observable';
 import { ControllerRegistry } from './registry';
 
@@ -141,6 +141,54 @@ describe('usePutController across mount, unmount and remount', () => {
     await settle();
     expect(PageController.log).toEqual(['init 1', 'close 1', 'init 2', 'close 2']);
     expect(registry.find(PageController)).toBeUndefined();
+  });
+});
+
+describe('usePutControllers', () => {
+  const log: string[] = [];
+  class Logged extends Controller {
+    override onInit(): void {
+      log.push(`init ${this.constructor.name}`);
+    }
+    override onClose(): void {
+      log.push(`close ${this.constructor.name}`);
+    }
+  }
+  class First extends Logged {}
+  class Second extends Logged {
+    // Leans on the first one until its own close hook has run.
+    override onClose(): void {
+      if (registry.find(First)?.isClosed !== false) log.push('second closed after first');
+      super.onClose();
+    }
+  }
+  let registry: ControllerRegistry;
+
+  function Page() {
+    const [first, second] = usePutControllers(
+      [
+        [First, () => new First()],
+        [Second, () => new Second()],
+      ],
+      registry,
+    );
+    return <span>{`${first instanceof First} ${second instanceof Second}`}</span>;
+  }
+
+  it('registers in order for the first render, closes in reverse order, and a remount gets fresh ones', async () => {
+    log.length = 0;
+    registry = new ControllerRegistry();
+    mount(<Page />);
+    await act(async () => {});
+    expect(root.textContent).toBe('true true');
+    const before = [registry.get(First), registry.get(Second)];
+    act(() => render(null, root));
+    expect(log).toEqual(['init First', 'init Second', 'close Second', 'close First']);
+    expect(before.every((c) => c.isClosed)).toBe(true);
+    act(() => render(<Page />, root));
+    await act(async () => {});
+    expect(registry.get(First)).not.toBe(before[0]);
+    expect(registry.get(Second).isClosed).toBe(false);
   });
 });
 

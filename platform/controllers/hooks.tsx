@@ -9,32 +9,52 @@ function useForceUpdate(): () => void {
   return force as () => void;
 }
 
+/** One controller a view registers: its class and how to make it. */
+export type ControllerRegistration<C extends Controller> = readonly [type: ControllerClass<C>, create: () => C];
+
 /**
- * Registers a controller for the life of the calling view and removes it (running its close hook)
- * when the view goes away. Safe across unmount and remount: a view that comes back after its
- * controller was closed registers a fresh one instead of using the closed one.
+ * Registers controllers for the life of the calling view, in the order given, and removes them
+ * (running their close hooks) in the reverse order when the view goes away: one registered later
+ * may rely on those before it until its own close hook has run. Safe across unmount and remount:
+ * a view that comes back after its controllers were closed registers fresh ones instead of using
+ * the closed ones.
  */
+export function usePutControllers<const Cs extends readonly Controller[]>(
+  registrations: { readonly [K in keyof Cs]: ControllerRegistration<Cs[K]> },
+  registry: ControllerRegistry = controllers,
+): Cs {
+  const force = useForceUpdate();
+  const ref = useRef<Controller[] | null>(null);
+  const put = () => registrations.map(([type, create]) => registry.put(type, create));
+  const stale = () => ref.current === null || ref.current.some((c) => c.isClosed);
+  // Registered during render so children can find them in their first render.
+  if (stale()) ref.current = put();
+  useEffect(() => {
+    if (stale()) {
+      ref.current = put();
+      force();
+    }
+    return () => {
+      // The ones registered last: render replaces controllers that were removed under this view.
+      const mine = ref.current;
+      if (mine === null) return;
+      for (let i = mine.length - 1; i >= 0; i--) {
+        const registration = registrations[i];
+        const controller = mine[i];
+        if (registration !== undefined && controller !== undefined) registry.delete(registration[0], controller);
+      }
+    };
+  }, []);
+  return ref.current as unknown as Cs;
+}
+
+/** `usePutControllers` of one controller. */
 export function usePutController<C extends Controller>(
   type: ControllerClass<C>,
   create: () => C,
   registry: ControllerRegistry = controllers,
 ): C {
-  const force = useForceUpdate();
-  const ref = useRef<C | null>(null);
-  // Registered during render so children can find it in their first render.
-  if (ref.current === null || ref.current.isClosed) ref.current = registry.put(type, create);
-  useEffect(() => {
-    if (ref.current === null || ref.current.isClosed) {
-      ref.current = registry.put(type, create);
-      force();
-    }
-    return () => {
-      // The one registered last: render replaces a controller that was removed under this view.
-      const mine = ref.current;
-      if (mine !== null) registry.delete(type, mine);
-    };
-  }, []);
-  return ref.current;
+  return usePutControllers<[C]>([[type, create]], registry)[0];
 }
 
 /**

@@ -1,4 +1,13 @@
 export { Controller } from './controller';
-export { ControllerBuilder, Observer, useControllerUpdates, useFind, useObservable, usePutController } from './hooks';
+export {
+  ControllerBuilder,
+  type ControllerRegistration,
+  Observer,
+  useControllerUpdates,
+  useFind,
+  useObservable,
+  usePutController,
+  usePutControllers,
+} from './hooks';
 export { Observable } from './observable';
 export { type ControllerClass, ControllerRegistry, controllers } from './registry';

@@ -1,13 +1,10 @@
 import { EventChannel, MethodChannel, MissingPluginException, PlatformException } from '@platform/channels';
 import { flush, installFakeHost } from '@test/fake_host';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { HostBridge } from './bridge';
 import { HostError, HostPeer } from './host_peer';
-import { setHostBridge } from './index';
 import { CodecError, MAX_MESSAGE_CHARS } from './messages';
 import { memoryLink, noneTransport } from './transports';
-
-afterEach(() => setHostBridge(null));
 
 describe('page start', () => {
   it('sends hello first, with the route and uniqueId, then session-prefixed ids', async () => {

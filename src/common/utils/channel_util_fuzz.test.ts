@@ -1,5 +1,4 @@
 import type { JsonValue, ListenContext } from '@platform/protocol';
-import { setHostBridge } from '@platform/protocol';
 import { flush, installFakeHost } from '@test/fake_host';
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -75,7 +74,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   process.off('unhandledRejection', onUnhandled);
-  setHostBridge(null);
 });
 
 describe('player events under generated input', () => {

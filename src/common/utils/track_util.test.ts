@@ -31,7 +31,7 @@ describe('TrackUtil', () => {
     ],
     [
       'a click',
-      () => TrackUtil.trackClickEvent('一键播放', '2024-05-01'),
+      () => TrackUtil.trackClickEvent('一键播放', '热播榜详情页', { pageBusinessType: '0', pageBusinessId: '2024-05-01' }),
       '{"eventName":"$AppClick","properties":{"$element_content":"一键播放","$title":"热播榜详情页","page_business_type":"0","page_business_id":"2024-05-01"}}',
     ],
     [
@@ -89,7 +89,7 @@ describe('TrackUtil', () => {
   it('a host without analytics reports the failure to crash capture', async () => {
     const h = tracking();
     h.host.peer.handle('tracking_hostkit', {});
-    TrackUtil.trackClickEvent('展开榜单规则', 'd');
+    TrackUtil.trackClickEvent('展开榜单规则', '热播榜详情页');
     await flush(10);
     expect(h.crashes).toEqual([
       'MissingPluginException: PlatformException(notImplemented, No implementation found for method track on channel tracking_hostkit)',

@@ -17,7 +17,6 @@ function send(eventName: string, build: () => TrackProperties): void {
   hostCommand(TrackingHostkit.channel.name, 'track', eventName, () => TrackingHostkit.track(eventName, properties));
 }
 
-const DAILY_HOT_TITLE = '热播榜详情页';
 const ELEMENT_TYPE_CARD = '卡片';
 
 export interface ViewScreenOptions {
@@ -45,13 +44,13 @@ export class TrackUtil {
     }));
   }
 
-  /** Clicks on the daily-hot screen's own controls. */
-  static trackClickEvent(elementContent: string, pageBusinessId: string): void {
+  /** A click on one of a screen's own controls (not on a content card). */
+  static trackClickEvent(elementContent: string, title: string, options: ViewScreenOptions = {}): void {
     send('$AppClick', () => ({
       $element_content: elementContent,
-      $title: DAILY_HOT_TITLE,
-      page_business_type: '0',
-      page_business_id: pageBusinessId,
+      $title: title,
+      page_business_type: options.pageBusinessType ?? null,
+      page_business_id: options.pageBusinessId ?? null,
     }));
   }
 

@@ -44,7 +44,7 @@ describe('host commands nobody waits for', () => {
     const { crashes } = hostWithCrashCapture();
     for (let i = 0; i < 3; i++) {
       TrackUtil.trackViewScreen('热播榜详情页');
-      TrackUtil.trackClickEvent('一键播放', '2024-01-01');
+      TrackUtil.trackClickEvent('一键播放', '热播榜详情页', { pageBusinessType: '0', pageBusinessId: '2024-01-01' });
       TrackUtil.trackContentExposure('v1', 0, '单集', 1, '热播榜详情页');
       ChannelUtil.openPlayObserver();
       ChannelUtil.playOrPause();

@@ -5,7 +5,6 @@ import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { Network } from '../../project/network/network';
-import { LumToast } from '../../widgets/feedback/lum_toast';
 import { BigUpsPage } from './big_ups.page';
 import { BigUpsController } from './controller/big_ups.controller';
 
@@ -13,7 +12,6 @@ let root: HTMLElement;
 let host: FakeHost;
 
 beforeEach(() => {
-  while (LumToast.instance.currentEntry !== null) LumToast.instance.removeCustomToast();
   Network.instance.init('http://127.0.0.1:9', null);
   host = installFakeHost();
   // Offline: every load fails at once, without a request.
@@ -24,7 +22,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   unmountRoot(root);
-  controllers.reset();
 });
 
 const pageViews = () =>

@@ -1,29 +1,28 @@
-import { usePutController } from '@platform/controllers';
+import { usePutControllers } from '@platform/controllers';
 import type { VNode } from 'preact';
 import { useState } from 'preact/hooks';
 import { unawaited } from '../../common/utils/unawaited';
 import { LumFailurePage } from '../../widgets/boundary/lum_boundary_pages';
 import { LumPageStatusView } from '../../widgets/boundary/lum_page_status_view';
 import { LumScaffold } from '../../widgets/scaffold/lum_scaffold';
+import { bigUpsRoute } from './big_ups.route';
 import { BigUpsTrack } from './big_ups.track';
 import { BigUpsController } from './controller/big_ups.controller';
-import { BigUpsList } from './widgets/big_ups_list';
-import './widgets/big_ups_widgets.css';
-
-export const BIG_UPS_TITLE = '大咖入驻';
+import { BigUpsList } from './widgets/big_ups_list.widget';
+import './big_ups.css';
 
 /**
  * The big-ups screen: registers its controller for its life (the first page is requested at once),
  * sends the page view once per page instance, and shows the page state with the list.
  */
 export function BigUpsPage(): VNode {
-  const controller = usePutController(BigUpsController, () => new BigUpsController());
+  const [controller] = usePutControllers([[BigUpsController, () => new BigUpsController()]]);
   // Once per page instance, with the first request already under way; a retry sends none.
   useState(() => BigUpsTrack.viewScreen());
   return (
-    <main class="big-ups-page" aria-label={BIG_UPS_TITLE}>
+    <main class="big-ups-page" aria-label={bigUpsRoute.title}>
       <LumScaffold
-        title={BIG_UPS_TITLE}
+        title={bigUpsRoute.title}
         body={
           <LumPageStatusView
             controller={controller}

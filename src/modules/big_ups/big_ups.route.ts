@@ -6,5 +6,5 @@ export const bigUpsRoute: RouteDescription = {
   name: 'HybridBigUpsPage',
   title: '大咖入驻',
   page: new PageCode(() => import('./big_ups.page').then((m) => m.BigUpsPage)),
-  startEarly: () => bigUpsPrefetch.start(),
+  early: bigUpsPrefetch,
 };

@@ -13,7 +13,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { AudioController } from '../../controller/audio.controller';
 import { NetworkResponse } from '../../project/network/models/network_response';
-import { LumToast } from '../../widgets/feedback/lum_toast';
 import { DailyHotController } from './controller/daily_hot.controller';
 import { DailyHotPage } from './daily_hot.page';
 import { DailyHot } from './models/daily_hot';
@@ -36,7 +35,6 @@ beforeEach(async () => {
   await page.viewport(375, 667);
   host = installFakeHost();
   live = null;
-  PageVisibilityBinding.reset();
   host.peer.handle('lum_hybrid_channel', { methods: { onChannelMessage: () => null } });
   host.peer.handle('lum_hybrid_channel/event_channel', {
     onListen: (ctx) => {
@@ -56,9 +54,6 @@ beforeEach(async () => {
 afterEach(() => {
   unmountRoot(root);
   stopUnits();
-  controllers.reset();
-  while (LumToast.instance.currentEntry !== null) LumToast.instance.removeCustomToast();
-  setToolkitErrorHook(null);
   vi.restoreAllMocks();
 });
 

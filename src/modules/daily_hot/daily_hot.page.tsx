@@ -1,11 +1,10 @@
 import { PageVisibilityBinding, type PageVisibilityObserver } from '@platform/container';
-import { controllers } from '@platform/controllers';
+import { usePutControllers } from '@platform/controllers';
 import { ErrorBoundary, useDesignUnits } from '@platform/ui';
 import { Component, type VNode } from 'preact';
-import { useEffect, useMemo, useRef } from 'preact/hooks';
+import { useEffect, useMemo } from 'preact/hooks';
 import { cssColor, LumColors, withOpacity } from '../../common/styles/colors';
 import { ChannelUtil } from '../../common/utils/channel_util';
-import { TrackUtil } from '../../common/utils/track_util';
 import { AudioController } from '../../controller/audio.controller';
 import { LumFailurePage } from '../../widgets/boundary/lum_boundary_pages';
 import { LumPageStatusView } from '../../widgets/boundary/lum_page_status_view';
@@ -15,8 +14,9 @@ import { LumRefresher } from '../../widgets/scroll/lum_refresher';
 import { generateRefresherFooter } from '../../widgets/scroll/lum_refresher_footer';
 import { LumSection } from '../../widgets/scroll/lum_section';
 import { LoadStatus } from '../../widgets/scroll/refresh.controller';
-import { DAILY_HOT_TITLE, DailyHotController } from './controller/daily_hot.controller';
+import { DailyHotController } from './controller/daily_hot.controller';
 import { dailyHotRoute } from './daily_hot.route';
+import { DailyHotTrack } from './daily_hot.track';
 import type { DailyHot } from './models/daily_hot';
 import { DailyHotHeaderView, HEADER_HEIGHT } from './widgets/daily_hot_header.view';
 import { DailyHotItemPlaceholder, DailyHotItemWidget, ITEM_HEIGHT } from './widgets/daily_hot_item.widget';
@@ -30,9 +30,7 @@ function onExposure(ranking: DailyHot, at: ExposureStartIndex): void {
   if (at.sectionIndex !== DailyHotSection.episodes) return;
   const program = ranking.list[at.itemIndex];
   if (program === undefined) return;
-  TrackUtil.trackContentExposure(program.voiceInfo.voiceId, at.itemIndex, '单集', 1, DAILY_HOT_TITLE, {
-    podcastId: program.podcastInfo.podcastId,
-  });
+  DailyHotTrack.exposure(program, at.itemIndex);
 }
 
 /**
@@ -99,35 +97,20 @@ const playObserver: PageVisibilityObserver = {
   onPageHide: () => ChannelUtil.closePlayObserver(),
 };
 
-interface Registered {
-  readonly dailyHot: DailyHotController;
-  readonly audio: AudioController;
-}
-
 /**
  * The daily-hot screen. Its two controllers live from its first build to its teardown, when the
  * player mirror goes first (its close hook ends the event subscription), then the ranking.
  */
 export function DailyHotPage(): VNode {
-  const registered = useRef<Registered | null>(null);
-  if (registered.current === null || registered.current.dailyHot.isClosed || registered.current.audio.isClosed) {
-    // Registered during render, so the views below find both in their first build.
-    const dailyHot = controllers.put(DailyHotController, () => new DailyHotController());
-    const audio = controllers.put(AudioController, () => new AudioController());
-    registered.current = { dailyHot, audio };
-  }
-  const { dailyHot } = registered.current;
-
+  // Declared before the controllers: teardown stops observing before the player mirror goes.
   useEffect(() => {
-    const mine = registered.current;
     PageVisibilityBinding.instance.addObserver(playObserver, dailyHotRoute.name);
-    return () => {
-      PageVisibilityBinding.instance.removeObserver(playObserver);
-      if (mine === null) return;
-      controllers.delete(AudioController, mine.audio);
-      controllers.delete(DailyHotController, mine.dailyHot);
-    };
+    return () => PageVisibilityBinding.instance.removeObserver(playObserver);
   }, []);
+  const [dailyHot] = usePutControllers([
+    [DailyHotController, () => new DailyHotController()],
+    [AudioController, () => new AudioController()],
+  ]);
 
   return (
     <main

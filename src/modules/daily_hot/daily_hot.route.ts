@@ -6,5 +6,5 @@ export const dailyHotRoute: RouteDescription = {
   name: 'HybridDailyHotPage',
   title: '热播榜',
   page: new PageCode(() => import('./daily_hot.page').then((m) => m.DailyHotPage)),
-  startEarly: () => dailyHotPrefetch.start(),
+  early: dailyHotPrefetch,
 };

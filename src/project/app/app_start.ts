@@ -26,6 +26,6 @@ export class AppStart {
     // Not awaited: pages show at once; a failed start-up is a crash to report.
     unawaited(() => AppStart.initNetwork());
     const route = findRoute(pageRouteFromLocation(location).name);
-    return { route, firstAnswer: route?.startEarly?.() ?? Promise.resolve() };
+    return { route, firstAnswer: route?.early?.start() ?? Promise.resolve() };
   }
 }

@@ -64,3 +64,18 @@ it('a chunk the start-up loaded already shows the screen in the first build, wit
   render(<page.View />, root);
   expect(root.textContent).toBe('screen');
 });
+
+it('follows its code: after the code is reset (a fresh page, in tests) the next start shows the shell, then the screen', async () => {
+  const load = vi.fn(() => Promise.resolve(() => <p>screen</p>));
+  const code = new PageCode(load);
+  const page = new LazyPage(code, () => <p>shell</p>);
+  page.start();
+  await code.load();
+  code.reset();
+  page.start();
+  const view = mount(page);
+  expect(view.textContent).toBe('shell');
+  await act(async () => {});
+  expect(view.textContent).toBe('screen');
+  expect(load).toHaveBeenCalledTimes(2);
+});

@@ -1,4 +1,3 @@
-import { setHostBridge } from '@platform/protocol';
 import { mountRoot, unmountRoot } from '@test/dom_root';
 import { installFakeHost } from '@test/fake_host';
 import { render } from 'preact';
@@ -16,7 +15,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   unmountRoot(root);
-  setHostBridge(null);
   vi.restoreAllMocks();
 });
 

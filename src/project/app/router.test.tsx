@@ -3,6 +3,7 @@ import { NavigatorWidget } from 'navigator_hostkit';
 import { describe, expect, it } from 'vitest';
 import { NavigatorPath } from './navigator_path';
 import { lazyPageOf, routerMap } from './router';
+import { ROUTES } from './routes';
 
 const { routeFactory } = new NavigatorWidget(routerMap(), (home) => home);
 
@@ -31,7 +32,9 @@ describe('routeFactory', () => {
 
 describe('routerMap', () => {
   it('has one entry per screen, daily hot first, made once', () => {
-    expect([...routerMap().keys()]).toEqual([NavigatorPath.hybridDailyHotPage, NavigatorPath.hybridBigUpsPage]);
+    // The route list is the one place a screen joins; these two come first, in this order.
+    expect([...routerMap().keys()]).toEqual(ROUTES.map((route) => route.name));
+    expect([...routerMap().keys()].slice(0, 2)).toEqual([NavigatorPath.hybridDailyHotPage, NavigatorPath.hybridBigUpsPage]);
     expect(routerMap()).toBe(routerMap());
     expect(NavigatorPath).toEqual({ hybridDailyHotPage: 'HybridDailyHotPage', hybridBigUpsPage: 'HybridBigUpsPage' });
   });

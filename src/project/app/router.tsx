@@ -22,7 +22,7 @@ function shell(title: string): () => VNode {
 function lazyRoute(route: RouteDescription, page: LazyPage): RouteBuilder {
   return (settings: RouteSettings): PageRouteEntry => {
     page.start();
-    void route.startEarly?.();
+    void route.early?.start();
     return { settings, page: () => <page.View /> };
   };
 }

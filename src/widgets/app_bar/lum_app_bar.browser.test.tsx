@@ -14,7 +14,6 @@ let builds: number;
 const realDiffed = options.diffed;
 
 beforeEach(() => {
-  controllers.reset();
   root = mountRoot('position: relative; width: 375px; height: 200px; background: #333');
   statusCalls = [];
   vi.spyOn(ShareUtil, 'setStatusBarStyle').mockImplementation((b) => void statusCalls.push(b));
@@ -29,7 +28,6 @@ afterEach(() => {
   options.diffed = realDiffed;
   document.documentElement.style.removeProperty('--lum-safe-top');
   document.documentElement.style.removeProperty('--lum-safe-left');
-  controllers.reset();
   vi.restoreAllMocks();
 });
 

@@ -1,4 +1,3 @@
-import { controllers } from '@platform/controllers';
 import { mountRoot, unmountRoot } from '@test/dom_root';
 import { installManualClock } from '@test/manual_clock';
 import { render, type VNode } from 'preact';
@@ -22,7 +21,6 @@ beforeEach(() => {
 });
 afterEach(async () => {
   unmountRoot(root);
-  controllers.reset();
   await page.viewport(375, 667);
 });
 

@@ -22,7 +22,6 @@ beforeEach(async () => {
 });
 afterEach(() => {
   unmountRoot(root);
-  controllers.reset();
 });
 
 async function player(voiceId: string, state: number): Promise<void> {

@@ -9,7 +9,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  while (LumToast.instance.currentEntry !== null) LumToast.instance.removeCustomToast();
   vi.useRealTimers();
 });
 
@@ -61,6 +60,15 @@ describe('the toast queue', () => {
     expect(Overlay.entries.value).toHaveLength(1);
     vi.advanceTimersByTime(1);
     expect(Overlay.entries.value).toHaveLength(0);
+  });
+
+  it('reset takes the toast on screen away with the queue and its timer: the next toast shows at once, for its full time', () => {
+    showToast('on screen');
+    showToast('queued');
+    LumToast.reset();
+    expect(overlayTexts()).toEqual([]);
+    showToast('next');
+    expect(timeline([0, 2359, 2360])).toEqual({ 0: ['next'], 2359: ['next'], 2360: [] });
   });
 
   it('fails with the documented text before init, and queues nothing', async () => {

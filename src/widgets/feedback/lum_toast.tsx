@@ -88,6 +88,18 @@ export class LumToast {
   /** Covers the time on screen and the gap after it, so a toast asked for in the gap waits. */
   private displayTimer: (() => void) | null = null;
 
+  /** Tests start each page afresh: the toast on screen goes, the queue and its timer with it. */
+  static reset(): void {
+    const queue = LumToast._instance;
+    LumToast._instance = null;
+    if (queue === null) return;
+    queue.displayTimer?.();
+    queue.displayTimer = null;
+    queue._entryQueue.length = 0;
+    queue._currentEntry?.remove();
+    queue._currentEntry = null;
+  }
+
   private constructor() {}
 
   get toastContext(): ToastContext | null {

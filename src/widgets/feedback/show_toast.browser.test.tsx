@@ -3,7 +3,7 @@ import { installManualClock, type ManualClock } from '@test/manual_clock';
 import { render } from 'preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import '../../main.css';
-import { LumToast, TOAST_REMOVAL_DELAY_MS, TOAST_SHOW_DURATION_MS } from './lum_toast';
+import { TOAST_REMOVAL_DELAY_MS, TOAST_SHOW_DURATION_MS } from './lum_toast';
 import { showToast } from './show_toast';
 
 const LONG = '每日按节目昨日新增播放量由高到低排序，网络不给力，请稍候再试，服务器暂时无法处理请求';
@@ -19,7 +19,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  while (LumToast.instance.currentEntry !== null) LumToast.instance.removeCustomToast();
   render(null, root);
   root.remove();
   clock.restore();

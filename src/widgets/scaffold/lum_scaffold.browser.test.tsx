@@ -9,13 +9,11 @@ import { LumScaffold } from './lum_scaffold';
 
 let root: HTMLElement;
 beforeEach(() => {
-  controllers.reset();
   vi.spyOn(ShareUtil, 'setStatusBarStyle').mockImplementation(() => {});
   root = mountRoot('position: fixed; inset: 0;');
 });
 afterEach(() => {
   unmountRoot(root);
-  controllers.reset();
   vi.restoreAllMocks();
 });
 

@@ -5,7 +5,6 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PageStatus } from '../../../controller/page.controller';
 import { JsonDecodeError } from '../../../models/json';
 import { Network } from '../../../project/network/network';
-import { LumToast } from '../../../widgets/feedback/lum_toast';
 import { LoadStatus } from '../../../widgets/scroll/refresh.controller';
 import { BigUpsService } from '../services/big_ups.service';
 import { BigUpsController } from './big_ups.controller';
@@ -21,7 +20,6 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 beforeEach(() => {
-  while (LumToast.instance.currentEntry !== null) LumToast.instance.removeCustomToast();
   host = installFakeHost();
   crashes = [];
   host.peer.handle('lum_hybrid_network', { methods: { getNetworkStatus: () => true } });

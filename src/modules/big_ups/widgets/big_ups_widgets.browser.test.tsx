@@ -11,9 +11,9 @@ import { PageStatus } from '../../../controller/page.controller';
 import type { PagingResponse } from '../../../controller/refresher.controller';
 import { Podcast } from '../../../models/podcast';
 import { BigUpsController } from '../controller/big_ups.controller';
-import { BigUpsHeaderView } from './big_ups_header_view';
-import { BigUpsItemWidget } from './big_ups_item_widget';
-import { BigUpsList } from './big_ups_list';
+import { BigUpsHeaderView } from './big_ups_header.view';
+import { BigUpsItemWidget } from './big_ups_item.widget';
+import { BigUpsList } from './big_ups_list.widget';
 
 let root: HTMLElement;
 let host: FakeHost;
@@ -43,7 +43,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   unmountRoot(root);
-  controllers.reset();
   stopUnits();
 });
 

@@ -1,12 +1,11 @@
 import { controllers } from '@platform/controllers';
-import { TrackUtil } from '../../../common/utils/track_util';
 import { PageController } from '../../../controller/page.controller';
 import type { NetworkResponse } from '../../../project/network/models/network_response';
+import { DailyHotTrack } from '../daily_hot.track';
 import type { DailyHot } from '../models/daily_hot';
 import { dailyHotPrefetch } from '../services/daily_hot.prefetch';
 import { DailyHotService } from '../services/daily_hot.service';
 
-export const DAILY_HOT_TITLE = '热播榜详情页';
 /** The mosaic of the header shows the podcasts of the first five ranks. */
 const TOP_COVER_COUNT = 5;
 
@@ -42,6 +41,6 @@ export class DailyHotController extends PageController<DailyHot> {
     this._dailyHot = data;
     for (const program of data.list.slice(0, TOP_COVER_COUNT)) this._topCovers.push(program.podcastInfo.coverFile);
     this.update();
-    TrackUtil.trackViewScreen(DAILY_HOT_TITLE, { pageBusinessType: '0', pageBusinessId: data.rankDate });
+    DailyHotTrack.viewScreen(data.rankDate);
   }
 }

@@ -2,12 +2,12 @@ import { useFind } from '@platform/controllers';
 import { useDesignUnits } from '@platform/ui';
 import type { VNode } from 'preact';
 import { cssColor, LumColors, withOpacity } from '../../../common/styles/colors';
-import { TrackUtil } from '../../../common/utils/track_util';
 import { showToast } from '../../../widgets/feedback/show_toast';
 import { ImageType, LumNetworkImage } from '../../../widgets/image/lum_network_image';
 import { LumIcon, LumIcons } from '../../../widgets/text/lum_icon';
 import { LumText } from '../../../widgets/text/lum_text';
 import { DailyHotController } from '../controller/daily_hot.controller';
+import { DailyHotClick, DailyHotTrack } from '../daily_hot.track';
 
 export const RULE_TEXT = '每日按节目昨日新增播放量由高到低排序';
 export const PLATE_IMAGE = 'static/images/daily_hot/plate.png';
@@ -42,7 +42,7 @@ export function DailyHotHeaderView(): VNode {
   const { rankDate } = controller.dailyHot;
   const showRule = () => {
     showToast(RULE_TEXT, 208);
-    TrackUtil.trackClickEvent('展开榜单规则', rankDate);
+    DailyHotTrack.click(DailyHotClick.rule, rankDate);
   };
   const blue = cssColor(LumColors.brandBlue);
   return (

@@ -1,30 +1,16 @@
 import { useFind } from '@platform/controllers';
 import type { VNode } from 'preact';
 import { type Argb, cssColor, LumColors, withOpacity } from '../../../common/styles/colors';
-import { TrackUtil } from '../../../common/utils/track_util';
 import { AudioController, AudioStatus } from '../../../controller/audio.controller';
 import type { Program } from '../../../models/program';
 import { LumAudioButton } from '../../../widgets/button/lum_audio_button';
 import { ImageType, LumNetworkImage } from '../../../widgets/image/lum_network_image';
 import { LumText } from '../../../widgets/text/lum_text';
-import { DAILY_HOT_TITLE, DailyHotController } from '../controller/daily_hot.controller';
+import { DailyHotController } from '../controller/daily_hot.controller';
+import { DailyHotEpisodeClick, DailyHotTrack } from '../daily_hot.track';
 import { DailyHotIndexWidget } from './daily_hot_index.widget';
 
 export const ITEM_HEIGHT = 104;
-
-/** The "module_information" of an episode click: the voice id goes in as it is, unquoted. */
-export function positionText(index: number, voiceId: string): string {
-  return `{"position": ${index}, "voice_id": ${voiceId}}`;
-}
-
-function trackEpisodeClick(content: string, program: Program, index: number): void {
-  const voiceId = program.voiceInfo.voiceId;
-  TrackUtil.trackContentClick(content, voiceId, index, '单集', '热播榜', 1, DAILY_HOT_TITLE, {
-    pageBusinessId: '0',
-    podcastId: program.podcastInfo.podcastId,
-    moduleInformation: positionText(index, voiceId),
-  });
-}
 
 export function isPaid(program: Program): boolean {
   return program.voiceInfo.type !== 0;
@@ -73,16 +59,16 @@ export function DailyHotItemWidget(props: { index: number }): VNode {
 
   const open = () => {
     AudioController.to.navigatorToPlayer(list, podcastInfo.podcastId, voiceInfo.voiceId);
-    trackEpisodeClick('卡片整体', program, index);
+    DailyHotTrack.episodeClick(DailyHotEpisodeClick.card, program, index);
   };
   const toggle = (event: Event) => {
     // The cover's own action: the row's does not run.
     event.stopPropagation();
     const audio = AudioController.to;
     // The status as it is now, before the host reports what this tap changes.
-    const content = audio.status === AudioStatus.pause ? '播放' : '播放暂停';
+    const content = audio.status === AudioStatus.pause ? DailyHotEpisodeClick.play : DailyHotEpisodeClick.pause;
     audio.play(list, podcastInfo.podcastId, list.length, voiceInfo.voiceId);
-    trackEpisodeClick(content, program, index);
+    DailyHotTrack.episodeClick(content, program, index);
   };
 
   return (

@@ -1,11 +1,11 @@
 import { useFind } from '@platform/controllers';
 import type { VNode } from 'preact';
 import { LumColors, withOpacity } from '../../../common/styles/colors';
-import { TrackUtil } from '../../../common/utils/track_util';
 import { AudioController } from '../../../controller/audio.controller';
 import { LumIcon, LumIcons } from '../../../widgets/text/lum_icon';
 import { LumText } from '../../../widgets/text/lum_text';
 import { DailyHotController } from '../controller/daily_hot.controller';
+import { DailyHotClick, DailyHotTrack } from '../daily_hot.track';
 
 /** The line's height with its top margin, as the style sheet draws it. */
 export const TITLE_HEIGHT = 48;
@@ -20,7 +20,7 @@ export function DailyHotTitleView(): VNode {
     // An empty ranking has nothing to play: no player page, no event.
     if (first === undefined) return;
     AudioController.to.navigatorToPlayer(list, first.podcastInfo.podcastId, first.voiceInfo.voiceId);
-    TrackUtil.trackClickEvent('一键播放', rankDate);
+    DailyHotTrack.click(DailyHotClick.playAll, rankDate);
   };
   return (
     <button type="button" class="daily-hot-title" onClick={playAll} aria-label={`播放全部，${count}`} disabled={list.length === 0}>

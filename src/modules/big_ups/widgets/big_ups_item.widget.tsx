@@ -4,8 +4,8 @@ import { ImageType, LumNetworkImage } from '../../../widgets/image/lum_network_i
 import { LumText } from '../../../widgets/text/lum_text';
 import { BigUpsClick, BigUpsTrack } from '../big_ups.track';
 import { BigUpsController } from '../controller/big_ups.controller';
-import { BigUpsItemCardWidget } from './big_ups_item_card_widget';
-import './big_ups_widgets.css';
+import { BigUpsItemCardWidget } from './big_ups_item_card.widget';
+import '../big_ups.css';
 
 /** Height expected of an item before it is measured: author row, two lines of recommendation, card. */
 export const ITEM_ESTIMATE = 214;

@@ -1,6 +1,6 @@
 import type { VNode } from 'preact';
 import { LumText } from '../../../widgets/text/lum_text';
-import './big_ups_widgets.css';
+import '../big_ups.css';
 
 export const HEAD_BG_IMAGE = 'static/images/big_ups/head_bg.png';
 export const CVPD_TEXT_IMAGE = 'static/images/big_ups/cvpd_text.png';

@@ -3,7 +3,7 @@ import type { Podcast } from '../../../models/podcast';
 import { ImageType, LumNetworkImage } from '../../../widgets/image/lum_network_image';
 import { LumText } from '../../../widgets/text/lum_text';
 import { BigUpsController } from '../controller/big_ups.controller';
-import './big_ups_widgets.css';
+import '../big_ups.css';
 
 /** "共12集 · 3400人订阅"; null without counters: a made-up zero would be a wrong figure. */
 export function countsText(podcast: Podcast): string | null {

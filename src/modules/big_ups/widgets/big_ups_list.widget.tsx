@@ -3,14 +3,14 @@ import { useMemo } from 'preact/hooks';
 import type { ExposureStartIndex } from '../../../widgets/exposure/lum_exposure_model';
 import { LumRefresher } from '../../../widgets/scroll/lum_refresher';
 import { LumSection } from '../../../widgets/scroll/lum_section';
+import { bigUpsRoute } from '../big_ups.route';
 import { BigUpsTrack } from '../big_ups.track';
 import type { BigUpsController } from '../controller/big_ups.controller';
-import { BigUpsHeaderView } from './big_ups_header_view';
-import { BigUpsItemWidget, ITEM_ESTIMATE } from './big_ups_item_widget';
+import { BigUpsHeaderView } from './big_ups_header.view';
+import { BigUpsItemWidget, ITEM_ESTIMATE } from './big_ups_item.widget';
 
-/** Section positions in the list: exposure names them by these. */
-export const HEADER_SECTION = 0;
-export const PODCAST_SECTION = 1;
+/** The sections of the list, top to bottom; exposure is reported for the podcasts only. */
+export const BigUpsSection = { header: 0, podcasts: 1 } as const;
 
 export interface BigUpsListProps {
   controller: BigUpsController;
@@ -28,7 +28,7 @@ export function BigUpsList(props: BigUpsListProps): VNode {
     estimateSize: () => ITEM_ESTIMATE,
   });
   const onExposure = (exposed: ExposureStartIndex) => {
-    if (exposed.sectionIndex !== PODCAST_SECTION) return;
+    if (exposed.sectionIndex !== BigUpsSection.podcasts) return;
     const podcast = controller.items[exposed.itemIndex];
     if (podcast !== undefined) BigUpsTrack.exposure(podcast, exposed.itemIndex, controller.page);
   };
@@ -41,7 +41,7 @@ export function BigUpsList(props: BigUpsListProps): VNode {
       onLoadMore={() => controller.requestLoadmore()}
       onExposure={onExposure}
       sections={[header, podcasts]}
-      label="大咖入驻"
+      label={bigUpsRoute.title}
     />
   );
 }
