@@ -93,7 +93,7 @@ export const LAYERS = [
   {
     folder: 'src/models',
     files: ['src/models/**'],
-    mayImport: ['platform', 'packages'],
+    mayImport: ['platform'],
     testsMayImport: ['test'],
     reason: 'plain records, below every other folder of src/',
   },
