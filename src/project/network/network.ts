@@ -10,7 +10,7 @@ import type { Interceptor, InterceptorResult } from './interceptors/interceptor'
 import { RequestInterceptor } from './interceptors/request_interceptor';
 import { requestHeaders } from './request_headers';
 import { type QueryParameters, RequestBuildError, requestUrl } from './request_url';
-import { concat, decodeBody, decodeErrorBody } from './response_body';
+import { decodeBody, decodeErrorBody, readBody } from './response_body';
 import { UnsentRequests } from './unsent_requests';
 
 /** Until the response headers arrive. */
@@ -115,27 +115,32 @@ export class Network {
     return this.unsent.whenNone();
   }
 
-  /** Sends one GET request; completes with the decoded body or fails with an `HttpClientError`. */
+  /**
+   * Sends one GET request; completes with the decoded body or fails with an `HttpClientError`.
+   * The pipeline: wait for the start-up, build the request, the request stage, send, the response stage.
+   */
   async get(path: string, options: { readonly queryParameters?: QueryParameters | null } = {}): Promise<JsonValue> {
     const sent = this.unsent.add();
     try {
-      return await this.sendCounted(path, options, sent);
+      await this.startedUp();
+      const built: HttpRequest = { method: 'GET', url: this.urlOf(path, options.queryParameters ?? null), headers: this._options.headers };
+      const request = await this.stage(built, (i, r) => i.onRequest(r));
+      const response = await this.transport(request, sent);
+      return (await this.stage(response, (i, r) => i.onResponse(r))).data;
     } finally {
       sent();
     }
   }
 
-  private async sendCounted(
-    path: string,
-    options: { readonly queryParameters?: QueryParameters | null },
-    sent: () => void,
-  ): Promise<JsonValue> {
+  /** Waits out a start-up under way; without a finished one, a request fails like a missing connection. */
+  private async startedUp(): Promise<void> {
     while (this.startUpState.kind === 'starting') await this.startUpState.settled;
     if (this.startUpState.kind !== 'ready') throw noConnectionError();
+  }
 
-    let url: string;
+  private urlOf(path: string, queryParameters: QueryParameters | null): string {
     try {
-      url = requestUrl(this._options.baseUrl ?? NetworkSettings.defaultApiOrigin, path, options.queryParameters ?? null);
+      return requestUrl(this._options.baseUrl ?? NetworkSettings.defaultApiOrigin, path, queryParameters);
     } catch (failure) {
       // Nothing was sent and the network is not at fault: no toast about it, but a report of the
       // data that made it, and a failure the caller handles like any other.
@@ -145,35 +150,37 @@ export class Network {
       toCrashCapture(fault);
       throw new HttpClientError('other', { error: fault });
     }
-    let request: HttpRequest = { method: 'GET', url, headers: this._options.headers };
-    const requestStage = await this.runStage(this._interceptors, request, (i, r) => i.onRequest(r));
-    if (requestStage.kind === 'thrown') return this.errorStage(requestStage.error);
-    if (requestStage.kind === 'reject') throw requestStage.error;
-    request = requestStage.value;
+  }
 
-    let response: HttpResponse;
+  /** One stage of every interceptor: a rejection fails the request as it is; a hook that throws runs the error stage. */
+  private async stage<T>(
+    value: T,
+    hook: (interceptor: Interceptor, value: T) => InterceptorResult<T> | Promise<InterceptorResult<T>>,
+  ): Promise<T> {
+    const result = await this.runStage(value, hook);
+    if (result.kind === 'thrown') return this.errorStage(result.error);
+    if (result.kind === 'reject') throw result.error;
+    return result.value;
+  }
+
+  /** Sends the request, which counts as sent once fetch has it; a failure of sending runs the error stage. */
+  private async transport(request: HttpRequest, sent: () => void): Promise<HttpResponse> {
     try {
       // `send` hands the request to fetch before its first wait.
       const sending = this.send(request);
       sent();
-      response = await sending;
+      return await sending;
     } catch (failure) {
       return this.errorStage(asClientError(failure));
     }
-
-    const responseStage = await this.runStage(this._interceptors, response, (i, r) => i.onResponse(r));
-    if (responseStage.kind === 'thrown') return this.errorStage(responseStage.error);
-    if (responseStage.kind === 'reject') throw responseStage.error;
-    return responseStage.value.data;
   }
 
   private async runStage<T>(
-    interceptors: readonly Interceptor[],
     value: T,
     hook: (interceptor: Interceptor, value: T) => InterceptorResult<T> | Promise<InterceptorResult<T>>,
   ): Promise<InterceptorResult<T> | { readonly kind: 'thrown'; readonly error: HttpClientError }> {
     let current = value;
-    for (const interceptor of interceptors) {
+    for (const interceptor of this._interceptors) {
       let result: InterceptorResult<T>;
       try {
         result = await hook(interceptor, current);
@@ -187,7 +194,7 @@ export class Network {
   }
 
   private async errorStage(error: HttpClientError): Promise<never> {
-    const result = await this.runStage(this._interceptors, error, (i, e) => i.onError(e));
+    const result = await this.runStage(error, (i, e) => i.onError(e));
     throw result.kind === 'next' ? result.value : result.error;
   }
 
@@ -209,22 +216,14 @@ export class Network {
         signal: abort.signal,
       });
       cancelTimer();
-      const chunks: Uint8Array[] = [];
-      const reader = response.body?.getReader();
-      if (reader === undefined) {
-        // No body stream (an old WebView): the whole body counts as one read.
+      const bytes = await readBody(response, async (read) => {
         cancelTimer = clock().after(receiveTimeout, expire('receiveTimeout', receiveTimeout));
-        chunks.push(new Uint8Array(await response.arrayBuffer()));
-        cancelTimer();
-      }
-      while (reader !== undefined) {
-        cancelTimer = clock().after(receiveTimeout, expire('receiveTimeout', receiveTimeout));
-        const chunk = await reader.read();
-        cancelTimer();
-        if (chunk.done) break;
-        chunks.push(chunk.value);
-      }
-      const bytes = concat(chunks);
+        try {
+          return await read();
+        } finally {
+          cancelTimer();
+        }
+      });
       const contentType = response.headers.get('content-type');
       if (!isValidStatus(response.status)) {
         const data = decodeErrorBody(bytes, contentType);

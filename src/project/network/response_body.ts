@@ -6,8 +6,7 @@ function isJsonContentType(contentType: string | null): boolean {
   return mime === 'application/json' || (mime.startsWith('application/') && mime.endsWith('+json'));
 }
 
-/** The chunks of one body, read in order, as one byte array. */
-export function concat(chunks: readonly Uint8Array[]): Uint8Array {
+function concat(chunks: readonly Uint8Array[]): Uint8Array {
   const all = new Uint8Array(chunks.reduce((n, c) => n + c.byteLength, 0));
   let at = 0;
   for (const chunk of chunks) {
@@ -15,6 +14,22 @@ export function concat(chunks: readonly Uint8Array[]): Uint8Array {
     at += chunk.byteLength;
   }
   return all;
+}
+
+/**
+ * The whole body of a response. `timed` runs each read, so that the receive time-out counts the
+ * idle time before every chunk afresh.
+ */
+export async function readBody(response: Response, timed: <T>(read: () => Promise<T>) => Promise<T>): Promise<Uint8Array> {
+  const reader = response.body?.getReader();
+  // No body stream (an old WebView): the whole body counts as one read.
+  if (reader === undefined) return new Uint8Array(await timed(() => response.arrayBuffer()));
+  const chunks: Uint8Array[] = [];
+  for (;;) {
+    const chunk = await timed(() => reader.read());
+    if (chunk.done) return concat(chunks);
+    chunks.push(chunk.value);
+  }
 }
 
 /** An empty JSON body is no body at all; other bodies that do not parse are a failure. */
