@@ -32,6 +32,9 @@ export function buildPackage(settings: {
       cwd: ROOT,
       env: {
         ...process.env,
+        // The test runner sets NODE_ENV=test, under which the Preact preset puts its debug code in
+        // the boot entry, which the build then refuses: a package is always a release build.
+        NODE_ENV: 'production',
         LUM_API_DEFAULT_ORIGIN: settings.defaultApiOrigin ?? '',
         LUM_API_ORIGINS: settings.apiOrigins.join(' '),
         LUM_IMAGE_ORIGINS: settings.imageOrigins.join(' '),
