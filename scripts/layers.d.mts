@@ -2,7 +2,6 @@ export interface Folder {
   readonly label: string;
   readonly outer?: readonly string[];
   readonly inner?: readonly string[];
-  readonly names?: readonly string[];
 }
 
 export interface Layer {

@@ -37,11 +37,12 @@ export const OUTSIDE_THE_MODULE = ['devhost/**', 'e2e/**', 'scripts/**', 'test/*
 
 /**
  * How an import specifier reaches each folder: `outer` from anywhere, `inner` (for the folders of
- * src/) from inside src/, where imports are relative. `names` are package names.
+ * src/) from inside src/, where imports are relative.
  */
 export const FOLDERS = {
   platform: { label: '`platform/`', outer: ['**/platform/**', '@platform/**'] },
-  packages: { label: 'the plug-ins', outer: ['**/packages/**'], names: PLUGINS },
+  // The plug-ins are also imported by name: every row that bans them lists PLUGINS too.
+  packages: { label: 'the plug-ins', outer: ['**/packages/**'] },
   src: { label: '`src/`', outer: ['**/src/**'] },
   'src/models': { label: '`src/models/`', inner: ['**/models/**'] },
   'src/common': { label: '`src/common/`', inner: ['**/common/**'] },

@@ -103,48 +103,42 @@ function lint(probes: readonly (readonly [string, string])[]): Map<string, strin
   }
 }
 
+/** A probe file that imports the given specifiers and uses what it imports. */
+const importing = (...specifiers: string[]): string =>
+  `${specifiers.map((specifier, i) => `import { p${i} } from '${specifier}';`).join('\n')}\nexport const probe = [${specifiers.map((_, i) => `p${i}`).join(', ')}];`;
+
 describe('the generated lint', () => {
   // A third screen ("podcast_new") is one copied folder: its bans need no edit.
-  const probes = [
-    ['src/controller/c.ts', "import { a } from '../widgets/scroll/lum_refresher';", 'Layers: src/controller/'],
-    ['src/project/network/n.ts', "import { a } from '../app/app_start';", 'Layers: src/project/network/'],
-    ['src/project/network/interceptors/i.ts', "import { a } from '../../../widgets/feedback/show_toast';", 'Layers: src/project/network/'],
-    ['src/widgets/w.ts', "import { a } from '../modules/daily_hot/daily_hot.page';", 'Layers: src/widgets/'],
-    ['src/common/u.ts', "import { a } from '../controller/page.controller';", 'Layers: src/common/'],
-    ['src/modules/podcast_new/p.ts', "import { a } from '../daily_hot/daily_hot.page';", 'another screen'],
-    ['src/modules/podcast_new/widgets/p.ts', "import { a } from '../../big_ups/big_ups.page';", 'another screen'],
-    ['src/modules/podcast_new/widgets/deep/p.ts', "import { a } from '../../../daily_hot/x';", 'another screen'],
-    ['src/modules/podcast_new/widgets/q.ts', "import { a } from '../../../project/app/routes';", 'Layers: src/modules/'],
-    ['src/modules/podcast_new/widgets/r.ts', "import { a } from '@test/fake_host';", 'Layers: src/modules/'],
-    ['hostcheck/h.ts', "import { a } from '../src/models/json';", 'Layers: hostcheck/'],
-    ['src/widgets/f.ts', "export const a = () => fetch('/x');", 'global variable fetch'],
-    ['src/widgets/t.ts', 'export const a = () => setTimeout(() => {}, 1);', 'global variable setTimeout'],
-    ['src/widgets/m.ts', "export const a = () => parent.postMessage('x', '*');", 'global variable parent'],
-    ['src/widgets/x.tsx', "import { a } from 'preact/compat';", 'Use preact and preact/hooks'],
-    ['src/widgets/ok.ts', "import { a } from '../controller/refresh.controller';", null],
-    [
-      'src/modules/podcast_new/widgets/ok.ts',
-      "import { a } from '../models/podcast_new';\nimport { b } from '../../../widgets/text/lum_text';",
-      null,
-    ],
-    ['src/modules/podcast_new/widgets/ok.test.ts', "import { a } from '@test/fake_host';", null],
-    ['src/project/app/ok.ts', "import { a } from '../../modules/podcast_new/podcast_new.route';", null],
-  ] as const;
+  const probes: readonly (readonly [string, string, string | null])[] = [
+    ['src/controller/c.ts', importing('../widgets/scroll/lum_refresher'), 'Layers: src/controller/'],
+    ['src/project/network/n.ts', importing('../app/app_start'), 'Layers: src/project/network/'],
+    ['src/project/network/interceptors/i.ts', importing('../../../widgets/feedback/show_toast'), 'Layers: src/project/network/'],
+    ['src/widgets/w.ts', importing('../modules/daily_hot/daily_hot.page'), 'Layers: src/widgets/'],
+    ['src/common/u.ts', importing('../controller/page.controller'), 'Layers: src/common/'],
+    ['src/modules/podcast_new/p.ts', importing('../daily_hot/daily_hot.page'), 'another screen'],
+    ['src/modules/podcast_new/widgets/p.ts', importing('../../big_ups/big_ups.page'), 'another screen'],
+    ['src/modules/podcast_new/widgets/deep/p.ts', importing('../../../daily_hot/x'), 'another screen'],
+    ['src/modules/podcast_new/widgets/q.ts', importing('../../../project/app/routes'), 'Layers: src/modules/'],
+    ['src/modules/podcast_new/widgets/r.ts', importing('@test/fake_host'), 'Layers: src/modules/'],
+    ['hostcheck/h.ts', importing('../src/models/json'), 'Layers: hostcheck/'],
+    ['src/widgets/f.ts', "export const probe = () => fetch('/x');", 'global variable fetch'],
+    ['src/widgets/t.ts', 'export const probe = () => setTimeout(() => {}, 1);', 'global variable setTimeout'],
+    ['src/widgets/m.ts', "export const probe = () => parent.postMessage('x', '*');", 'global variable parent'],
+    ['src/widgets/x.tsx', importing('preact/compat'), 'Use preact and preact/hooks'],
+    ['src/widgets/ok.ts', importing('../controller/refresh.controller'), null],
+    ['src/modules/podcast_new/widgets/ok.ts', importing('../models/podcast_new', '../../../widgets/text/lum_text'), null],
+    ['src/modules/podcast_new/widgets/ok.test.ts', importing('@test/fake_host'), null],
+    ['src/project/app/ok.ts', importing('../../modules/podcast_new/podcast_new.route'), null],
+  ];
 
   it('bans what the table bans, and only that', () => {
-    const found = lint(
-      probes.map(([path, source]) => [
-        path,
-        `${source}\nexport const probe = [a];`.replace('[a]', source.includes(' b ') ? '[a, b]' : '[a]'),
-      ]),
-    );
+    const found = lint(probes.map(([path, source]) => [path, source]));
     const outcome = probes.map(([path, , expected]) => [
       path,
-      expected === null ? [] : found.get(path)?.filter((m) => m.includes(expected)),
+      expected === null ? found.get(path) : found.get(path)?.filter((m) => m.includes(expected)),
     ]);
+    // A banned probe draws the ban it names; an allowed one draws no diagnostic at all, of any rule.
     const wanted = probes.map(([path, , expected]) => [path, expected === null ? [] : [expect.stringContaining(expected)]]);
     expect(outcome).toEqual(wanted);
-    // Allowed probes draw no diagnostic at all, of any rule.
-    for (const [path, , expected] of probes) if (expected === null) expect(found.get(path), path).toEqual([]);
   });
 });
