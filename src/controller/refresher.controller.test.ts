@@ -2,8 +2,8 @@ import { ControllerRegistry } from '@platform/controllers';
 import { BuglyHostkit } from 'bugly_hostkit';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NetworkResponse } from '../project/network/models/network_response';
-import { LoadStatus } from '../widgets/scroll/refresh.controller';
 import { PageStatus } from './page.controller';
+import { LoadStatus } from './refresh.controller';
 import { type PagingResponse, RefresherController } from './refresher.controller';
 
 type Answer = PagingResponse<string> | Error;

@@ -2,8 +2,8 @@ import { toCrashCapture } from '../common/utils/unawaited';
 import type { NetworkPagingModel } from '../project/network/models/network_paging_model';
 import { type NetworkResponse, NetworkResponseCode } from '../project/network/models/network_response';
 import type { NetworkResponseModel } from '../project/network/models/network_response_model';
-import { RefreshController } from '../widgets/scroll/refresh.controller';
 import { PageStateController, PageStatus } from './page.controller';
+import { RefreshController } from './refresh.controller';
 
 /** What `loadData` of a paged list completes with: the envelope around one page. */
 export type PagingResponse<T> = NetworkResponse<NetworkResponseModel<NetworkPagingModel<T>>>;

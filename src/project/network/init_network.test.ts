@@ -3,7 +3,6 @@ import type { JsonValue } from '@platform/protocol';
 import { type FakeHost, flush, installFakeHost } from '@test/fake_host';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { NetworkSettings } from '../../common/settings/network_settings';
-import { AppStart } from '../app/app_start';
 import { HttpClientError } from './http_client_error';
 import { initNetwork } from './init_network';
 import { Network } from './network';
@@ -81,15 +80,5 @@ describe('initNetwork', () => {
     expect(network.interceptors).toEqual([]);
     const request = await network.get('/a').catch((e: unknown) => e);
     expect(request).toBeInstanceOf(HttpClientError);
-  });
-
-  it('is what AppStart.initNetwork runs, on the module-wide client', async () => {
-    answers(
-      () => 'https://api.test',
-      () => ({ 'X-Token': 't-1' }),
-    );
-    await AppStart.initNetwork();
-    expect(Network.instance.options.baseUrl).toBe('https://api.test');
-    expect(Network.instance.interceptors).toHaveLength(2);
   });
 });

@@ -2,15 +2,16 @@ import type { JsonValue } from '@platform/protocol';
 import { type FakeHost, flush, installFakeHost } from '@test/fake_host';
 import { type HttpTestServer, type Reply, refusingOrigin, replies, startHttpTestServer } from '@test/http_test_server';
 import { installManualClock } from '@test/manual_clock';
-import { overlayTexts } from '@test/overlay_texts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NetworkSettings } from '../../common/settings/network_settings';
-import { LumToast } from '../../widgets/feedback/lum_toast';
 import { HttpClientError, type HttpClientErrorKind } from './http_client_error';
 import { ConnectionInterceptor } from './interceptors/connection_interceptor';
 import { RequestInterceptor } from './interceptors/request_interceptor';
 import { BadRequestException, NetworkException, UnauthorizedException } from './models/network_exception';
-import { Network, RequestBuildError, requestHeaders, requestUrl } from './network';
+import { Network } from './network';
+import { NetworkMessages } from './network_messages';
+import { requestHeaders } from './request_headers';
+import { RequestBuildError, requestUrl } from './request_url';
 
 const SLOW = '网络不给力，请稍候再试';
 const OFFLINE = '没有网络连接';
@@ -20,7 +21,13 @@ let server: HttpTestServer;
 let online: JsonValue;
 const reports: JsonValue[] = [];
 
+/** The messages the client reported for the user (the app shows them as toasts). */
+const shown: string[] = [];
+
 beforeEach(async () => {
+  shown.length = 0;
+  NetworkMessages.reset();
+  NetworkMessages.connect((message) => shown.push(message));
   online = true;
   reports.length = 0;
   host = installFakeHost();
@@ -37,7 +44,6 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  while (LumToast.instance.currentEntry !== null) LumToast.instance.removeCustomToast();
   await server.close();
 });
 
@@ -173,7 +179,7 @@ describe('Network.get outcomes', () => {
     const body = { code: 0, data: null, performance: 'next' };
     server.reply = replies.json(200, body);
     await expect(client().get('/voice/rank_voice?rankType=0')).resolves.toEqual(body);
-    expect(overlayTexts()).toEqual([]);
+    expect(shown).toEqual([]);
   });
 
   it.each(failures)('$situation: fails with $kind, toast $toast', async (row) => {
@@ -191,7 +197,7 @@ describe('Network.get outcomes', () => {
       expect(failure.error).toEqual(expect.objectContaining({ message }));
     }
     expect(failure.response?.statusCode).toBe(row.status);
-    expect(overlayTexts()).toEqual(row.toast === null ? [] : [row.toast]);
+    expect(shown).toEqual(row.toast === null ? [] : [row.toast]);
     if (row.origin === undefined) expect(server.requests.length).toBe(row.sent ? 1 : 0);
   });
 });
@@ -216,7 +222,7 @@ describe('the request on the wire', () => {
   it('a cursor with a lone surrogate is sent with U+FFFD in its place, as the URL standard encodes it', async () => {
     await client().get('/podcast/tag/podcast_list', { queryParameters: { performance: 'page2-\uD800' } });
     expect(server.requests.map((r) => r.url)).toEqual(['/podcast/tag/podcast_list?performance=page2-%EF%BF%BD']);
-    expect([overlayTexts(), reports]).toEqual([[], []]);
+    expect([shown, reports]).toEqual([[], []]);
   });
 
   it('a request that still cannot be built is reported as a data fault and fails unsent, without a network toast', async () => {
@@ -229,7 +235,7 @@ describe('the request on the wire', () => {
     expect(failure.kind).toBe('other');
     expect(failure.error).toBeInstanceOf(RequestBuildError);
     expect(server.requests).toHaveLength(0);
-    expect(overlayTexts()).toEqual([]);
+    expect(shown).toEqual([]);
     await flush(5);
     expect(reports).toEqual([expect.objectContaining({ crash_msg: expect.stringMatching(/^RequestBuildError: .*"\/a".*no text/) })]);
   });
@@ -397,7 +403,7 @@ describe('start-up and the status question', () => {
     const failure = await failureOf(network.get('/a'));
     expect([failure.kind, failure.error]).toEqual(['other', OFFLINE]);
     expect(server.requests).toHaveLength(0);
-    expect(overlayTexts()).toEqual([]);
+    expect(shown).toEqual([]);
   });
 
   it('a failing status question rejects like a missing connection and is reported once', async () => {
@@ -405,7 +411,7 @@ describe('start-up and the status question', () => {
     const failure = await failureOf(client().get('/a'));
     expect([failure.kind, failure.error]).toEqual(['other', OFFLINE]);
     expect(server.requests).toHaveLength(0);
-    expect(overlayTexts()).toEqual([]);
+    expect(shown).toEqual([]);
     await vi.waitFor(() => expect(reports).toHaveLength(1));
     expect(reports[0]).toEqual({ crash_msg: expect.stringContaining('getNetworkStatus'), crash_dtl: expect.any(String) });
   });

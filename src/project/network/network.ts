@@ -1,24 +1,22 @@
 import { type JsonValue, previewText } from '@platform/protocol';
 import { clock } from '@platform/timers';
-import { stackOf } from '@platform/ui';
-import { BuglyHostkit } from 'bugly_hostkit';
 import type { HostHeaders } from 'lum_hybrid_network';
 import { NetworkSettings } from '../../common/settings/network_settings';
+import { toCrashCapture } from '../../common/utils/unawaited';
 import { HttpClientError } from './http_client_error';
 import type { HeaderEntry, HttpRequest, HttpResponse } from './http_messages';
 import { ConnectionInterceptor, noConnectionError } from './interceptors/connection_interceptor';
 import type { Interceptor, InterceptorResult } from './interceptors/interceptor';
 import { RequestInterceptor } from './interceptors/request_interceptor';
+import { requestHeaders } from './request_headers';
+import { type QueryParameters, RequestBuildError, requestUrl } from './request_url';
+import { decodeBody, decodeErrorBody, readBody } from './response_body';
+import { UnsentRequests } from './unsent_requests';
 
 /** Until the response headers arrive. */
 export const CONNECT_TIMEOUT_MS = 15_000;
 /** Idle time between two body chunks, counted again after every read. */
 export const RECEIVE_TIMEOUT_MS = 5_000;
-
-export const DEFAULT_CONTENT_TYPE = 'application/json';
-
-export type QueryValue = string | number | boolean | null;
-export type QueryParameters = { readonly [key: string]: QueryValue };
 
 export interface Timeouts {
   readonly connectTimeout: number;
@@ -37,130 +35,6 @@ type StartUp =
   | { readonly kind: 'starting'; readonly settled: Promise<void> }
   | { readonly kind: 'ready' }
   | { readonly kind: 'failed' };
-
-const HTTP_SCHEME = /^https?:/i;
-
-/** Folds runs of slashes in the path part (after "scheme://", before any query or fragment). */
-function foldSlashes(url: string): string {
-  const scheme = /^[a-z][a-z0-9+.-]*:\/\//i.exec(url);
-  const start = scheme === null ? 0 : scheme[0].length;
-  const rest = url.slice(start);
-  const tailAt = rest.search(/[?#]/);
-  const path = tailAt < 0 ? rest : rest.slice(0, tailAt);
-  const tail = tailAt < 0 ? '' : rest.slice(tailAt);
-  return url.slice(0, start) + path.replace(/\/{2,}/g, '/') + tail;
-}
-
-/**
- * Text as UTF-8 can carry it: each lone surrogate becomes U+FFFD, as the URL standard's encoder
- * does, where `encodeURIComponent` would throw.
- */
-function wellFormed(text: string): string {
-  let out = '';
-  let from = 0;
-  for (let i = 0; i < text.length; i++) {
-    const unit = text.charCodeAt(i);
-    if (unit < 0xd800 || unit > 0xdfff) continue;
-    const next = text.charCodeAt(i + 1);
-    if (unit <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
-      i++;
-      continue;
-    }
-    out += `${text.slice(from, i)}\uFFFD`;
-    from = i + 1;
-  }
-  return from === 0 ? text : out + text.slice(from);
-}
-
-const encodeQueryText = (text: string): string => encodeURIComponent(wellFormed(text));
-
-/** A request that cannot be built from what the module was given: a data fault, never the network's. */
-export class RequestBuildError extends TypeError {
-  override readonly name = 'RequestBuildError';
-}
-
-/** The URL of one request: absolute paths as given, others after the base URL; then the query. */
-export function requestUrl(baseUrl: string, path: string, queryParameters: QueryParameters | null = null): string {
-  const url = HTTP_SCHEME.test(path) ? path : foldSlashes(baseUrl + path);
-  const query = Object.entries(queryParameters ?? {})
-    // A null parameter means "not given".
-    .filter((entry): entry is [string, string | number | boolean] => entry[1] !== null)
-    .map(([key, value]) => `${encodeQueryText(key)}=${encodeQueryText(String(value))}`);
-  if (query.length === 0) return url;
-  return `${url}${url.includes('?') ? '&' : '?'}${query.join('&')}`;
-}
-
-function canSend(name: string, value: string): boolean {
-  try {
-    new Headers([[name, value]]);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** A host header that cannot go on the wire; it names the header, never its value. */
-export class HostHeaderError extends TypeError {
-  override readonly name = 'HostHeaderError';
-  readonly header: string;
-  constructor(header: string, problem: string) {
-    super(`host header ${JSON.stringify(previewText(header))} ${problem}; it is left out`);
-    this.header = header;
-  }
-}
-
-/**
- * The host's headers as they go on the wire, with the JSON content type unless the host gives
- * its own. A header that cannot be sent (a value outside Latin-1 such as a device name "红米 Note",
- * a line break, a name that is no token, a map) is left out and handed to `leftOut`: one bad
- * header must not take the whole network down.
- */
-export function requestHeaders(host: HostHeaders | null, leftOut: (error: HostHeaderError) => void = () => {}): HeaderEntry[] {
-  const entries: HeaderEntry[] = [];
-  for (const [name, value] of Object.entries(host ?? {})) {
-    if (value === null) continue;
-    if (typeof value === 'object') {
-      leftOut(new HostHeaderError(name, 'is not a text, number or boolean'));
-      continue;
-    }
-    const text = String(value);
-    if (!canSend(name, text)) {
-      leftOut(new HostHeaderError(name, 'cannot be sent over HTTP'));
-      continue;
-    }
-    entries.push([name, text]);
-  }
-  const hasContentType = entries.some(([name]) => name.toLowerCase() === 'content-type');
-  return hasContentType ? entries : [['content-type', DEFAULT_CONTENT_TYPE], ...entries];
-}
-
-function reportLeftOut(error: HostHeaderError): void {
-  BuglyHostkit.guardedHandler(error, stackOf(error) ?? '');
-}
-
-function isJsonContentType(contentType: string | null): boolean {
-  if (contentType === null) return false;
-  const mime = contentType.split(';')[0]?.trim().toLowerCase() ?? '';
-  return mime === 'application/json' || (mime.startsWith('application/') && mime.endsWith('+json'));
-}
-
-function concat(chunks: readonly Uint8Array[]): Uint8Array {
-  const all = new Uint8Array(chunks.reduce((n, c) => n + c.byteLength, 0));
-  let at = 0;
-  for (const chunk of chunks) {
-    all.set(chunk, at);
-    at += chunk.byteLength;
-  }
-  return all;
-}
-
-/** An empty JSON body is no body at all; other bodies that do not parse are a failure. */
-function decodeBody(bytes: Uint8Array, contentType: string | null): JsonValue {
-  const text = new TextDecoder().decode(bytes);
-  if (!isJsonContentType(contentType)) return text;
-  if (text.trim() === '') return null;
-  return JSON.parse(text) as JsonValue;
-}
 
 function isValidStatus(status: number): boolean {
   return status >= 200 && status <= 299;
@@ -184,11 +58,9 @@ export class Network {
   }
 
   private _options: NetworkOptions;
-  private readonly _interceptors: Interceptor[] = [];
+  private _interceptors: readonly Interceptor[] = [];
   private startUpState: StartUp = { kind: 'notStarted' };
-  /** Requests made but not yet on the wire (waiting for the start-up or the connection check). */
-  private unsent = 0;
-  private readonly onAllSent: (() => void)[] = [];
+  private readonly unsent = new UnsentRequests();
 
   /** Tests give shorter time-outs; the module's instance uses the defaults. */
   constructor(timeouts: Timeouts = { connectTimeout: CONNECT_TIMEOUT_MS, receiveTimeout: RECEIVE_TIMEOUT_MS }) {
@@ -203,15 +75,16 @@ export class Network {
     return this._interceptors;
   }
 
-  /** Sets the host's base URL (or the default origin) and headers, and appends the interceptors. */
+  /** Sets the host's base URL (or the default origin), its headers and the interceptors. */
   init(baseUrl: string | null, headers: HostHeaders | null): void {
     this._options = {
       baseUrl: baseUrl ?? NetworkSettings.defaultApiOrigin,
-      headers: requestHeaders(headers, reportLeftOut),
+      headers: requestHeaders(headers, toCrashCapture),
       connectTimeout: this._options.connectTimeout,
       receiveTimeout: this._options.receiveTimeout,
     };
-    this._interceptors.push(new RequestInterceptor(), new ConnectionInterceptor());
+    // Set, not added to: a second start-up must not run every hook twice.
+    this._interceptors = [new RequestInterceptor(), new ConnectionInterceptor()];
     this.startUpState = { kind: 'ready' };
   }
 
@@ -239,75 +112,75 @@ export class Network {
    * it: the moment the main thread can take long work without holding a request back.
    */
   whenSent(): Promise<void> {
-    if (this.unsent === 0) return Promise.resolve();
-    return new Promise((resolve) => this.onAllSent.push(resolve));
+    return this.unsent.whenNone();
   }
 
-  /** Sends one GET request; completes with the decoded body or fails with an `HttpClientError`. */
+  /**
+   * Sends one GET request; completes with the decoded body or fails with an `HttpClientError`.
+   * The pipeline: wait for the start-up, build the request, the request stage, send, the response stage.
+   */
   async get(path: string, options: { readonly queryParameters?: QueryParameters | null } = {}): Promise<JsonValue> {
-    this.unsent++;
-    let counted = true;
-    const sent = () => {
-      if (!counted) return;
-      counted = false;
-      if (--this.unsent === 0) for (const wake of this.onAllSent.splice(0)) wake();
-    };
+    const sent = this.unsent.add();
     try {
-      return await this.sendCounted(path, options, sent);
+      await this.startedUp();
+      const built: HttpRequest = { method: 'GET', url: this.urlOf(path, options.queryParameters ?? null), headers: this._options.headers };
+      const request = await this.stage(built, (i, r) => i.onRequest(r));
+      const response = await this.transport(request, sent);
+      return (await this.stage(response, (i, r) => i.onResponse(r))).data;
     } finally {
       sent();
     }
   }
 
-  private async sendCounted(
-    path: string,
-    options: { readonly queryParameters?: QueryParameters | null },
-    sent: () => void,
-  ): Promise<JsonValue> {
+  /** Waits out a start-up under way; without a finished one, a request fails like a missing connection. */
+  private async startedUp(): Promise<void> {
     while (this.startUpState.kind === 'starting') await this.startUpState.settled;
     if (this.startUpState.kind !== 'ready') throw noConnectionError();
+  }
 
-    let url: string;
+  private urlOf(path: string, queryParameters: QueryParameters | null): string {
     try {
-      url = requestUrl(this._options.baseUrl ?? NetworkSettings.defaultApiOrigin, path, options.queryParameters ?? null);
+      return requestUrl(this._options.baseUrl ?? NetworkSettings.defaultApiOrigin, path, queryParameters);
     } catch (failure) {
       // Nothing was sent and the network is not at fault: no toast about it, but a report of the
       // data that made it, and a failure the caller handles like any other.
       const fault = new RequestBuildError(`The request to ${JSON.stringify(previewText(path))} cannot be built: ${String(failure)}`, {
         cause: failure,
       });
-      BuglyHostkit.guardedHandler(fault, stackOf(fault) ?? '');
+      toCrashCapture(fault);
       throw new HttpClientError('other', { error: fault });
     }
-    let request: HttpRequest = { method: 'GET', url, headers: this._options.headers };
-    const requestStage = await this.runStage(this._interceptors, request, (i, r) => i.onRequest(r));
-    if (requestStage.kind === 'thrown') return this.errorStage(requestStage.error);
-    if (requestStage.kind === 'reject') throw requestStage.error;
-    request = requestStage.value;
+  }
 
-    let response: HttpResponse;
+  /** One stage of every interceptor: a rejection fails the request as it is; a hook that throws runs the error stage. */
+  private async stage<T>(
+    value: T,
+    hook: (interceptor: Interceptor, value: T) => InterceptorResult<T> | Promise<InterceptorResult<T>>,
+  ): Promise<T> {
+    const result = await this.runStage(value, hook);
+    if (result.kind === 'thrown') return this.errorStage(result.error);
+    if (result.kind === 'reject') throw result.error;
+    return result.value;
+  }
+
+  /** Sends the request, which counts as sent once fetch has it; a failure of sending runs the error stage. */
+  private async transport(request: HttpRequest, sent: () => void): Promise<HttpResponse> {
     try {
       // `send` hands the request to fetch before its first wait.
       const sending = this.send(request);
       sent();
-      response = await sending;
+      return await sending;
     } catch (failure) {
       return this.errorStage(asClientError(failure));
     }
-
-    const responseStage = await this.runStage(this._interceptors, response, (i, r) => i.onResponse(r));
-    if (responseStage.kind === 'thrown') return this.errorStage(responseStage.error);
-    if (responseStage.kind === 'reject') throw responseStage.error;
-    return responseStage.value.data;
   }
 
   private async runStage<T>(
-    interceptors: readonly Interceptor[],
     value: T,
     hook: (interceptor: Interceptor, value: T) => InterceptorResult<T> | Promise<InterceptorResult<T>>,
   ): Promise<InterceptorResult<T> | { readonly kind: 'thrown'; readonly error: HttpClientError }> {
     let current = value;
-    for (const interceptor of interceptors) {
+    for (const interceptor of this._interceptors) {
       let result: InterceptorResult<T>;
       try {
         result = await hook(interceptor, current);
@@ -321,7 +194,7 @@ export class Network {
   }
 
   private async errorStage(error: HttpClientError): Promise<never> {
-    const result = await this.runStage(this._interceptors, error, (i, e) => i.onError(e));
+    const result = await this.runStage(error, (i, e) => i.onError(e));
     throw result.kind === 'next' ? result.value : result.error;
   }
 
@@ -343,31 +216,17 @@ export class Network {
         signal: abort.signal,
       });
       cancelTimer();
-      const chunks: Uint8Array[] = [];
-      const reader = response.body?.getReader();
-      if (reader === undefined) {
-        // No body stream (an old WebView): the whole body counts as one read.
+      const bytes = await readBody(response, async (read) => {
         cancelTimer = clock().after(receiveTimeout, expire('receiveTimeout', receiveTimeout));
-        chunks.push(new Uint8Array(await response.arrayBuffer()));
-        cancelTimer();
-      }
-      while (reader !== undefined) {
-        cancelTimer = clock().after(receiveTimeout, expire('receiveTimeout', receiveTimeout));
-        const chunk = await reader.read();
-        cancelTimer();
-        if (chunk.done) break;
-        chunks.push(chunk.value);
-      }
-      const bytes = concat(chunks);
+        try {
+          return await read();
+        } finally {
+          cancelTimer();
+        }
+      });
       const contentType = response.headers.get('content-type');
       if (!isValidStatus(response.status)) {
-        // The status decides: an error page that is not the JSON it claims is still a bad response.
-        let data: JsonValue;
-        try {
-          data = decodeBody(bytes, contentType);
-        } catch {
-          data = new TextDecoder().decode(bytes);
-        }
+        const data = decodeErrorBody(bytes, contentType);
         throw new HttpClientError('badResponse', { response: { statusCode: response.status, statusMessage: response.statusText, data } });
       }
       return { statusCode: response.status, statusMessage: response.statusText, data: decodeBody(bytes, contentType) };

@@ -1,20 +1,25 @@
 import type { JsonValue } from '@platform/protocol';
 import { installFakeHost } from '@test/fake_host';
 import { type HttpTestServer, replies, startHttpTestServer } from '@test/http_test_server';
-import { overlayTexts } from '@test/overlay_texts';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { isJsonMap, JsonDecodeError } from '../../models/json';
-import { LumToast } from '../../widgets/feedback/lum_toast';
 import { NetworkPagingModel } from './models/network_paging_model';
 import type { NetworkResponse } from './models/network_response';
 import type { NetworkResponseModel } from './models/network_response_model';
 import { Network } from './network';
+import { NetworkMessages } from './network_messages';
 import { requestEnvelope } from './network_service';
 
 let server: HttpTestServer;
 let network: Network;
 
+/** The messages the client reported for the user (the app shows them as toasts). */
+const shown: string[] = [];
+
 beforeEach(async () => {
+  shown.length = 0;
+  NetworkMessages.reset();
+  NetworkMessages.connect((message) => shown.push(message));
   const host = installFakeHost();
   host.peer.handle('lum_hybrid_network', { methods: { getNetworkStatus: () => true } });
   server = await startHttpTestServer();
@@ -23,7 +28,6 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  while (LumToast.instance.currentEntry !== null) LumToast.instance.removeCustomToast();
   await server.close();
 });
 
@@ -53,7 +57,7 @@ describe('requestEnvelope', () => {
     server.reply = replies.json(503, { code: 0 });
     const response = await requestEnvelope({ path: '/a', decodeData: title, select: (e) => e.data, network });
     expect(response).toEqual({ code: 'error', data: null });
-    expect(overlayTexts()).toEqual(['服务器暂时无法处理请求']);
+    expect(shown).toEqual(['服务器暂时无法处理请求']);
   });
 
   it.each<[string, unknown]>([
@@ -62,7 +66,7 @@ describe('requestEnvelope', () => {
     ['"performance" a number', { code: 0, data: { title: 'x' }, performance: 1 }],
   ])('passes a decoding failure on, never as success or error: %s', async (_, body) => {
     await expect(dataOf(body)).rejects.toBeInstanceOf(JsonDecodeError);
-    expect(overlayTexts()).toEqual([]);
+    expect(shown).toEqual([]);
   });
 
   it('can keep the whole envelope, for paged lists', async () => {

@@ -2,7 +2,8 @@ import type { JsonValue } from '@platform/protocol';
 import { HttpClientError } from './http_client_error';
 import { NetworkResponse } from './models/network_response';
 import { NetworkResponseModel } from './models/network_response_model';
-import { Network, type QueryParameters } from './network';
+import { Network } from './network';
+import type { QueryParameters } from './request_url';
 
 /** One API call of a service: where to ask, how to decode the payload, what to keep. */
 export interface ServiceCall<T, R> {

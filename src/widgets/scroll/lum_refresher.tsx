@@ -3,6 +3,7 @@ import type { VNode } from 'preact';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { afterPaint } from '../../common/utils/after_paint';
 import { toCrashCapture } from '../../common/utils/unawaited';
+import { LoadStatus, RefreshController, RefreshStatus } from '../../controller/refresh.controller';
 import {
   type ExposureCallback,
   LumSliverExposureListener,
@@ -12,7 +13,6 @@ import {
 } from '../exposure/lum_exposure';
 import { HEADER_HEIGHT } from './lum_refresher_header';
 import type { LumSection } from './lum_section';
-import { LoadStatus, RefreshController, RefreshStatus } from './refresh.controller';
 import { type RefreshDefaults, useRefreshDefaults } from './refresh_configuration';
 import { ScrollController } from './scroll.controller';
 import { VirtualRun } from './virtual_run';

@@ -1,7 +1,7 @@
 import type { VNode } from 'preact';
 import { cssColor, LumColors, withOpacity } from '../../common/styles/colors';
+import { LoadStatus } from '../../controller/refresh.controller';
 import { LumText, type LumTextStyle } from '../text/lum_text';
-import { LoadStatus } from './refresh.controller';
 
 /** Size 12, weight 400, secondary text at 30 %. */
 export const footerCaption: LumTextStyle = { fontSize: 12, fontWeight: 400, color: withOpacity(LumColors.secondaryText, 0.3) };

@@ -1,6 +1,6 @@
 import type { VNode } from 'preact';
+import { RefreshStatus } from '../../controller/refresh.controller';
 import { LumLottie } from '../lottie/lum_lottie';
-import { RefreshStatus } from './refresh.controller';
 
 export const HEADER_HEIGHT = 60;
 /** The pull that starts a refresh; the animation reaches its last frame there. */

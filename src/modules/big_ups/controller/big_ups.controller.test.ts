@@ -3,9 +3,9 @@ import { type FakeHost, flush, installFakeHost } from '@test/fake_host';
 import { type HttpTestServer, type Reply, replies, startHttpTestServer } from '@test/http_test_server';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PageStatus } from '../../../controller/page.controller';
+import { LoadStatus } from '../../../controller/refresh.controller';
 import { JsonDecodeError } from '../../../models/json';
 import { Network } from '../../../project/network/network';
-import { LoadStatus } from '../../../widgets/scroll/refresh.controller';
 import { BigUpsService } from '../services/big_ups.service';
 import { BigUpsController } from './big_ups.controller';
 

@@ -4,9 +4,9 @@ import { overlayTexts } from '@test/overlay_texts';
 import fc from 'fast-check';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PageStatus } from '../../../controller/page.controller';
+import { LoadStatus } from '../../../controller/refresh.controller';
 import { Network } from '../../../project/network/network';
 import { LumToast } from '../../../widgets/feedback/lum_toast';
-import { LoadStatus } from '../../../widgets/scroll/refresh.controller';
 import { BigUpsController } from '../controller/big_ups.controller';
 import { BIG_UPS_PATH } from './big_ups.service';
 

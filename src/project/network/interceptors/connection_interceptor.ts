@@ -1,6 +1,5 @@
-import { stackOf } from '@platform/ui';
-import { BuglyHostkit } from 'bugly_hostkit';
 import { LumHybridNetwork } from 'lum_hybrid_network';
+import { toCrashCapture } from '../../../common/utils/unawaited';
 import { HttpClientError } from '../http_client_error';
 import type { HttpRequest } from '../http_messages';
 import { Interceptor, type InterceptorResult, next, reject } from './interceptor';
@@ -21,7 +20,7 @@ export class ConnectionInterceptor extends Interceptor {
     } catch (error) {
       // A host that cannot answer is treated as offline, so the request still settles; the
       // failure itself is the host's bug and goes to crash capture once.
-      BuglyHostkit.guardedHandler(error, stackOf(error) ?? '');
+      toCrashCapture(error);
       return reject(noConnectionError());
     }
     return online === true ? next(request) : reject(noConnectionError());
