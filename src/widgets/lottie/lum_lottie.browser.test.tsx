@@ -73,8 +73,10 @@ describe('LumLottie', () => {
     [-1, 0],
   ])('progress %d stops at frame %d of 10', async (progress, frame) => {
     const animation = await animationIn(show({ progress }));
+    // The view applies the progress once the player says the animation is in: a busy machine may
+    // find it loaded a moment before.
+    await vi.waitFor(() => expect(animation.currentFrame).toBeCloseTo(frame, 5));
     expect(animation.isPaused).toBe(true);
-    expect(animation.currentFrame).toBeCloseTo(frame, 5);
   });
 
   it('follows a new progress and starts when told to play', async () => {
