@@ -108,9 +108,9 @@ function startUpChunks(bundle: Rollup.OutputBundle): Rollup.OutputChunk[] {
 
 /**
  * The start-up's chunks: the boot entry runs alone first (host questions, first request) and
- * must hold no view code; the chunks it imports next are fetched with the page, without running,
- * and compiled whole off the main thread (a compile hint), since every function in them runs
- * for the first screenful.
+ * must hold no view code; the chunks it imports next, and the fonts, are fetched with the page,
+ * without running, and compiled whole at once (a compile hint), since nearly every function in
+ * them runs for the first screenful.
  */
 function startUpChunksPlugin(): Plugin {
   return {
@@ -138,7 +138,13 @@ function startUpChunksPlugin(): Plugin {
         if (ctx.bundle === undefined || !isModuleBuild(ctx.bundle)) return html;
         const files = startUpChunks(ctx.bundle).map((c) => c.fileName);
         const links = files.sort().map((file) => `<link rel="modulepreload" crossorigin href="./${file}">`);
-        return html.replace('</head>', `  ${links.join('\n    ')}\n  </head>`);
+        // The fonts the first screen's texts use, in before the first render: a font that came
+        // after it would swap in and move the text drawn with its fallback.
+        const fonts = Object.values(ctx.bundle)
+          .filter((o) => o.type === 'asset' && o.fileName.endsWith('.woff2'))
+          .map((o) => `<link rel="preload" as="font" type="font/woff2" crossorigin href="./${o.fileName}">`)
+          .sort();
+        return html.replace('</head>', `  ${[...links, ...fonts].join('\n    ')}\n  </head>`);
       },
     },
   };
