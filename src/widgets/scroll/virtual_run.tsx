@@ -1,15 +1,9 @@
 import { ErrorBoundary, viewportSize } from '@platform/ui';
-import {
-  elementScroll,
-  measureElement,
-  observeElementOffset,
-  observeElementRect,
-  Virtualizer,
-  type VirtualizerOptions,
-} from '@tanstack/virtual-core';
+import type { Virtualizer, VirtualizerOptions } from '@tanstack/virtual-core';
 import { Component, type ComponentChildren, type VNode } from 'preact';
 import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'preact/hooks';
 import { afterPaint } from '../../common/utils/after_paint';
+import { toCrashCapture } from '../../common/utils/unawaited';
 import { COUNT_ATTR, INDEX_ATTR, SECTION_ATTR } from '../exposure/lum_exposure';
 import type { ItemKey, LumRunSection } from './lum_section';
 
@@ -19,6 +13,15 @@ const DEFAULT_ESTIMATE = 100;
 
 type RunVirtualizer = Virtualizer<HTMLElement, HTMLElement, ItemKey>;
 type RunOptions = VirtualizerOptions<HTMLElement, HTMLElement, ItemKey>;
+type VirtualCore = typeof import('@tanstack/virtual-core');
+
+let virtualCore: Promise<VirtualCore> | null = null;
+
+/** The virtualizer's code, fetched on first use: the first screenful is built and painted without it. */
+function loadVirtualCore(): Promise<VirtualCore> {
+  virtualCore ??= import('@tanstack/virtual-core');
+  return virtualCore;
+}
 
 type FirstBuildOptions = Pick<RunOptions, 'count' | 'estimateSize' | 'getItemKey' | 'scrollMargin' | 'initialRect'>;
 
@@ -57,37 +60,43 @@ function useVirtualizer(
   options: Omit<RunOptions, 'observeElementRect' | 'observeElementOffset' | 'scrollToFn' | 'onChange' | 'measureElement'>,
 ): RunLayout {
   const [, rerender] = useReducer((n: number) => n + 1, 0);
-  const resolved: RunOptions = {
-    observeElementRect,
-    observeElementOffset,
-    scrollToFn: elementScroll,
-    measureElement,
+  const resolve = (core: VirtualCore): RunOptions => ({
+    observeElementRect: core.observeElementRect,
+    observeElementOffset: core.observeElementOffset,
+    scrollToFn: core.elementScroll,
+    measureElement: core.measureElement,
     ...options,
     onChange: () => rerender(0),
-  };
-  const latest = useRef(resolved);
-  latest.current = resolved;
-  const [instance, setInstance] = useState<RunVirtualizer | null>(null);
-  instance?.setOptions(resolved);
+  });
+  const latest = useRef(resolve);
+  latest.current = resolve;
+  const [attached, setAttached] = useState<{ readonly instance: RunVirtualizer; readonly core: VirtualCore } | null>(null);
+  attached?.instance.setOptions(resolve(attached.core));
   // Scheduled, not done, in the effect: Preact runs pending effects early when the view is built
   // again before the paint, and attaching reads the scroll view's size.
   useEffect(() => {
+    let live = true;
     let detach: (() => void) | undefined;
     const cancel = afterPaint(() => {
-      const attached = new Virtualizer(latest.current);
-      detach = attached._didMount();
-      attached._willUpdate();
-      setInstance(attached);
+      loadVirtualCore().then((core) => {
+        if (!live) return;
+        const instance = new core.Virtualizer(latest.current(core));
+        detach = instance._didMount();
+        instance._willUpdate();
+        setAttached({ instance, core });
+      }, toCrashCapture);
     });
     return () => {
+      live = false;
       cancel();
       detach?.();
     };
   }, []);
   useEffect(() => {
-    instance?._willUpdate();
+    attached?.instance._willUpdate();
   });
-  if (instance === null) return firstScreenful(resolved);
+  if (attached === null) return firstScreenful(options);
+  const { instance } = attached;
   return { items: instance.getVirtualItems(), totalSize: instance.getTotalSize(), measureElement: instance.measureElement };
 }
 
