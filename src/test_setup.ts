@@ -4,11 +4,17 @@ import { PageVisibilityBinding } from '@platform/container';
 import { controllers } from '@platform/controllers';
 import { setHostBridge } from '@platform/protocol';
 import { setToolkitErrorHook } from '@platform/ui';
-import { beforeEach } from 'vitest';
+import { beforeAll, beforeEach } from 'vitest';
 import { ROUTES } from './project/app/routes';
 import { NetworkMessages } from './project/network/network_messages';
 import { LumToast } from './widgets/feedback/lum_toast';
 import { showToast } from './widgets/feedback/show_toast';
+
+// The virtualizer's code comes after a list's first paint, fetched on first use; fetched here once
+// per file, a test's next frames find the list measured as a page's do, however slow the machine.
+beforeAll(async () => {
+  await import('@tanstack/virtual-core');
+});
 
 beforeEach(() => {
   // Controllers first, while the last test's bridge is in place: a close hook may still call the host.
