@@ -1,18 +1,18 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   hostCalls,
   hostLog,
-  launchChromium,
   pageWithAndroidHost,
   phoneContext,
   quietHost,
   STATUS_DARK,
   STATUS_LIGHT,
+  useStaticServer,
   watchLoadingPage,
 } from './harness.ts';
-import { type StaticServer, serveStatic } from './static_server.ts';
+import type { Fallback } from './static_server.ts';
 
 // The built big-ups screen against a scripted API, through the injected Android host.
 
@@ -38,43 +38,29 @@ function pageOf(from: number, count: number, isLastPage = false): Answer {
   return { status: 200, body: { code: 0, data: { list, page: { isLastPage } }, performance: isLastPage ? null : `c${from + count}` } };
 }
 
-/** The module from dist/ and the big-ups endpoint on one origin; answers come from a queue (the last repeats). */
+/** The big-ups endpoint beside the module, on one origin; answers come from a queue (the last repeats). */
 class ScriptedApi {
   readonly queries: URLSearchParams[] = [];
   answers: Answer[] = [];
-  private server: StaticServer | null = null;
-  origin = '';
 
-  async start(): Promise<void> {
-    this.server = await serveStatic('dist', (req, res) => {
-      const url = new URL(req.url ?? '/', 'http://x');
-      if (url.pathname !== '/podcast/tag/podcast_list') return void res.writeHead(404).end();
-      this.queries.push(url.searchParams);
-      const answer = (this.answers.length > 1 ? this.answers.shift() : this.answers[0]) ?? { status: 404, body: {} };
-      res.writeHead(answer.status, { 'content-type': 'application/json' }).end(JSON.stringify(answer.body));
-    });
-    this.origin = this.server.origin;
-  }
-
-  async close(): Promise<void> {
-    await this.server?.close();
-  }
+  readonly serve: Fallback = (req, res) => {
+    const url = new URL(req.url ?? '/', 'http://x');
+    if (url.pathname !== '/podcast/tag/podcast_list') return void res.writeHead(404).end();
+    this.queries.push(url.searchParams);
+    const answer = (this.answers.length > 1 ? this.answers.shift() : this.answers[0]) ?? { status: 404, body: {} };
+    res.writeHead(answer.status, { 'content-type': 'application/json' }).end(JSON.stringify(answer.body));
+  };
 }
 
-let api: ScriptedApi;
-let browser: Browser;
+const api = new ScriptedApi();
+const rig = useStaticServer('dist', api.serve);
 let context: BrowserContext;
 
 beforeAll(async () => {
-  api = new ScriptedApi();
-  await api.start();
-  browser = await launchChromium();
-  context = await phoneContext(browser);
+  context = await phoneContext(rig.browser);
 });
 afterAll(async () => {
   await context?.close();
-  await browser?.close();
-  await api?.close();
 });
 beforeEach(() => {
   api.queries.length = 0;
@@ -84,9 +70,9 @@ let loadingSeen: (() => Promise<boolean>) | null = null;
 
 async function open(answers: Answer[], watch = false): Promise<Page> {
   api.answers = answers;
-  const page = await pageWithAndroidHost(context, quietHost({ baseUrl: api.origin }));
+  const page = await pageWithAndroidHost(context, quietHost({ baseUrl: rig.server.origin }));
   loadingSeen = watch ? await watchLoadingPage(page) : null;
-  await page.goto(`${api.origin}/index.html?route=HybridBigUpsPage&uniqueId=c-1`);
+  await page.goto(`${rig.server.origin}/index.html?route=HybridBigUpsPage&uniqueId=c-1`);
   return page;
 }
 
@@ -251,7 +237,7 @@ describe('the big-ups screen', () => {
   it('draws the divider and the picture border one device pixel wide on a 2× screen', async () => {
     const white = new PNG({ width: 64, height: 64 });
     white.data.fill(255);
-    const picture = `${api.origin}/white.png`;
+    const picture = `${rig.server.origin}/white.png`;
     api.answers = [
       {
         status: 200,
@@ -262,10 +248,10 @@ describe('the big-ups screen', () => {
         },
       },
     ];
-    const page = await pageWithAndroidHost(context, quietHost({ baseUrl: api.origin }));
+    const page = await pageWithAndroidHost(context, quietHost({ baseUrl: rig.server.origin }));
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await page.route(picture, (route) => route.fulfill({ status: 200, contentType: 'image/png', body: PNG.sync.write(white) }));
-    await page.goto(`${api.origin}/index.html?route=HybridBigUpsPage&uniqueId=c-2`);
+    await page.goto(`${rig.server.origin}/index.html?route=HybridBigUpsPage&uniqueId=c-2`);
     await page.locator('.big-ups-card__cover.lum-image--loaded').first().waitFor();
     expect(await page.evaluate(() => devicePixelRatio)).toBe(2);
     const item = await page.locator('.big-ups-item').first().boundingBox();

@@ -1,19 +1,18 @@
 import { readFileSync } from 'node:fs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   emitHostEvent,
   hostCalls,
-  launchChromium,
   pageWithAndroidHost,
   phoneContext,
   quietHost,
   STATUS_DARK,
   STATUS_LIGHT,
+  useStaticServer,
   watchLoadingPage,
 } from './harness.ts';
-import { type StaticServer, serveStatic } from './static_server.ts';
 
 // The daily-hot screen of the built module, through the injected Android host, against an API
 // answered by the test at the base URL the host gives: the default API origin, which the built
@@ -23,20 +22,15 @@ const COVER = readFileSync('static/images/daily_hot/rank_1.png');
 const PLAYER_EVENTS = 'lum_hybrid_channel/event_channel';
 const CONTAINER_EVENTS = 'lum_container/event_channel';
 
-let server: StaticServer;
-let browser: Browser;
+const rig = useStaticServer();
 let context: BrowserContext;
 
 beforeAll(async () => {
-  server = await serveStatic('dist');
-  browser = await launchChromium();
-  context = await phoneContext(browser);
+  context = await phoneContext(rig.browser);
 });
 
 afterAll(async () => {
   await context?.close();
-  await browser?.close();
-  await server?.close();
 });
 
 function program(i: number) {
@@ -88,7 +82,7 @@ async function open(bodies: unknown[], watch = false): Promise<Page> {
   await page.route('https://img.lum.test/**', (route) =>
     route.fulfill({ status: 200, contentType: 'image/png', headers: { 'access-control-allow-origin': '*' }, body: COVER }),
   );
-  await page.goto(`${server.origin}/index.html?route=HybridDailyHotPage&uniqueId=c-1`);
+  await page.goto(`${rig.server.origin}/index.html?route=HybridDailyHotPage&uniqueId=c-1`);
   return page;
 }
 

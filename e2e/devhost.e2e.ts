@@ -1,22 +1,10 @@
-import type { Browser, Frame, Page } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type DevHost, startDevHost } from '../devhost/dev_host.ts';
-import { launchChromium } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { openDevHostPage, useDevHost } from './harness.ts';
 
 // `npm start`'s dev host, started in-process on free ports, driven in Chromium like a developer would.
-let host: DevHost;
-let browser: Browser;
-
-beforeAll(async () => {
-  host = await startDevHost({ port: 0, apiPort: 0 });
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.close();
-});
+const rig = useDevHost();
 
 interface Row {
   containerId: string;
@@ -28,12 +16,7 @@ interface Row {
   issues: unknown[];
 }
 
-async function openHost(): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' });
-  await page.goto(host.url);
-  await page.getByTestId('inspector').waitFor();
-  return page;
-}
+const openHost = (): Promise<Page> => openDevHostPage(rig);
 
 function records(page: Page): Promise<Row[]> {
   return page.evaluate(() =>
@@ -133,7 +116,7 @@ describe('the dev host', () => {
     const status = () =>
       frame.evaluate(
         (api) => fetch(`${api}/voice/rank_voice?rankType=0`, { headers: { 'content-type': 'application/json' } }).then((r) => r.status),
-        host.fixture.origin,
+        rig.host.fixture.origin,
       );
     expect(await status()).toBe(503);
     expect(await status()).toBe(200);

@@ -1,29 +1,12 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type DevHost, startDevHost } from '../devhost/dev_host.ts';
-import { launchChromium } from './harness.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openDevHostPage, useDevHost } from './harness.ts';
 
 // The dev host's own fields given bad and long input: each says what is wrong in words, and no
 // value, however long, runs out of its panel.
-let host: DevHost;
-let browser: Browser;
+const rig = useDevHost();
 
-beforeAll(async () => {
-  host = await startDevHost({ port: 0, apiPort: 0 });
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.close();
-});
-
-async function openHost(): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' });
-  await page.goto(host.url);
-  await page.getByTestId('inspector').waitFor();
-  return page;
-}
+const openHost = (): Promise<Page> => openDevHostPage(rig);
 
 type Handle = { lumDevHost: { model: { network: { baseUrl: unknown }; stack: { entries: { kind: string }[] } } } };
 const baseUrlAnswer = (page: Page) => page.evaluate(() => (window as unknown as Handle).lumDevHost.model.network.baseUrl);

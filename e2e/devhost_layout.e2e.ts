@@ -1,26 +1,17 @@
 import { readFile } from 'node:fs/promises';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type DevHost, startDevHost } from '../devhost/dev_host.ts';
-import { launchChromium } from './harness.ts';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { useDevHost } from './harness.ts';
 
 // The dev host on laptop screens from 1280 × 720: every control on screen, the phone whole or scrollable
 // to every edge, no text out of its panel; and the host's controls acting as a user expects.
-let host: DevHost;
-let browser: Browser;
+const rig = useDevHost();
 let page: Page;
 
 beforeAll(async () => {
-  host = await startDevHost({ port: 0, apiPort: 0 });
-  browser = await launchChromium();
-  page = await browser.newPage({ viewport: { width: 1280, height: 720 }, locale: 'zh-CN' });
-  await page.goto(`${host.url}?open=HybridDailyHotPage`);
+  page = await rig.browser.newPage({ viewport: { width: 1280, height: 720 }, locale: 'zh-CN' });
+  await page.goto(`${rig.host.url}?open=HybridDailyHotPage`);
   await page.locator('iframe.module-frame').waitFor();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.close();
 });
 
 interface Layout {
@@ -88,7 +79,7 @@ describe('the dev host on a laptop screen', () => {
       await page.getByTestId('device-select').selectOption(device);
       await page.getByTestId('zoom-select').selectOption(zoom);
       // A long fault text, as the panel shows it while the fault is on.
-      await host.fixture.faults.set('rank', {
+      await rig.host.fixture.faults.set('rank', {
         fault: { kind: 'apiError', code: 20001, msg: '服务繁忙，请稍后再试'.repeat(6) },
         scope: 'every',
       });
@@ -109,7 +100,7 @@ describe('the dev host on a laptop screen', () => {
         expect(l.phone.right).toBeLessThanOrEqual(l.stage.right + 0.5);
         expect(l.phone.bottom).toBeLessThanOrEqual(l.stage.bottom + 0.5);
       }
-      host.fixture.faults.clear();
+      rig.host.fixture.faults.clear();
       await page.setViewportSize({ width: 1280, height: 720 });
     },
   );
@@ -119,9 +110,9 @@ describe('the host acts as a user expects', () => {
   it('a page under the status bar is told its height; below it, nothing', async () => {
     await page.getByTestId('device-select').selectOption('i14');
     const frame = page.locator('iframe.module-frame').last();
-    await expect.poll(async () => new URL((await frame.getAttribute('src')) ?? '', host.url).searchParams.get('insetTop')).toBe('47');
+    await expect.poll(async () => new URL((await frame.getAttribute('src')) ?? '', rig.host.url).searchParams.get('insetTop')).toBe('47');
     await page.getByTestId('under-status-bar').uncheck();
-    await expect.poll(async () => new URL((await frame.getAttribute('src')) ?? '', host.url).searchParams.get('insetTop')).toBeNull();
+    await expect.poll(async () => new URL((await frame.getAttribute('src')) ?? '', rig.host.url).searchParams.get('insetTop')).toBeNull();
     await page.getByTestId('under-status-bar').check();
   });
 
@@ -133,7 +124,7 @@ describe('the host acts as a user expects', () => {
     );
     expect(network).toMatchObject({ baseUrl: { value: 'https://typed.example.test' }, status: { value: false } });
     await page.locator('[data-testid="online-switch"] [data-value="true"]').click();
-    await page.getByTestId('base-url').fill(host.config.apiBase);
+    await page.getByTestId('base-url').fill(rig.host.config.apiBase);
   });
 
   it('marks the rows of "Send bad input"', async () => {
@@ -153,7 +144,9 @@ describe('the host acts as a user expects', () => {
   });
 
   it('the request log says what the module will make of an answer', async () => {
-    await fetch(`${host.fixture.origin}/voice/rank_voice?rankType=0`, { headers: { 'x-lum-fault': 'code-as-text' } }).then((r) => r.text());
+    await fetch(`${rig.host.fixture.origin}/voice/rank_voice?rankType=0`, { headers: { 'x-lum-fault': 'code-as-text' } }).then((r) =>
+      r.text(),
+    );
     await page.getByTestId('tab-requests').click();
     const row = page.locator('[data-testid="request-row"]').first();
     await expect.poll(() => row.getAttribute('data-outcome')).toBe('badBody');
@@ -170,7 +163,7 @@ describe('the host acts as a user expects', () => {
     else await box.uncheck();
     const [download] = await Promise.all([page.waitForEvent('download'), page.getByTestId('export').click()]);
     const text = await readFile((await download.path()) ?? '', 'utf8');
-    expect(text.includes(host.config.authToken)).toBe(clear);
+    expect(text.includes(rig.host.config.authToken)).toBe(clear);
     expect(text).toContain('getNetworkHeaders');
   });
 });

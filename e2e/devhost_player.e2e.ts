@@ -1,27 +1,15 @@
-import type { Browser, Frame, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type DevHost, startDevHost } from '../devhost/dev_host.ts';
-import { launchChromium } from './harness.ts';
+import type { Frame, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { DESKTOP, useDevHost } from './harness.ts';
 
 // Playing from the screen in the dev host: the daily-hot page's play-all and row taps open the
 // native player page, which plays the ranking from the episode given, as the app's own does; the
 // row follows, and the mini player shows where the episode is.
-let host: DevHost;
-let browser: Browser;
-
-beforeAll(async () => {
-  host = await startDevHost({ port: 0, apiPort: 0 });
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.close();
-});
+const rig = useDevHost();
 
 async function openDailyHot(): Promise<{ page: Page; frame: Frame }> {
-  const page = await browser.newPage({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' });
-  await page.goto(host.url);
+  const page = await rig.browser.newPage(DESKTOP);
+  await page.goto(rig.host.url);
   await page.getByTestId('open-HybridDailyHotPage').click();
   const frame = await (await page.locator('iframe[data-route="HybridDailyHotPage"]').elementHandle())?.contentFrame();
   if (!frame) throw new Error('no frame');
@@ -44,7 +32,7 @@ describe('the native player page of the dev host', () => {
     ['"播放全部"', 0],
   ])('%s plays that episode of the ranking; the row turns blue, the mini player counts on', async (_, index) => {
     const { page, frame } = await openDailyHot();
-    const programs = (host.fixture.data.ranking.list ?? []) as { voiceInfo: { voiceId: string; name: string; duration: number } }[];
+    const programs = (rig.host.fixture.data.ranking.list ?? []) as { voiceInfo: { voiceId: string; name: string; duration: number } }[];
     const episode = programs[index]?.voiceInfo;
     if (episode === undefined) throw new Error('no such episode');
     if (index === 0) await frame.locator('.daily-hot-title').click();

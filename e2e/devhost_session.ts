@@ -1,6 +1,6 @@
 import type { Browser, Frame, Page } from 'playwright-core';
 import { type DevHost, startDevHost } from '../devhost/dev_host.ts';
-import { launchChromium } from './harness.ts';
+import { DESKTOP, launchChromium } from './harness.ts';
 
 /** The dev host on free ports, with one module container open, as a developer would have it. */
 export interface DevHostSession {
@@ -17,7 +17,7 @@ export interface DevHostSession {
 export async function openModuleInDevHost(route: string): Promise<DevHostSession> {
   const host = await startDevHost({ port: 0, apiPort: 0 });
   const browser = await launchChromium();
-  const page = await browser.newPage({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' });
+  const page = await browser.newPage(DESKTOP);
   await page.goto(host.url);
   await page.getByTestId(`open-${route}`).click();
   const element = page.locator(`iframe[data-route="${route}"]`).last();

@@ -1,30 +1,13 @@
 import { readFile } from 'node:fs/promises';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type DevHost, startDevHost } from '../devhost/dev_host.ts';
-import { launchChromium } from './harness.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openDevHostPage, useDevHost } from './harness.ts';
 
 // Each dev host session apart: a reload of the host page starts a new one, whose inspector and
 // export hold its own requests only, and every tab masks the dev token alike.
-let host: DevHost;
-let browser: Browser;
+const rig = useDevHost();
 
-beforeAll(async () => {
-  host = await startDevHost({ port: 0, apiPort: 0 });
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.close();
-});
-
-async function openHost(): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN', acceptDownloads: true });
-  await page.goto(host.url);
-  await page.getByTestId('inspector').waitFor();
-  return page;
-}
+const openHost = (): Promise<Page> => openDevHostPage(rig, { acceptDownloads: true });
 
 interface Exported {
   requests: { id: number }[];
@@ -46,13 +29,13 @@ describe('dev host sessions', () => {
     const page = await openHost();
     await page.getByTestId('open-HybridDailyHotPage').click();
     await expect.poll(() => requestCount(page)).toBeGreaterThan(3);
-    const before = host.fixture.log.lastId;
+    const before = rig.host.fixture.log.lastId;
 
     await page.reload();
     await page.getByTestId('inspector').waitFor();
     await page.getByTestId('tab-requests').click();
     // The server still keeps the first session's requests; this session has none yet.
-    expect(host.fixture.log.recent.length).toBeGreaterThan(3);
+    expect(rig.host.fixture.log.recent.length).toBeGreaterThan(3);
     await expect.poll(() => page.getByTestId('request-row').count()).toBe(0);
     expect(await requestCount(page)).toBe(0);
 
@@ -76,11 +59,11 @@ describe('dev host sessions', () => {
     await reply.first().click();
     const inspector = page.getByTestId('inspector');
     await expect.poll(() => inspector.textContent()).toContain('Bearer •••• (');
-    expect(await inspector.textContent()).not.toContain(host.config.authToken);
-    await page.getByPlaceholder('search text').fill(host.config.authToken);
+    expect(await inspector.textContent()).not.toContain(rig.host.config.authToken);
+    await page.getByPlaceholder('search text').fill(rig.host.config.authToken);
     await expect.poll(() => page.getByTestId('message-row').count()).toBe(0);
     // The export says the same; only "with credentials" keeps the token.
-    expect(JSON.stringify(await exported(page))).not.toContain(host.config.authToken);
+    expect(JSON.stringify(await exported(page))).not.toContain(rig.host.config.authToken);
     await page.close();
   });
 });

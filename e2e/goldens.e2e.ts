@@ -1,10 +1,9 @@
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import type { BrowserContext, Page, Route } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seriousAxeFindings } from './axe.ts';
 import { matchGolden, updatingGoldens } from './golden.ts';
-import { emitHostEvent, launchChromium, pageWithAndroidHost, quietHost } from './harness.ts';
-import { type StaticServer, serveStatic } from './static_server.ts';
+import { emitHostEvent, pageWithAndroidHost, quietHost, useStaticServer } from './harness.ts';
 
 // Both screens of the built module in every page state, at two phone sizes: each picture is
 // compared with its committed golden (`npm run goldens` writes them anew), and axe-core finds
@@ -159,17 +158,14 @@ const SCREENS: readonly Screen[] = [
 /** Stills what would move between two pictures: transitions, CSS animations, the caret. */
 const STILL = `*, *::before, *::after { transition: none !important; animation: none !important; caret-color: transparent !important; }`;
 
-let server: StaticServer;
-let browser: Browser;
+const rig = useStaticServer();
 const contexts = new Map<string, BrowserContext>();
 
 beforeAll(async () => {
-  server = await serveStatic('dist');
-  browser = await launchChromium();
   for (const size of SIZES)
     contexts.set(
       `${size.width}x${size.height}`,
-      await browser.newContext({
+      await rig.browser.newContext({
         viewport: size,
         hasTouch: true,
         isMobile: true,
@@ -182,8 +178,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   for (const context of contexts.values()) await context.close();
-  await browser?.close();
-  await server?.close();
 });
 
 const hostScript = quietHost({ baseUrl: API, headers: {} });
@@ -209,7 +203,7 @@ async function open(context: BrowserContext, route: string, api: Api): Promise<{
     const seed = Number(/(\d+)\.png$/.exec(r.request().url())?.[1] ?? 0);
     return r.fulfill({ status: 200, contentType: 'image/png', headers: { 'access-control-allow-origin': '*' }, body: cover(seed) });
   });
-  await page.goto(`${server.origin}/index.html?route=${route}&uniqueId=c-1`);
+  await page.goto(`${rig.server.origin}/index.html?route=${route}&uniqueId=c-1`);
   // A constructed sheet: the page's policy refuses inline style elements, not the CSS object model.
   await page.evaluate((css) => {
     const sheet = new CSSStyleSheet();

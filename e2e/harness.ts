@@ -1,12 +1,80 @@
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
+import { type DevHost, startDevHost } from '../devhost/dev_host.ts';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { type AndroidHostScript, fakeAndroidHost, type LoggedMessage } from './android_host.ts';
+import { type Fallback, type StaticServer, serveStatic } from './static_server.ts';
 
 export type { AndroidHostScript, LoggedMessage };
 
 /** Debian's Chromium (CHROMIUM_PATH or PATH); fails with the install command when it is missing. */
 export function launchChromium(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), args: chromiumArgs(), headless: true });
+}
+
+/** The screen a developer runs the dev host on. */
+export const DESKTOP = { viewport: { width: 1440, height: 900 }, locale: 'zh-CN' } as const;
+
+/**
+ * A server and Chromium for the tests of one file: started before the first, closed after the
+ * last (the browser first). Read its fields inside tests and hooks, once they are started.
+ */
+function serverAndChromium<S extends { close(): Promise<void> }>(
+  start: () => Promise<S>,
+): { readonly browser: Browser; readonly server: S } {
+  let browser: Browser | undefined;
+  let server: S | undefined;
+  beforeAll(async () => {
+    server = await start();
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+  const started = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('read inside a test: the server and Chromium start before the first one');
+    return value;
+  };
+  return {
+    get browser() {
+      return started(browser);
+    },
+    get server() {
+      return started(server);
+    },
+  };
+}
+
+export interface DevHostRig {
+  readonly host: DevHost;
+  readonly browser: Browser;
+}
+
+/** The dev host on free ports and Chromium, for this file's tests. */
+export function useDevHost(): DevHostRig {
+  const both = serverAndChromium(() => startDevHost({ port: 0, apiPort: 0 }));
+  return {
+    get host() {
+      return both.server;
+    },
+    get browser() {
+      return both.browser;
+    },
+  };
+}
+
+/** A plain static server of `folder` (the build unless told) and Chromium, for this file's tests. */
+export function useStaticServer(folder = 'dist', fallback?: Fallback): { readonly server: StaticServer; readonly browser: Browser } {
+  return serverAndChromium(() => serveStatic(folder, fallback));
+}
+
+/** The dev host page on the desktop, its inspector up. */
+export async function openDevHostPage(rig: DevHostRig, options: { acceptDownloads?: boolean } = {}): Promise<Page> {
+  const page = await rig.browser.newPage({ ...DESKTOP, ...options });
+  await page.goto(rig.host.url);
+  await page.getByTestId('inspector').waitFor();
+  return page;
 }
 
 /** A phone: 375 × 667, touch, device scale 2. */

@@ -1,18 +1,17 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Frame, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Frame, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { startDevHost } from '../devhost/dev_host.ts';
 import {
   type AndroidHostScript,
   emitHostEvent,
   hostCalls,
-  launchChromium,
   pageWithAndroidHost,
   phoneContext,
   quietHost,
+  useStaticServer,
 } from './harness.ts';
-import { type StaticServer, serveStatic } from './static_server.ts';
 import { openInWebKit, webkitGtk } from './webkit_host.ts';
 
 // The host check page (dist/host-check.html) behind the fake Android host, sound and with each
@@ -81,24 +80,13 @@ function soundHost(
   return { ...base, replies, echo, ...(change.faults ? { faults: change.faults } : {}) };
 }
 
-let server: StaticServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await serveStatic('dist');
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const rig = useStaticServer();
 
 /** Runs the whole check in Chromium behind the fake Android host, playing the tester's part. */
 async function checkFakeHost(script: AndroidHostScript): Promise<{ rows: Record<string, RowResult>; page: Page }> {
-  const context = await phoneContext(browser);
+  const context = await phoneContext(rig.browser);
   const page = await pageWithAndroidHost(context, script);
-  await page.goto(`${server.origin}/host-check.html?timeoutMs=800&testerMs=3000`);
+  await page.goto(`${rig.server.origin}/host-check.html?timeoutMs=800&testerMs=3000`);
   await page.waitForSelector('body[data-phase="visibility"]', { timeout: 40_000 });
   await emitHostEvent(page, CONTAINER, { event: 'pageHide' });
   await emitHostEvent(page, CONTAINER, { event: 'appBackground' });
@@ -205,7 +193,7 @@ describe('the host check page behind the fake Android host', () => {
 describe('the host check page behind the dev host', () => {
   it('passes every row, the dev host playing the app going to the background and back', async () => {
     const host = await startDevHost({ port: 0, apiPort: 0 });
-    const page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
+    const page = await rig.browser.newPage({ viewport: { width: 1440, height: 900 } });
     try {
       await page.goto(host.url);
       await page.getByTestId('open-host-check').click();
@@ -237,7 +225,7 @@ describe('the host check page behind the dev host', () => {
 
 describe.skipIf(!webkitGtk.ok)('the host check page behind the WebKitGTK reference host', () => {
   it('passes every row on the iOS transport, its window hidden and shown again for the app going to the background and back', async () => {
-    const session = await openInWebKit(`${server.origin}/host-check.html?uniqueId=check-1`);
+    const session = await openInWebKit(`${rig.server.origin}/host-check.html?uniqueId=check-1`);
     try {
       await expect.poll(() => session.evaluate<string | null>(phase), { timeout: 40_000 }).toBe('visibility');
       // The host's window leaves the screen and comes back: the host says so as a phone app would.

@@ -1,23 +1,12 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type DevHost, startDevHost } from '../devhost/dev_host.ts';
-import { launchChromium, phoneContext } from './harness.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { phoneContext, useDevHost } from './harness.ts';
 
-let host: DevHost;
-let browser: Browser;
-
-beforeAll(async () => {
-  host = await startDevHost({ port: 0, apiPort: 0 });
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-  await host?.close();
-});
+const rig = useDevHost();
 
 async function openDemo(): Promise<Page> {
-  const page = await (await phoneContext(browser)).newPage();
-  await page.goto(`${host.url.replace(/\/$/, '')}/devhost/lists/index.html?source=fixture`);
+  const page = await (await phoneContext(rig.browser)).newPage();
+  await page.goto(`${rig.host.url.replace(/\/$/, '')}/devhost/lists/index.html?source=fixture`);
   await page.waitForSelector('.lum-refresher__item');
   return page;
 }
@@ -25,7 +14,7 @@ async function openDemo(): Promise<Page> {
 const figures = (page: Page) => page.locator('.demo-figures').textContent();
 const scrollToEnd = (page: Page) => page.locator('.lum-refresher').evaluate((list) => list.scrollTo({ top: list.scrollHeight }));
 const cursors = () =>
-  host.fixture.log.recent
+  rig.host.fixture.log.recent
     .filter((e) => e.path === '/podcast/tag/podcast_list')
     .map((e) => new URLSearchParams(e.query.map(([k, v]) => [k, v])).get('performance'));
 
@@ -48,7 +37,7 @@ describe('lists demo against the fixture API', () => {
   });
 
   it('loads every page to the end marker, and nothing after it', async () => {
-    host.fixture.log.clear();
+    rig.host.fixture.log.clear();
     const page = await openDemo();
     await expect
       .poll(async () => {

@@ -1,23 +1,17 @@
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hostLog, launchChromium, pageTexts, pageWithAndroidHost, phoneContext, quietHost, sendRawToPage } from './harness.ts';
-import { type StaticServer, serveStatic } from './static_server.ts';
+import { hostLog, pageTexts, pageWithAndroidHost, phoneContext, quietHost, sendRawToPage, useStaticServer } from './harness.ts';
 
 // The built module (dist/) from a plain static server, talking to an injected Android host.
-let server: StaticServer;
-let browser: Browser;
+const rig = useStaticServer();
 let context: BrowserContext;
 
 beforeAll(async () => {
-  server = await serveStatic('dist');
-  browser = await launchChromium();
-  context = await phoneContext(browser);
+  context = await phoneContext(rig.browser);
 });
 
 afterAll(async () => {
   await context?.close();
-  await browser?.close();
-  await server?.close();
 });
 
 const host = quietHost({ baseUrl: null });
@@ -25,7 +19,7 @@ const host = quietHost({ baseUrl: null });
 describe('the built module in a WebView', () => {
   it('says hello first, then binds the container and asks for portrait', async () => {
     const page = await pageWithAndroidHost(context, host);
-    await page.goto(`${server.origin}/index.html?route=HybridDailyHotPage&uniqueId=c-1`);
+    await page.goto(`${rig.server.origin}/index.html?route=HybridDailyHotPage&uniqueId=c-1`);
     await expect.poll(async () => (await pageTexts(page)).length).toBeGreaterThanOrEqual(3);
     const [hello, ...rest] = (await hostLog(page)).filter((e) => e.direction === 'in').map((e) => e.message);
     expect(hello).toMatchObject({ v: 1, kind: 'hello', route: 'HybridDailyHotPage', uniqueId: 'c-1' });
@@ -48,7 +42,7 @@ describe('the built module in a WebView', () => {
 
   it.each(['/', 'NoSuchPage', ''])('shows the empty placeholder for route %j', async (route) => {
     const page = await pageWithAndroidHost(context, host);
-    await page.goto(`${server.origin}/index.html?route=${encodeURIComponent(route)}`);
+    await page.goto(`${rig.server.origin}/index.html?route=${encodeURIComponent(route)}`);
     await expect.poll(() => page.getByTestId('empty-placeholder').count()).toBe(1);
     await page.close();
   });
@@ -57,7 +51,7 @@ describe('the built module in a WebView', () => {
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
-    await page.goto(`${server.origin}/index.html?route=HybridDailyHotPage`);
+    await page.goto(`${rig.server.origin}/index.html?route=HybridDailyHotPage`);
     await expect.poll(() => page.locator('main').textContent()).toContain('热播榜');
     expect(errors).toEqual([]);
     await page.close();
@@ -65,7 +59,7 @@ describe('the built module in a WebView', () => {
 
   it('has an empty title, light colours only and a viewport that covers the notch', async () => {
     const page = await context.newPage();
-    await page.goto(`${server.origin}/index.html?route=HybridDailyHotPage`);
+    await page.goto(`${rig.server.origin}/index.html?route=HybridDailyHotPage`);
     await expect.poll(() => page.locator('main').count()).toBe(1);
     const chrome = await page.evaluate(() => ({
       title: document.title,
@@ -84,7 +78,7 @@ describe('the built module in a WebView', () => {
 
   it('drops bad host input and reports a real uncaught error exactly once', async () => {
     const page = await pageWithAndroidHost(context, host);
-    await page.goto(`${server.origin}/index.html?route=HybridBigUpsPage`);
+    await page.goto(`${rig.server.origin}/index.html?route=HybridBigUpsPage`);
     await expect.poll(() => page.locator('main').textContent()).toContain('大咖入驻');
     for (const raw of ['not json', '{"v":2,"kind":"reply","id":"x.1"}', '{"v":1,"kind":"eval","id":"x"}', 42, null, 'alert(1)']) {
       await sendRawToPage(page, raw);

@@ -1,11 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { Browser, BrowserContext, Frame, Page, Route } from 'playwright-core';
+import type { BrowserContext, Frame, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inlineScripts } from '../scripts/csp.ts';
-import { hostLog, launchChromium, pageTexts, pageWithAndroidHost, phoneContext, quietHost } from './harness.ts';
-import { type StaticServer, serveStatic } from './static_server.ts';
+import { hostLog, pageTexts, pageWithAndroidHost, phoneContext, quietHost, useStaticServer } from './harness.ts';
 
 // The built page's defences, seen from outside: its content-security policy, the messages it
 // refuses from anyone but its host, and the host's header values kept out of everything it prints.
@@ -14,8 +13,7 @@ const DEFAULT_API = 'https://api.lum.example';
 const ROUTES = ['HybridDailyHotPage', 'HybridBigUpsPage'];
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYGD4DwABBAEAHnOcQAAAAABJRU5ErkJggg==', 'base64');
 
-let server: StaticServer;
-let browser: Browser;
+const rig = useStaticServer();
 /** Pages of other origins than the module's, by path: a host page, framing pages, forgers. */
 const pages = new Map<string, string>();
 let pagesServer: Server;
@@ -24,8 +22,6 @@ let pagesOrigin: string;
 let otherOrigin: string;
 
 beforeAll(async () => {
-  server = await serveStatic('dist');
-  browser = await launchChromium();
   pagesServer = createServer((req, res) => {
     const body = pages.get(new URL(req.url ?? '/', 'http://x').pathname);
     if (body === undefined) res.writeHead(404).end();
@@ -38,8 +34,6 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
   await new Promise((done) => pagesServer?.close(done));
 });
 
@@ -59,7 +53,7 @@ const violations = (page: Page) =>
 async function answerForeignRequests(context: BrowserContext, answer: (route: Route) => Promise<void>): Promise<string[]> {
   const seen: string[] = [];
   await context.route(
-    (url) => url.origin !== server.origin,
+    (url) => url.origin !== rig.server.origin,
     async (route) => {
       seen.push(route.request().url());
       await answer(route);
@@ -91,7 +85,7 @@ describe('the content-security policy of the built page', () => {
   });
 
   it.each(ROUTES)('%s loads without a single violation or page error', async (route) => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(rig.browser);
     await answerForeignRequests(context, (r) =>
       r.fulfill({ status: 200, contentType: 'application/json', body: '{"code":0,"data":null}' }),
     );
@@ -99,7 +93,7 @@ describe('the content-security policy of the built page', () => {
     await page.addInitScript(recordViolations);
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
-    await page.goto(`${server.origin}/index.html?route=${route}`, { waitUntil: 'networkidle' });
+    await page.goto(`${rig.server.origin}/index.html?route=${route}`, { waitUntil: 'networkidle' });
     await expect.poll(() => page.locator('main').count()).toBe(1);
     expect(await violations(page)).toEqual([]);
     expect(errors).toEqual([]);
@@ -117,7 +111,7 @@ describe('the content-security policy of the built page', () => {
     ['inline script', 'window.__ran = "loaded"', 'blocked'],
     ['frame', 'https://elsewhere.example/', 'blocked'],
   ])('%s of %s is %s', async (probe, target, outcome) => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(rig.browser);
     const seen = await answerForeignRequests(context, (r) => {
       const url = r.request().url();
       if (url.endsWith('.png')) return r.fulfill({ status: 200, contentType: 'image/png', body: PNG });
@@ -130,7 +124,7 @@ describe('the content-security policy of the built page', () => {
       });
     });
     const page = await pageWithAndroidHost(context, host);
-    await page.goto(`${server.origin}/index.html?route=HybridDailyHotPage`);
+    await page.goto(`${rig.server.origin}/index.html?route=HybridDailyHotPage`);
     await expect.poll(() => page.locator('main').count()).toBe(1);
     const result = await page.evaluate(
       ([kind, what]) =>
@@ -202,10 +196,10 @@ const asked = (texts: string[], method: string) => texts.some((t) => JSON.parse(
 
 describe('messages from anyone but the host', () => {
   it('on the Android path, window messages from the page, a framing page or another origin never answer a call', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(rig.browser);
     pages.set(
       '/framing',
-      `<iframe id="m" src="${server.origin}/index.html?route=HybridDailyHotPage" style="width:375px;height:600px"></iframe>`,
+      `<iframe id="m" src="${rig.server.origin}/index.html?route=HybridDailyHotPage" style="width:375px;height:600px"></iframe>`,
     );
     const page = await context.newPage();
     await page.addInitScript(holdingAndroidHost);
@@ -235,9 +229,9 @@ describe('messages from anyone but the host', () => {
   });
 
   it('on the frame path, only the parent at the host origin is heard: not another origin, not a sibling window', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(rig.browser);
     const hostOrigin = pagesOrigin;
-    const module = `${server.origin}/index.html?route=HybridDailyHotPage&bridge=frame&hostOrigin=${encodeURIComponent(hostOrigin)}`;
+    const module = `${rig.server.origin}/index.html?route=HybridDailyHotPage&bridge=frame&hostOrigin=${encodeURIComponent(hostOrigin)}`;
     const forger = `<script>
       addEventListener('message', (e) => {
         const target = parent.frames[0];
@@ -251,7 +245,7 @@ describe('messages from anyone but the host', () => {
       `<iframe src="${module}"></iframe><iframe id="same" src="${hostOrigin}/sibling"></iframe><iframe id="other" src="${otherOrigin}/sibling"></iframe>
 <script>
   const log = []; let held = null;
-  const send = (m) => frames[0].postMessage({ lumHybrid: JSON.stringify(m) }, '${server.origin}');
+  const send = (m) => frames[0].postMessage({ lumHybrid: JSON.stringify(m) }, '${rig.server.origin}');
   addEventListener('message', (e) => {
     if (e.source !== frames[0]) return;
     if (typeof e.data === 'string') { log.push(e.data); return; }
@@ -306,8 +300,8 @@ describe('messages from anyone but the host', () => {
 });
 
 async function waitForModuleFrame(page: Page): Promise<Frame> {
-  await expect.poll(() => page.frames().some((f) => f.url().startsWith(server.origin))).toBe(true);
-  const frame = page.frames().find((f) => f.url().startsWith(server.origin));
+  await expect.poll(() => page.frames().some((f) => f.url().startsWith(rig.server.origin))).toBe(true);
+  const frame = page.frames().find((f) => f.url().startsWith(rig.server.origin));
   if (!frame) throw new Error('no module frame');
   await frame.waitForSelector('main');
   return frame;
@@ -331,7 +325,7 @@ describe('header values given by the host', () => {
       (r) => r.fulfill({ status: 200, contentType: 'application/json', body: '{"code":401,"prompt":{"msg":"登录失效","type":1}}' }),
     ],
   ])('%s with %s prints none of them, nor reports or tracks them', async (route, _fault, answer) => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(rig.browser);
     const requests: Record<string, string>[] = [];
     await context.route(`${DEFAULT_API}/**`, async (r) => {
       requests.push(r.request().headers());
@@ -344,7 +338,7 @@ describe('header values given by the host', () => {
     const printed: string[] = [];
     page.on('console', (m) => printed.push(m.text()));
     page.on('pageerror', (e) => printed.push(`${e}\n${e.stack ?? ''}`));
-    await page.goto(`${server.origin}/index.html?route=${route}`, { waitUntil: 'networkidle' });
+    await page.goto(`${rig.server.origin}/index.html?route=${route}`, { waitUntil: 'networkidle' });
     await expect.poll(async () => asked(await pageTexts(page), 'getNetworkHeaders')).toBe(true);
     // The module itself fetching with the headers, then a crash that carries whatever it holds.
     await page.evaluate(() => {

@@ -145,7 +145,9 @@ export const LAYERS = [
     folder: 'devhost',
     files: ['devhost/**'],
     mayImport: ['platform', 'scripts'],
-    reason: 'the dev host stands beside the module: it speaks the protocol and never uses the module’s code',
+    // The module's route list: the dev host's route menu and its push check name the same screens.
+    allow: ['**/src/project/app/routes'],
+    reason: 'the dev host stands beside the module: it speaks the protocol and uses none of the module’s code but its route list',
     pluginReason: 'The dev host never imports the module’s plug-ins: it is the host, not the page.',
   },
   {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ROUTES } from '../../src/project/app/routes';
 import { type ContractSubject, checkHostMessage, checkModuleMessage, type HostMessageTarget } from './host_contract';
 
 const call = (channel: string, method: string, args: unknown): ContractSubject => ({ kind: 'call', channel, method, arguments: args });
@@ -37,6 +38,11 @@ describe('the host contract', () => {
     ['a listen', { kind: 'listen', channel: 'lum_hybrid_channel/event_channel', arguments: null } as const],
   ])('accepts %s', (_, subject) => {
     expect(messages(subject)).toEqual([]);
+  });
+
+  // The module's route list is the one place a screen is added: the contract follows it.
+  it.each(ROUTES.map((route) => route.name))('accepts a push of the module route %s', (name) => {
+    expect(messages(call('lum_container', 'push', { name, arguments: null }))).toEqual([]);
   });
 
   it.each([

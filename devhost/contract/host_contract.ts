@@ -1,3 +1,4 @@
+import { MODULE_ROUTE_NAMES } from './module_routes';
 import { any, array, bool, check, choice, type Issue, int, literal, nul, nullable, object, type Schema, str } from './schema';
 
 /**
@@ -5,7 +6,6 @@ import { any, array, bool, check, choice, type Issue, int, literal, nul, nullabl
  * listen, with keys in the order the module writes them. The dev host flags anything else.
  */
 
-export const MODULE_ROUTES = ['HybridDailyHotPage', 'HybridBigUpsPage'] as const;
 export const NATIVE_PAGES = ['NativePodcastDetailPage', 'NativePlayerPage', 'NativeUserPage'] as const;
 export const EVENT_CHANNELS = ['lum_hybrid_channel/event_channel', 'lum_container/event_channel'] as const;
 
@@ -132,7 +132,7 @@ const push = choice('push', (value) => {
   const name = field(value, 'name');
   const args = typeof name === 'string' ? nativePageArguments[name] : undefined;
   // A module route opens a new container and its screens read no arguments.
-  return object(['name', str([...NATIVE_PAGES, ...MODULE_ROUTES])], ['arguments', args ?? any]);
+  return object(['name', str([...NATIVE_PAGES, ...MODULE_ROUTE_NAMES])], ['arguments', args ?? any]);
 });
 
 const brightness = str(['dark', 'light']);

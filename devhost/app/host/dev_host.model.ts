@@ -1,5 +1,5 @@
 import type { JsonValue } from '@platform/protocol';
-import { MODULE_ROUTES } from '../../contract/host_contract';
+import { MODULE_ROUTE_NAMES } from '../../contract/module_routes';
 import { ContainerStack } from './container_stack';
 import { type HostServices, ModuleContainer } from './module_container';
 import { defaultAnswers, type NetworkAnswers } from './network_settings';
@@ -138,8 +138,7 @@ export class DevHostModel {
   }
 
   private push(from: ModuleContainer, name: string, args: JsonValue): void {
-    const routes: readonly string[] = MODULE_ROUTES;
-    if (routes.includes(name)) {
+    if (MODULE_ROUTE_NAMES.includes(name)) {
       this.openRoute(name);
       return;
     }

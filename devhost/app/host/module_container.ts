@@ -1,5 +1,6 @@
 import { HostError, HostPeer, type JsonValue, type PageMessage, parsePageMessage } from '@platform/protocol';
-import { checkHostMessage, checkModuleMessage, MODULE_ROUTES, NATIVE_PAGES } from '../../contract/host_contract';
+import { checkHostMessage, checkModuleMessage, NATIVE_PAGES } from '../../contract/host_contract';
+import { MODULE_ROUTE_NAMES } from '../../contract/module_routes';
 import type { Issue } from '../../contract/schema';
 import { NETWORK_METHODS, type NetworkAnswers, resolveAnswer } from './network_settings';
 import type { NewRecord, SessionLog } from './session_log';
@@ -243,7 +244,7 @@ export class ModuleContainer {
         push: (args) => {
           const a = isRecord(args) ? args : {};
           const name = a.name;
-          const known: readonly string[] = [...NATIVE_PAGES, ...MODULE_ROUTES];
+          const known: readonly string[] = [...NATIVE_PAGES, ...MODULE_ROUTE_NAMES];
           if (typeof name !== 'string' || !known.includes(name))
             throw new HostError('pageNotFound', `no page named ${JSON.stringify(name ?? null)}`);
           this.services.push(this, name, (a.arguments ?? null) as JsonValue);

@@ -1,13 +1,13 @@
 import type { JsonValue } from '@platform/protocol';
 import type { VNode } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
+import { MODULE_ROUTES } from '../../contract/module_routes';
 import type { Device } from '../devices';
 import type { DevHostModel } from '../host/dev_host.model';
 import type { FrameRouter } from '../host/frame_router';
 import type { ModuleContainer } from '../host/module_container';
 import { JsonText, JsonTree } from './json_view';
 
-const ROUTE_TITLES: Readonly<Record<string, string>> = { HybridDailyHotPage: '热播榜', HybridBigUpsPage: '大咖入驻' };
 const NATIVE_TITLES: Readonly<Record<string, string>> = {
   NativePlayerPage: '播放器',
   NativePodcastDetailPage: '播客详情',
@@ -109,10 +109,10 @@ function HomeScreen(props: { statusBar: number; onOpen: (route: string) => void 
     <div class="home-screen" style={{ paddingTop: `${props.statusBar + 24}px` }}>
       <h1>Lum 播客</h1>
       <p>The app's own home page. Each module page opens in a container of its own:</p>
-      {Object.entries(ROUTE_TITLES).map(([route, title]) => (
-        <button type="button" key={route} class="home-open" onClick={() => props.onOpen(route)}>
+      {MODULE_ROUTES.map(({ name, title }) => (
+        <button type="button" key={name} class="home-open" onClick={() => props.onOpen(name)}>
           <strong>{title}</strong>
-          <span>{route}</span>
+          <span>{name}</span>
         </button>
       ))}
     </div>
@@ -167,5 +167,3 @@ export function DeviceView(props: DeviceViewProps): VNode {
     </div>
   );
 }
-
-export { ROUTE_TITLES };
