@@ -221,13 +221,25 @@ async function open(context: BrowserContext, route: string, api: Api): Promise<{
 async function settle(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const seen = new Set<HTMLImageElement>();
-    for (let round = 0; round < 20; round++) {
-      // Every font the page declares, loaded: a text that comes late (a badge that waits for its
-      // cover's colour) would otherwise start a font load after the check and paint its fallback.
+    // What the page still builds on its own (a badge once its cover's colour is taken, rows once
+    // the list is measured) changes the DOM: a round that saw a change is not the last.
+    let changed = false;
+    new MutationObserver(() => {
+      changed = true;
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    const frames = (n: number) =>
+      new Promise<void>((done) => {
+        const step = (left: number) => (left === 0 ? done() : requestAnimationFrame(() => step(left - 1)));
+        step(n);
+      });
+    for (let round = 0; round < 40; round++) {
+      // Every font the page declares, loaded: a text that comes late would otherwise start a font
+      // load after the check and paint its fallback.
       await Promise.all([...document.fonts].map((font) => font.load().catch(() => {})));
       await document.fonts.ready;
       const fresh = [...document.images].filter((img) => !seen.has(img));
-      if (round > 0 && fresh.length === 0) return;
+      if (round > 0 && fresh.length === 0 && !changed) return;
+      changed = false;
       for (const img of fresh) seen.add(img);
       await Promise.all(
         fresh.map(async (img) => {
@@ -239,9 +251,11 @@ async function settle(page: Page): Promise<void> {
           await img.decode().catch(() => {});
         }),
       );
-      await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+      // Long enough for a colour taken in the task after a paint, on a busy machine.
+      await frames(4);
+      await new Promise((done) => setTimeout(done, 50));
     }
-    throw new Error('the page kept adding pictures');
+    throw new Error('the page kept changing');
   });
 }
 

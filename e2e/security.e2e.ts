@@ -275,7 +275,18 @@ describe('messages from anyone but the host', () => {
     await page.evaluate((text) => {
       for (const id of ['same', 'other']) (document.getElementById(id) as HTMLIFrameElement).contentWindow?.postMessage(text, '*');
     }, forged);
-    await expect.poll(() => frame.evaluate(() => (window as unknown as { __arrivals: unknown[] }).__arrivals.length)).toBe(4);
+    // Only the forged ones: the host's own events for listens the page makes meanwhile arrive too.
+    await expect
+      .poll(() =>
+        frame.evaluate(
+          (text) =>
+            (window as unknown as { __arrivals: unknown[] }).__arrivals.filter(
+              (d) => d === text || (d as { lumHybrid?: unknown } | null)?.lumHybrid === text,
+            ).length,
+          forged,
+        ),
+      )
+      .toBe(4);
     // A marker behind anything the page might have sent in answer: the page's messages arrive in order.
     await frame.evaluate(() => new Promise((done) => setTimeout(done, 0)));
     await frame.evaluate(() => parent.postMessage('marker', '*'));
