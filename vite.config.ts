@@ -1,4 +1,4 @@
-import { cpSync, existsSync, readdirSync, readFileSync } from 'node:fs';
+import { cpSync, existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
 import { build, defineConfig, type Plugin, type Rollup } from 'vite';
@@ -81,6 +81,8 @@ function contentSecurityPolicyMeta(): Plugin {
 const START_UP_CHUNKS = [/\/src\/app\.tsx$/, /\/src\/modules\/[^/]+\/[^/]+\.page\.tsx$/];
 
 const BOOT_ENTRY = /\/src\/entry\.ts$/;
+/** V8's hint to compile a whole file at once; it counts only on the file's first line. */
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
 /** Whether this build is the module's own (other pages built with this config, as the dev host's demos, are not). */
 function isModuleBuild(bundle: Rollup.OutputBundle): boolean {
@@ -108,9 +110,11 @@ function startUpChunks(bundle: Rollup.OutputBundle): Rollup.OutputChunk[] {
 
 /**
  * The start-up's chunks: the boot entry runs alone first (host questions, first request) and
- * must hold no view code; the chunks it imports next, and the fonts, are fetched with the page,
- * without running, and compiled whole at once (a compile hint), since nearly every function in
- * them runs for the first screenful.
+ * must hold no view code. The chunks it imports once the requests are on the wire are fetched
+ * then, with everything they import at once (the bundler's preload of an import's chunks), not
+ * with the page: compiling them as they arrived would hold back the boot and the host's answers.
+ * They are compiled whole at once (a compile hint), since nearly every function in them runs for
+ * the first screenful. The fonts come with the page.
  */
 function startUpChunksPlugin(): Plugin {
   return {
@@ -125,26 +129,32 @@ function startUpChunksPlugin(): Plugin {
         const views = Object.keys(output.modules).filter((id) => /node_modules\/preact\/|\.tsx$/.test(id));
         if (views.length > 0) this.error(`the boot entry holds view code: ${views.join(', ')}`);
       }
-      for (const chunk of [
-        ...startUpChunks(bundle),
-        ...Object.values(bundle).filter((o): o is Rollup.OutputChunk => o.type === 'chunk' && o.isEntry),
-      ]) {
-        chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+      for (const chunk of [...startUpChunks(bundle)]) {
+        chunk.code = `${COMPILE_HINT}\n${chunk.code}`;
+      }
+    },
+    writeBundle(options, bundle) {
+      // The boot entry gets its hint last: the bundler writes its own first line (the preload map)
+      // after every plugin's last word on the chunk.
+      if (!isModuleBuild(bundle) || options.dir === undefined) return;
+      for (const output of Object.values(bundle)) {
+        if (output.type !== 'chunk' || !output.isEntry) continue;
+        const file = `${options.dir}/${output.fileName}`;
+        const code = readFileSync(file, 'utf8');
+        if (!code.startsWith(COMPILE_HINT)) writeFileSync(file, `${COMPILE_HINT}\n${code}`);
       }
     },
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
         if (ctx.bundle === undefined || !isModuleBuild(ctx.bundle)) return html;
-        const files = startUpChunks(ctx.bundle).map((c) => c.fileName);
-        const links = files.sort().map((file) => `<link rel="modulepreload" crossorigin href="./${file}">`);
         // The fonts the first screen's texts use, in before the first render: a font that came
         // after it would swap in and move the text drawn with its fallback.
         const fonts = Object.values(ctx.bundle)
           .filter((o) => o.type === 'asset' && o.fileName.endsWith('.woff2'))
           .map((o) => `<link rel="preload" as="font" type="font/woff2" crossorigin href="./${o.fileName}">`)
           .sort();
-        return html.replace('</head>', `  ${[...links, ...fonts].join('\n    ')}\n  </head>`);
+        return html.replace('</head>', `  ${fonts.join('\n    ')}\n  </head>`);
       },
     },
   };
@@ -216,6 +226,6 @@ export default defineConfig({
     ],
   },
   // One style sheet in the page: a chunk the start-up imports must not wait for a sheet of its own.
-  // The start-up's chunks are preloaded by the page itself (above); later chunks load as imported.
-  build: { outDir: 'dist', target: 'es2020', sourcemap: false, cssCodeSplit: false, modulePreload: false },
+  // An import fetches its chunk's imports with it (no polyfill: every WebView here has modulepreload).
+  build: { outDir: 'dist', target: 'es2020', sourcemap: false, cssCodeSplit: false, modulePreload: { polyfill: false } },
 });
