@@ -236,7 +236,7 @@ describe('BigUpsList', () => {
       2,
     );
     show(<BigUpsList controller={controller} />);
-    await new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done())));
+    await expect.poll(() => exposures().length).toBeGreaterThan(0);
     await flush();
     const seen = exposures();
     expect(seen[0]).toBe('p0@0/2');
@@ -262,7 +262,8 @@ describe('BigUpsList', () => {
         const items = () => [...root.querySelectorAll<HTMLElement>('.lum-refresher__item')].map((e) => e.getBoundingClientRect());
         const first = items();
         for (let i = 1; i < first.length; i++) expect(first[i]?.top).toBeGreaterThanOrEqual((first[i - 1]?.bottom ?? 0) - 0.5);
-        await new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done())));
+        // The first pass runs in the task after the first paint: that one pass reports every whole item.
+        await expect.poll(() => exposures().length).toBeGreaterThan(0);
         await flush();
         const view = (root.querySelector('.lum-refresher') as HTMLElement).getBoundingClientRect();
         const whole = items().flatMap((r, i) => (r.top >= view.top - 0.5 && r.bottom <= view.bottom + 0.5 ? [i] : []));
