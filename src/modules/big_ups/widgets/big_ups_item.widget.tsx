@@ -6,7 +6,6 @@ import { BigUpsClick, BigUpsTrack } from '../big_ups.track';
 import { BigUpsController } from '../controller/big_ups.controller';
 import { BigUpsItemCardWidget } from './big_ups_item_card.widget';
 import '../big_ups.css';
-import '../../../common/styles/hairline.css';
 
 /** Height expected of an item before it is measured: author row, two lines of recommendation, card. */
 export const ITEM_ESTIMATE = 214;
@@ -36,7 +35,7 @@ export function BigUpsItemWidget(props: BigUpsItemWidgetProps): VNode | null {
   };
   const intro = podcast.recommendIntro;
   return (
-    <article class="big-ups-item lum-hairline-bottom" aria-label={podcast.name}>
+    <article class="big-ups-item" aria-label={podcast.name}>
       {author === null ? null : (
         <button type="button" class="big-ups-item__author" aria-label={`主播 ${author.name}`} onClick={openAuthor}>
           <LumNetworkImage

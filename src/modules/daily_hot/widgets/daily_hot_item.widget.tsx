@@ -9,7 +9,6 @@ import { LumText } from '../../../widgets/text/lum_text';
 import { DailyHotController } from '../controller/daily_hot.controller';
 import { DailyHotEpisodeClick, DailyHotTrack } from '../daily_hot.track';
 import { DailyHotIndexWidget } from './daily_hot_index.widget';
-import '../../../common/styles/hairline.css';
 
 export const ITEM_HEIGHT = 104;
 
@@ -94,7 +93,7 @@ export function DailyHotItemWidget(props: { index: number }): VNode {
           )}
         />
       </button>
-      <button type="button" class="daily-hot-item__body lum-hairline-bottom">
+      <button type="button" class="daily-hot-item__body">
         {/* Read first: the rank badge beside it is a picture or a big digit, hidden from readers. */}
         <span class="daily-hot-sr-only">第{index + 1}名，</span>
         <DailyHotItemTitle program={program} index={index} />
