@@ -120,8 +120,6 @@ function startUpChunksPlugin(): Plugin {
   return {
     name: 'lum-start-up-chunks',
     apply: 'build',
-    // After the bundler's own additions to a chunk's head: the hint works only on a file's first line.
-    enforce: 'post',
     generateBundle(_, bundle) {
       if (!isModuleBuild(bundle)) return;
       for (const output of Object.values(bundle)) {
@@ -129,17 +127,14 @@ function startUpChunksPlugin(): Plugin {
         const views = Object.keys(output.modules).filter((id) => /node_modules\/preact\/|\.tsx$/.test(id));
         if (views.length > 0) this.error(`the boot entry holds view code: ${views.join(', ')}`);
       }
-      for (const chunk of [...startUpChunks(bundle)]) {
-        chunk.code = `${COMPILE_HINT}\n${chunk.code}`;
-      }
     },
     writeBundle(options, bundle) {
-      // The boot entry gets its hint last: the bundler writes its own first line (the preload map)
-      // after every plugin's last word on the chunk.
+      // On the written files: the bundler puts lines of its own at a chunk's head (the boot's
+      // preload map) after every plugin's last word on the chunk, and the hint must be first.
       if (!isModuleBuild(bundle) || options.dir === undefined) return;
-      for (const output of Object.values(bundle)) {
-        if (output.type !== 'chunk' || !output.isEntry) continue;
-        const file = `${options.dir}/${output.fileName}`;
+      const boot = Object.values(bundle).filter((o): o is Rollup.OutputChunk => o.type === 'chunk' && o.isEntry);
+      for (const chunk of [...boot, ...startUpChunks(bundle)]) {
+        const file = `${options.dir}/${chunk.fileName}`;
         const code = readFileSync(file, 'utf8');
         if (!code.startsWith(COMPILE_HINT)) writeFileSync(file, `${COMPILE_HINT}\n${code}`);
       }
