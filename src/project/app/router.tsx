@@ -38,9 +38,12 @@ export function lazyPageOf(name: string): LazyPage | undefined {
 
 /** The route table, one entry per screen, made on first use. */
 export function routerMap(): RouterMap {
-  if (table === null) {
-    for (const route of ROUTES) pages.set(route.name, new LazyPage(route.page, shell(route.title)));
-    table = new Map<string, RouteBuilder>(ROUTES.map((route) => [route.name, lazyRoute(route, pages.get(route.name) as LazyPage)]));
-  }
+  table ??= new Map<string, RouteBuilder>(
+    ROUTES.map((route) => {
+      const page = new LazyPage(route.page, shell(route.title));
+      pages.set(route.name, page);
+      return [route.name, lazyRoute(route, page)];
+    }),
+  );
   return table;
 }
