@@ -6,7 +6,7 @@
 // reading.
 import { createServer } from 'node:http';
 import { instantHost, sendFile } from './bench_page.mjs';
-import { figure } from './bench_table.mjs';
+import { figure, median } from './bench_table.mjs';
 
 const PAGE_SIZE = 15;
 const PAGES = 50;
@@ -147,11 +147,6 @@ async function firstItem(browser, origin, throttle) {
     await context.close();
   }
 }
-
-const median = (xs) => {
-  const s = xs.filter((x) => !Number.isNaN(x)).sort((a, b) => a - b);
-  return s.length === 0 ? Number.NaN : s[Math.floor(s.length / 2)];
-};
 
 /** The first item painted at 1× and 4× CPU; a screen without the timing is measured once per CPU. */
 async function startUp(browser, origin) {

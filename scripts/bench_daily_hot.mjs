@@ -12,7 +12,7 @@ import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { instantHost, sendFile } from './bench_page.mjs';
-import { figure } from './bench_table.mjs';
+import { figure, median } from './bench_table.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 // The API's answer times: 0 holds the goal, a later answer is a look at a real network.
@@ -160,10 +160,6 @@ async function firstRow(browser, url, origin, throttle, { moduleRun = null, trac
   return { painted, ...more };
 }
 
-const median = (xs) => {
-  const s = xs.filter((x) => typeof x === 'number' && !Number.isNaN(x)).sort((a, b) => a - b);
-  return s.length === 0 ? Number.NaN : s[Math.floor(s.length / 2)];
-};
 const ms = (x) => (Number.isNaN(x) ? '–' : `${x.toFixed(0)} ms`);
 
 /**

@@ -10,6 +10,12 @@ export function figure(name, value, unit, goal = null, note = '') {
   return { name, value, unit, goal, met, note };
 }
 
+/** The median of the measured values (numbers, not NaN); NaN when none was measured. */
+export function median(xs) {
+  const s = xs.filter((x) => typeof x === 'number' && !Number.isNaN(x)).sort((a, b) => a - b);
+  return s.length === 0 ? Number.NaN : s[Math.floor(s.length / 2)];
+}
+
 const shown = (value, unit, goal = null) => {
   // Unmeasured: a miss when the figure has a goal, a dash when it is there for reading.
   if (Number.isNaN(value)) return goal === null ? '–' : 'not measured';

@@ -8,7 +8,8 @@ import { FOLDERS, PLUGINS } from './layers.mjs';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const SOURCE = /\.(ts|tsx|mjs)$/;
 const TEST_FILE = /\.test\.tsx?$|\.e2e\.ts$/;
-const TOP = ['platform', 'packages', 'src', 'devhost', 'e2e', 'test', 'hostcheck', 'scripts'];
+/** The top folders of the table: where the walk starts. */
+const TOP = Object.keys(FOLDERS).filter((key) => !key.includes('/'));
 /** Specifiers in import and export statements and in dynamic imports. */
 const SPECIFIER = /(?:\bfrom\s*|\bimport\s*\(?\s*)['"]([^'"]+)['"]/g;
 
