@@ -5,7 +5,7 @@
  */
 
 import type { Conversation } from './conversation';
-import type { Limits, Phase, Row, Tester } from './run';
+import { CHECK_NAME, type Limits, type Phase, type Row, type Tester } from './run';
 
 const STATUS_TEXT: Readonly<Record<Row['status'], string>> = {
   pending: 'not yet',
@@ -141,7 +141,7 @@ export class CheckPage implements Tester {
 
   report(): unknown {
     return {
-      check: 'LumHostCheck',
+      check: CHECK_NAME,
       version: 1,
       transport: this.context.transport,
       route: this.context.route,

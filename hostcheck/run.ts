@@ -338,11 +338,7 @@ export class HostCheckRun {
       if (answer.kind === 'timeout')
         return this.fail('notImplemented', 'timeout', `${what}: no answer within ${seconds(this.limits.answerMs)}`);
       if (answer.kind === 'reply')
-        return this.fail(
-          'notImplemented',
-          'fail',
-          `${what} answered reply ${previewText(JSON.stringify(answer.result) ?? 'null', 60)}, not an error`,
-        );
+        return this.fail('notImplemented', 'fail', `${what} answered reply ${showResult(answer.result)}, not an error`);
       if (answer.kind === 'unsent') return this.fail('notImplemented', 'fail', `${what}: ${answerText(answer)}`);
       if (answer.code !== 'notImplemented')
         return this.fail('notImplemented', 'fail', `${what} answered error ${JSON.stringify(answer.code)}, not "notImplemented"`);
