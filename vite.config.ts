@@ -4,7 +4,7 @@ import preact from '@preact/preset-vite';
 import { build, defineConfig, type Plugin, type Rollup } from 'vite';
 import { aliases } from './aliases.ts';
 import { PROTOCOL_VERSION } from './platform/protocol/messages.ts';
-import { checkOrigin, contentSecurityPolicy, inlineScripts, originsSetting } from './scripts/csp.ts';
+import { checkOrigin, contentSecurityPolicy, originsSetting, withPolicyMeta } from './scripts/csp.ts';
 import { PLACEHOLDER_API_ORIGIN } from './src/common/settings/network_settings.ts';
 
 /**
@@ -67,11 +67,7 @@ function contentSecurityPolicyMeta(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html) {
-        const inline = inlineScripts(html);
-        if (inline.length > 0) throw new Error(`index.html must not hold inline scripts (the policy refuses them): ${inline.join(' ')}`);
-        const charset = /<meta charset="[^"]*"\s*\/?>/i;
-        if (!charset.test(html)) throw new Error('index.html needs its charset meta element first in <head>');
-        return html.replace(charset, (tag) => `${tag}\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`);
+        return withPolicyMeta(html, policy, 'index.html');
       },
     },
   };

@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { aliases } from './aliases.ts';
+import { withPolicyMeta } from './scripts/csp.ts';
 
 /**
  * The host check page (host-check.html), built on its own after the module into the same dist/:
@@ -18,9 +19,7 @@ function policyMeta(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html) {
-        const charset = /<meta charset="[^"]*"\s*\/?>/i;
-        if (!charset.test(html)) throw new Error('host-check.html needs its charset meta element first in <head>');
-        return html.replace(charset, (tag) => `${tag}\n    <meta http-equiv="Content-Security-Policy" content="${POLICY}" />`);
+        return withPolicyMeta(html, POLICY, 'host-check.html');
       },
     },
   };

@@ -65,3 +65,16 @@ export function inlineScripts(html: string): string[] {
     .filter(([, attributes = '', body = '']) => !/(^|\s)src\s*=/i.test(attributes) || body.trim() !== '')
     .map(([tag]) => tag);
 }
+
+/**
+ * `html` with its content-security policy as a meta element right after the charset, first in
+ * <head>. A page that holds an inline script, or no charset element, stops the build: the policy
+ * would refuse the one, and the other must come first.
+ */
+export function withPolicyMeta(html: string, policy: string, page: string): string {
+  const inline = inlineScripts(html);
+  if (inline.length > 0) throw new Error(`${page} must not hold inline scripts (the policy refuses them): ${inline.join(' ')}`);
+  const charset = /<meta charset="[^"]*"\s*\/?>/i;
+  if (!charset.test(html)) throw new Error(`${page} needs its charset meta element first in <head>`);
+  return html.replace(charset, (tag) => `${tag}\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`);
+}
