@@ -2,6 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
+  devicePixels,
   hostCalls,
   hostLog,
   pageWithAndroidHost,
@@ -257,11 +258,7 @@ describe('the big-ups screen', () => {
     const item = await page.locator('.big-ups-item').first().boundingBox();
     const cover = await page.locator('.big-ups-card__cover').first().boundingBox();
     if (item === null || cover === null) throw new Error('no item on screen');
-    const shot = PNG.sync.read(await page.screenshot({ scale: 'device' }));
-    const pixel = (x: number, y: number) => {
-      const i = (y * shot.width + x) * 4;
-      return `${shot.data[i]},${shot.data[i + 1]},${shot.data[i + 2]}`;
-    };
+    const pixel = await devicePixels(page);
     // Device pixels that differ from the plain ground next to them, along a line across the edge.
     const tinted = (xs: number[], ys: number[], ground: string) =>
       xs.flatMap((x) => ys.map((y) => pixel(x, y))).filter((p) => p !== ground);

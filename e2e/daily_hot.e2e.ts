@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
-import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  devicePixels,
   emitHostEvent,
   hostCalls,
   pageWithAndroidHost,
@@ -157,11 +157,7 @@ describe('the daily-hot screen', () => {
     expect(await page.evaluate(() => devicePixelRatio)).toBe(2);
     const body = await row(page, 0).locator('.daily-hot-item__body').boundingBox();
     if (body === null) throw new Error('no row on screen');
-    const shot = PNG.sync.read(await page.screenshot({ scale: 'device' }));
-    const pixel = (x: number, y: number) => {
-      const i = (y * shot.width + x) * 4;
-      return `${shot.data[i]},${shot.data[i + 1]},${shot.data[i + 2]}`;
-    };
+    const pixel = await devicePixels(page);
     // In the body's right padding, across its bottom edge: the rows that differ from the ground above.
     const x = Math.round((body.x + body.width - 10) * 2);
     const bottom = Math.round((body.y + body.height) * 2);

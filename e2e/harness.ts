@@ -1,4 +1,5 @@
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 import { afterAll, beforeAll } from 'vitest';
 import { type DevHost, startDevHost } from '../devhost/dev_host.ts';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
@@ -75,6 +76,15 @@ export async function openDevHostPage(rig: DevHostRig, options: { acceptDownload
   await page.goto(rig.host.url);
   await page.getByTestId('inspector').waitFor();
   return page;
+}
+
+/** A screenshot of the page in device pixels: the colour at (x, y) as "r,g,b". */
+export async function devicePixels(page: Page): Promise<(x: number, y: number) => string> {
+  const shot = PNG.sync.read(await page.screenshot({ scale: 'device' }));
+  return (x, y) => {
+    const i = (y * shot.width + x) * 4;
+    return `${shot.data[i]},${shot.data[i + 1]},${shot.data[i + 2]}`;
+  };
 }
 
 /** A phone: 375 × 667, touch, device scale 2. */

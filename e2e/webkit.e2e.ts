@@ -37,6 +37,15 @@ const reports = (session: WebKitSession) =>
     .filter((m) => m.channel === 'bugly_hostkit')
     .map((m) => m.arguments as { crash_msg: string; crash_dtl: string });
 
+/** Positions of the exposures the page reported, in the order sent. */
+const exposures = (session: WebKitSession) =>
+  session
+    .pageMessages()
+    .filter((m) => m.kind === 'call' && m.channel === 'tracking_hostkit' && m.method === 'track')
+    .map((m) => m.arguments as { eventName: string; properties: { content_position: number } })
+    .filter((e) => e.eventName === 'ContentExposure')
+    .map((e) => e.properties.content_position);
+
 const mainText = 'return document.querySelector("main")?.textContent ?? null';
 
 describe.skipIf(!webkitGtk.ok)('the built module in WebKitGTK', () => {
@@ -182,18 +191,13 @@ describe.skipIf(!webkitGtk.ok).each(deployments)('the built module in WebKitGTK,
       page.pageMessages().filter((m) => m.kind === 'call' && m.channel === channel && m.method === method);
     const commands = () =>
       calls('lum_hybrid_channel', 'onChannelMessage').map((m) => m.arguments as { actionType: string; actionParams: never });
-    const exposures = () =>
-      calls('tracking_hostkit', 'track')
-        .map((m) => m.arguments as { eventName: string; properties: { content_position: number } })
-        .filter((e) => e.eventName === 'ContentExposure')
-        .map((e) => e.properties.content_position);
 
     await expect.poll(() => page.evaluate<number>('return document.querySelectorAll(".daily-hot-item__title").length')).toBeGreaterThan(2);
     const titles = await page.evaluate<string[]>(
       'return [...document.querySelectorAll(".daily-hot-item__title")].map((e) => e.textContent)',
     );
     expect(titles[0]).toContain(list[0]?.voiceInfo.name);
-    await expect.poll(exposures).toContain(0);
+    await expect.poll(() => exposures(page)).toContain(0);
 
     await page.evaluate('document.querySelectorAll(".daily-hot-item__cover")[1].click(); return null');
     await expect
@@ -217,8 +221,8 @@ describe.skipIf(!webkitGtk.ok).each(deployments)('the built module in WebKitGTK,
     await page.evaluate(`const list = document.querySelector(".daily-hot-item").parentElement;
       let box = list; while (box && !(box.scrollHeight > box.clientHeight && getComputedStyle(box).overflowY !== "visible")) box = box.parentElement;
       box.scrollTop = box.scrollHeight; return null`);
-    await expect.poll(() => Math.max(...exposures())).toBe(list.length - 1);
-    expect(new Set(exposures()).size).toBe(exposures().length);
+    await expect.poll(() => Math.max(...exposures(page))).toBe(list.length - 1);
+    expect(new Set(exposures(page)).size).toBe(exposures(page).length);
     expect(unexpectedViolations(page)).toEqual([]);
     expect(page.pageErrors()).toEqual([]);
     expect(reports(page)).toEqual([]);
@@ -234,13 +238,6 @@ describe.skipIf(!webkitGtk.ok).each(deployments)('the built module in WebKitGTK,
     const total = api.data.bigUps.length;
     const loaded = () =>
       page.evaluate<number>('return Number(document.querySelector(".lum-refresher__run")?.getAttribute("data-lum-count") ?? 0)');
-    const exposures = () =>
-      page
-        .pageMessages()
-        .filter((m) => m.kind === 'call' && m.channel === 'tracking_hostkit')
-        .map((m) => m.arguments as { eventName: string; properties: { content_position: number } })
-        .filter((e) => e.eventName === 'ContentExposure')
-        .map((e) => e.properties.content_position);
     await expect.poll(loaded).toBe(10);
     // Scrolling to the end asks for the next page, until the last one; no scrollend here either.
     await expect
@@ -258,7 +255,7 @@ describe.skipIf(!webkitGtk.ok).each(deployments)('the built module in WebKitGTK,
     await expect
       .poll(async () => {
         await page.evaluate('const l = document.querySelector(".lum-refresher"); l.scrollTop = l.scrollHeight; return null');
-        return Math.max(...exposures());
+        return Math.max(...exposures(page));
       })
       .toBe(total - 1);
     await page.evaluate('document.querySelector(".big-ups-card").click(); return null');
@@ -282,16 +279,9 @@ describe.skipIf(!webkitGtk.ok).each(deployments)('the built module in WebKitGTK,
         'lum_hybrid_network/getNetworkHeaders': { Authorization: `Bearer ${token}` },
       },
     });
-    const exposures = () =>
-      page
-        .pageMessages()
-        .filter((m) => m.kind === 'call' && m.channel === 'tracking_hostkit')
-        .map((m) => m.arguments as { eventName: string; properties: { content_position: number } })
-        .filter((e) => e.eventName === 'ContentExposure')
-        .map((e) => e.properties.content_position);
-    await expect.poll(exposures).toContain(0);
+    await expect.poll(() => exposures(page)).toContain(0);
     expect(await page.evaluate<boolean>('return "onscrollend" in window')).toBe(false);
-    const first = exposures().length;
+    const first = exposures(page).length;
     // This engine builds no TouchEvent from script: an event of that name with its list of touches
     // still down stands in for the finger. The scroll itself is the engine's own.
     const touch = (type: string, down: number) =>
@@ -303,10 +293,10 @@ describe.skipIf(!webkitGtk.ok).each(deployments)('the built module in WebKitGTK,
     await page.evaluate('const l = document.querySelector(".lum-refresher"); l.scrollTop = l.scrollHeight; return null');
     // Well past the idle time, the finger still down.
     await page.evaluate('await new Promise((done) => setTimeout(done, 600)); return null');
-    expect(exposures()).toHaveLength(first);
+    expect(exposures(page)).toHaveLength(first);
     await touch('touchend', 0);
-    await expect.poll(() => exposures().length).toBeGreaterThan(first);
-    expect(new Set(exposures()).size).toBe(exposures().length);
+    await expect.poll(() => exposures(page).length).toBeGreaterThan(first);
+    expect(new Set(exposures(page)).size).toBe(exposures(page).length);
     expect(page.pageErrors()).toEqual([]);
     expect(reports(page)).toEqual([]);
   });
