@@ -5,6 +5,7 @@ import { build, defineConfig, type Plugin, type Rollup } from 'vite';
 import { aliases } from './aliases.ts';
 import { PROTOCOL_VERSION } from './platform/protocol/messages.ts';
 import { checkOrigin, contentSecurityPolicy, originsSetting, withPolicyMeta } from './scripts/csp.ts';
+import { handOff, scriptHash, withInlineBoot } from './scripts/inline_boot.ts';
 import { PLACEHOLDER_API_ORIGIN } from './src/common/settings/network_settings.ts';
 
 /**
@@ -20,10 +21,14 @@ const settings = {
   apiOrigins: originsSetting(process.env.LUM_API_ORIGINS, 'LUM_API_ORIGINS'),
   imageOrigins: originsSetting(process.env.LUM_IMAGE_ORIGINS, 'LUM_IMAGE_ORIGINS'),
 };
-const policy = contentSecurityPolicy({
+const policySettings = {
   apiOrigins: [settings.defaultApiOrigin, ...settings.apiOrigins],
   imageOrigins: settings.imageOrigins,
-});
+};
+/** The policy before the boot is inline; the written page and its build record add the boot's hash. */
+const policy = contentSecurityPolicy(policySettings);
+/** What `npm run package` reads beside the files. */
+const BUILD_RECORD = 'lum-build.json';
 
 /** Assets keep their paths under static/ in the built module, as the code names them. */
 function copyStatic(): Plugin {
@@ -106,11 +111,15 @@ function startUpChunks(bundle: Rollup.OutputBundle): Rollup.OutputChunk[] {
 
 /**
  * The start-up's chunks: the boot entry runs alone first (host questions, first request) and
- * must hold no view code. The chunks it imports once the requests are on the wire are fetched
- * then, with everything they import at once (the bundler's preload of an import's chunks), not
- * with the page: compiling them as they arrived would hold back the boot and the host's answers.
- * They are compiled whole at once (a compile hint), since nearly every function in them runs for
- * the first screenful. The fonts come with the page.
+ * must hold no view code. It is written into the page (scripts/inline_boot.ts says how the view
+ * code still reaches its instances), so it runs as the document is parsed, without a request of
+ * its own; it is compiled lazily there, on the main thread, where compiling it whole would hold
+ * back the host's first question. The chunks it imports once the requests are on the wire are
+ * fetched then, with everything they import at once (the bundler's preload of an import's
+ * chunks), not with the page: compiling them as they arrived would hold back the boot and the
+ * host's answers. They are compiled whole at once (a compile hint), off the main thread as they
+ * stream in, since nearly every function in them runs for the first screenful. The fonts come
+ * with the page.
  */
 function startUpChunksPlugin(): Plugin {
   return {
@@ -127,13 +136,14 @@ function startUpChunksPlugin(): Plugin {
     writeBundle(options, bundle) {
       // On the written files: the bundler puts lines of its own at a chunk's head (the boot's
       // preload map) after every plugin's last word on the chunk, and the hint must be first.
-      if (!isModuleBuild(bundle) || options.dir === undefined) return;
-      const boot = Object.values(bundle).filter((o): o is Rollup.OutputChunk => o.type === 'chunk' && o.isEntry);
-      for (const chunk of [...boot, ...startUpChunks(bundle)]) {
-        const file = `${options.dir}/${chunk.fileName}`;
+      const dir = options.dir;
+      if (!isModuleBuild(bundle) || dir === undefined) return;
+      for (const chunk of startUpChunks(bundle)) {
+        const file = `${dir}/${chunk.fileName}`;
         const code = readFileSync(file, 'utf8');
         if (!code.startsWith(COMPILE_HINT)) writeFileSync(file, `${COMPILE_HINT}\n${code}`);
       }
+      inlineBoot(dir, bootChunk(bundle));
     },
     transformIndexHtml: {
       order: 'post',
@@ -149,6 +159,33 @@ function startUpChunksPlugin(): Plugin {
       },
     },
   };
+}
+
+function bootChunk(bundle: Rollup.OutputBundle): Rollup.OutputChunk {
+  const boot = Object.values(bundle).find(
+    (o): o is Rollup.OutputChunk => o.type === 'chunk' && o.isEntry && Object.keys(o.modules).some((id) => BOOT_ENTRY.test(id)),
+  );
+  if (boot === undefined) throw new Error('the boot entry chunk (src/entry.ts) was not found');
+  // Inline, it resolves its imports against the page's address: the same folder keeps them right.
+  if (boot.fileName.includes('/')) throw new Error(`the boot entry must be written beside index.html, not to ${boot.fileName}`);
+  return boot;
+}
+
+/** The boot's code into index.html, its file a stand-in, its hash into the page's policy and the build record. */
+function inlineBoot(dir: string, boot: Rollup.OutputChunk): void {
+  const file = `${dir}/${boot.fileName}`;
+  const { inline, shim } = handOff(readFileSync(file, 'utf8'));
+  writeFileSync(file, shim);
+  const hashed = contentSecurityPolicy({ ...policySettings, scriptHashes: [scriptHash(inline)] });
+  const html = withInlineBoot(readFileSync(`${dir}/index.html`, 'utf8'), boot.fileName, inline);
+  const meta = `content="${policy}"`;
+  if (html.split(meta).length !== 2) throw new Error('index.html does not hold its policy meta element once');
+  writeFileSync(
+    `${dir}/index.html`,
+    html.replace(meta, () => `content="${hashed}"`),
+  );
+  const record = JSON.parse(readFileSync(`${dir}/${BUILD_RECORD}`, 'utf8')) as { contentSecurityPolicy: string };
+  writeFileSync(`${dir}/${BUILD_RECORD}`, `${JSON.stringify({ ...record, contentSecurityPolicy: hashed }, null, 2)}\n`);
 }
 
 /**
@@ -184,7 +221,7 @@ function buildRecord(): Plugin {
         contentSecurityPolicy: policy,
         build: settings,
       };
-      this.emitFile({ type: 'asset', fileName: 'lum-build.json', source: `${JSON.stringify(record, null, 2)}\n` });
+      this.emitFile({ type: 'asset', fileName: BUILD_RECORD, source: `${JSON.stringify(record, null, 2)}\n` });
     },
   };
 }
@@ -218,5 +255,13 @@ export default defineConfig({
   },
   // One style sheet in the page: a chunk the start-up imports must not wait for a sheet of its own.
   // An import fetches its chunk's imports with it (no polyfill: every WebView here has modulepreload).
-  build: { outDir: 'dist', target: 'es2020', sourcemap: false, cssCodeSplit: false, modulePreload: { polyfill: false } },
+  // The boot entry beside index.html: the page holds its code inline (startUpChunksPlugin).
+  build: {
+    outDir: 'dist',
+    target: 'es2020',
+    sourcemap: false,
+    cssCodeSplit: false,
+    modulePreload: { polyfill: false },
+    rolldownOptions: { output: { entryFileNames: '[name]-[hash].js' } },
+  },
 });

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -72,15 +73,19 @@ describe('the content-security policy of the built page', () => {
       .map(([n, ...v]) => [n, v]),
   );
 
-  it('is a meta element ahead of every script and style, and index.html has no inline script', () => {
+  it('is a meta element ahead of every script and style, and admits one inline script, the boot, by its hash', () => {
     expect(meta).not.toBeNull();
     const at = html.indexOf('http-equiv="Content-Security-Policy"');
     for (const tag of ['<script', '<link']) if (html.includes(tag)) expect(at).toBeLessThan(html.indexOf(tag));
-    expect(inlineScripts(html)).toEqual([]);
+    const inline = inlineScripts(html);
+    expect(inline).toHaveLength(1);
+    const boot = /^<script type="module" async>([\s\S]*)<\/script>$/.exec(inline[0] ?? '')?.[1] ?? '';
+    expect(boot).toContain('hello');
     expect(meta?.[1]).not.toMatch(/unsafe-|\*|blob:/);
     for (const directive of ['script-src', 'style-src', 'connect-src', 'img-src']) expect(policy.get(directive)).not.toContain('data:');
     expect(policy.get('default-src')).toEqual(["'none'"]);
-    expect(policy.get('script-src')).toEqual(["'self'"]);
+    expect(policy.get('script-src')).toEqual(["'self'", `'sha256-${createHash('sha256').update(boot, 'utf8').digest('base64')}'`]);
+    expect(JSON.parse(readFileSync('dist/lum-build.json', 'utf8')).contentSecurityPolicy).toBe(meta?.[1]);
     expect(policy.get('connect-src')?.slice(0, 2)).toEqual(["'self'", DEFAULT_API]);
   });
 

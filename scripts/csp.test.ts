@@ -17,6 +17,22 @@ describe('contentSecurityPolicy', () => {
     expect(policy).toContain("img-src 'self' https: http://10.0.2.2:5180 http://img.example.com;");
     expect(policy).toContain("connect-src 'self' https://api.example.com http://10.0.2.2:5180;");
   });
+
+  const HASH = `'sha256-${'A'.repeat(43)}='`;
+
+  it('admits an inline script by its hash only, never inline scripts as such', () => {
+    const policy = contentSecurityPolicy({ apiOrigins: [], imageOrigins: [], scriptHashes: [HASH, HASH] });
+    expect(policy).toContain(`script-src 'self' ${HASH};`);
+  });
+
+  it.each(["'unsafe-inline'", "'sha256-abc'; script-src *", `${HASH.slice(0, -1)} 'unsafe-eval'`])(
+    'refuses %j as a script hash',
+    (hash) => {
+      expect(() => contentSecurityPolicy({ apiOrigins: [], imageOrigins: [], scriptHashes: [hash] })).toThrow(
+        /is not a SHA-256 hash source/,
+      );
+    },
+  );
 });
 
 describe('originsSetting', () => {

@@ -1,7 +1,8 @@
 /**
  * The content-security policy of the built page, written into index.html as a meta element at
- * build time. Scripts and styles come only from the module's own origin (fonts also inline); requests go only
- * to that origin and to the API origins the build allows; images also from any https address.
+ * build time. Scripts and styles come only from the module's own origin (fonts also inline), and
+ * the one inline script the build writes, the boot, by its hash; requests go only to that origin
+ * and to the API origins the build allows; images also from any https address.
  */
 
 export interface CspSettings {
@@ -9,7 +10,11 @@ export interface CspSettings {
   readonly apiOrigins: readonly string[];
   /** Further image origins, for an image CDN that is not served over https. */
   readonly imageOrigins: readonly string[];
+  /** Inline scripts the page may run, each as its hash source (`'sha256-…'`). */
+  readonly scriptHashes?: readonly string[];
 }
+
+const SCRIPT_HASH = /^'sha256-[A-Za-z0-9+/]{43}='$/;
 
 /** scheme://host[:port] with a plain host name or address: nothing that could end a CSP source. */
 const ORIGIN = /^https?:\/\/(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(:\d{1,5})?$/;
@@ -42,11 +47,14 @@ function unique(values: readonly string[]): string[] {
 
 export function contentSecurityPolicy(settings: CspSettings): string {
   const api = unique(settings.apiOrigins);
+  const hashes = unique(settings.scriptHashes ?? []);
+  const odd = hashes.find((h) => !SCRIPT_HASH.test(h));
+  if (odd !== undefined) throw new Error(`${JSON.stringify(odd)} is not a SHA-256 hash source`);
   // https: already admits every https image; only plain-http origins need naming.
   const images = unique([...api, ...settings.imageOrigins]).filter((origin) => !origin.startsWith('https:'));
   const directives: [string, ...string[]][] = [
     ['default-src', "'none'"],
-    ['script-src', "'self'"],
+    ['script-src', "'self'", ...hashes],
     ['style-src', "'self'"],
     // Vite inlines small fonts (the icon font) into the CSS as data: URLs; a font cannot run or send anything.
     ['font-src', "'self'", 'data:'],
