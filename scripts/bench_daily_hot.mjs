@@ -118,7 +118,7 @@ function moduleTimeline({ painted, entry }) {
   };
 }
 
-/** The script index.html loads first, as its path under dist/ ("assets/…js"), or null for none. */
+/** The script index.html loads first, as its path under dist/ ("assets/…js"), or null for none (an inline boot). */
 function entryScript(root) {
   const html = readFileSync(join(root, 'index.html'), 'utf8');
   const src = /<script\b[^>]*\btype="module"[^>]*\bsrc="(?:\.\/)?([^"]+)"/.exec(html)?.[1];
@@ -242,7 +242,7 @@ export async function benchDailyHot({ browser, root }) {
         console.log(`  ${where}: module ${ms(m)}, same job by hand ${ms(s)}, fetch only ${ms(f)}, ratio ${(m / s).toFixed(2)}`);
         const phase = (key) => ms(median(runs.module.map((r) => r[key])));
         console.log(
-          `    module timeline (medians): main JS in ${phase('main')}, first paint ${phase('fcp')}, page chunk in ${phase('chunk')}, ranking request sent ${phase('apiStart')}, answered ${phase('apiEnd')}, first row ${ms(m)}`,
+          `    module timeline (medians): main JS in ${moduleRun.entry === null ? 'the page (inline)' : phase('main')}, first paint ${phase('fcp')}, page chunk in ${phase('chunk')}, ranking request sent ${phase('apiStart')}, answered ${phase('apiEnd')}, first row ${ms(m)}`,
         );
       }
       if (process.env.BENCH_TRACE && delay === API_DELAYS_MS[0]) {
