@@ -6,6 +6,7 @@ import { aliases } from './aliases.ts';
 import { PROTOCOL_VERSION } from './platform/protocol/messages.ts';
 import { checkOrigin, contentSecurityPolicy, originsSetting, withPolicyMeta } from './scripts/csp.ts';
 import { handOff, scriptHash, withInlineBoot } from './scripts/inline_boot.ts';
+import { BUILD_RECORD } from './scripts/package.mjs';
 import { PLACEHOLDER_API_ORIGIN } from './src/common/settings/network_settings.ts';
 
 /**
@@ -27,8 +28,6 @@ const policySettings = {
 };
 /** The policy before the boot is inline; the written page and its build record add the boot's hash. */
 const policy = contentSecurityPolicy(policySettings);
-/** What `npm run package` reads beside the files. */
-const BUILD_RECORD = 'lum-build.json';
 
 /** Assets keep their paths under static/ in the built module, as the code names them. */
 function copyStatic(): Plugin {
