@@ -1,6 +1,6 @@
 import type { VNode } from 'preact';
 import type { DevHostModel } from '../host/dev_host.model';
-import { Issues } from './inspector_rows.view';
+import { Issues } from './tab_rows.view';
 import { jsonLine } from './json_view';
 
 /** The "tracking_hostkit" events, properties in the order received, repeated exposures marked. */

@@ -3,7 +3,7 @@ import { useState } from 'preact/hooks';
 import type { DevHostModel } from '../host/dev_host.model';
 import { maskCredentials } from '../host/session_export';
 import type { WireRecord } from '../host/session_log';
-import { Issues, ROW_LIMIT } from './inspector_rows.view';
+import { Issues, ROW_LIMIT } from './tab_rows.view';
 import { JsonTree, jsonLine } from './json_view';
 
 const KNOWN_CHANNELS = [

@@ -3,7 +3,7 @@ import { useState } from 'preact/hooks';
 import { OUTCOME_TEXT, type Outcome } from '../../fixture/outcome';
 import type { RequestLogEntry } from '../../fixture/request_log';
 import type { FixtureClient } from '../host/fixture_client';
-import { ROW_LIMIT } from './inspector_rows.view';
+import { ROW_LIMIT } from './tab_rows.view';
 import { JsonText } from './json_view';
 
 /** Short forms for the column; the row's tooltip says what the module does with it. */
