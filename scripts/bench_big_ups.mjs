@@ -5,7 +5,7 @@
 // as a ratio. Also the start-up: the first item painted (Element Timing, `first-big-ups-item`), for
 // reading.
 import { createServer } from 'node:http';
-import { instantHost, sendFile } from './bench_page.mjs';
+import { instantHost, phoneContext, sendFile } from './bench_page.mjs';
 import { figure, median } from './bench_table.mjs';
 
 const PAGE_SIZE = 15;
@@ -123,7 +123,7 @@ async function scrollToEnd(page, count) {
  * (the list shows, and no entry comes within a second) or the list never shows.
  */
 async function firstItem(browser, origin, throttle) {
-  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
+  const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
     await page.addInitScript(instantHost, origin);
@@ -178,7 +178,7 @@ export async function benchBigUps({ browser, root }) {
     server.close();
     throw failure;
   }
-  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
+  const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
     await page.addInitScript(instantHost, origin);

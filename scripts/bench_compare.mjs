@@ -5,12 +5,11 @@
 // a ratio of two medians over a whole run does not. The first row is reported by the page itself
 // (a console line), so nothing is evaluated in a page before its first row. For reading only:
 // `npm run bench` holds the goal.
-import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { resolve } from 'node:path';
 import { chromium } from 'playwright-core';
-import { dailyHotFixture } from './bench_daily_hot.mjs';
-import { instantHost, sendFile } from './bench_page.mjs';
+import { dailyHotFixture, sameJobPage } from './bench_daily_hot.mjs';
+import { instantHost, phoneContext, sendFile } from './bench_page.mjs';
 import { median } from './bench_table.mjs';
 import { chromiumArgs, findChromium } from './chromium.mjs';
 
@@ -21,14 +20,13 @@ if (builds.length === 0) {
   console.error('usage: node scripts/bench_compare.mjs <built module folder> [<another> …]');
   process.exit(2);
 }
-const SAME_JOB = readFileSync(new URL('./bench_daily_hot_same_job.html', import.meta.url), 'utf8');
 const ranking = dailyHotFixture(20);
 
 // Build k's files under /k/; the ranking and the page by hand at the root.
 const server = createServer((req, res) => {
   const path = new URL(req.url ?? '/', 'http://x').pathname;
   if (path === '/voice/rank_voice') return res.writeHead(200, { 'content-type': 'application/json' }).end(ranking);
-  if (path === '/same_job.html') return res.writeHead(200, { 'content-type': 'text/html' }).end(SAME_JOB);
+  if (path === '/same_job.html') return res.writeHead(200, { 'content-type': 'text/html' }).end(sameJobPage);
   const [, index = '', ...rest] = path.split('/');
   const root = builds[Number(index)];
   if (!/^\d+$/.test(index) || root === undefined) return res.writeHead(404).end();
@@ -44,7 +42,7 @@ function reportFirstRow() {
 }
 
 async function firstRow(browser, url) {
-  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
+  const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
     await page.addInitScript(instantHost, origin);

@@ -11,7 +11,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { instantHost, sendFile } from './bench_page.mjs';
+import { instantHost, phoneContext, sendFile } from './bench_page.mjs';
 import { figure, median } from './bench_table.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
@@ -130,7 +130,7 @@ function entryScript(root) {
  * timeline and the layout shift in the second after the first row.
  */
 async function firstRow(browser, url, origin, throttle, { moduleRun = null, tracePath } = {}) {
-  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
+  const context = await phoneContext(browser);
   const page = await context.newPage();
   await page.addInitScript(instantHost, origin);
   await page.addInitScript(observeStartUp);
@@ -285,4 +285,4 @@ export async function benchDailyHot({ browser, root }) {
   return figures;
 }
 
-export { fixture as dailyHotFixture };
+export { fixture as dailyHotFixture, SAME_JOB as sameJobPage };

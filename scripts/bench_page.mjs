@@ -44,3 +44,8 @@ export function instantHost(origin) {
     removeEventListener: () => {},
   };
 }
+
+/** A phone-sized page at twice the pixels, as the start-up benches measure it. */
+export function phoneContext(browser) {
+  return browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
+}
