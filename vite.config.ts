@@ -86,7 +86,14 @@ const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
 /** Whether this build is the module's own (other pages built with this config, as the dev host's demos, are not). */
 function isModuleBuild(bundle: Rollup.OutputBundle): boolean {
-  return Object.values(bundle).some((o) => o.type === 'chunk' && o.isEntry && Object.keys(o.modules).some((id) => BOOT_ENTRY.test(id)));
+  return findBootChunk(bundle) !== undefined;
+}
+
+/** The entry chunk that holds the boot entry, if this build has one. */
+function findBootChunk(bundle: Rollup.OutputBundle): Rollup.OutputChunk | undefined {
+  return Object.values(bundle).find(
+    (o): o is Rollup.OutputChunk => o.type === 'chunk' && o.isEntry && Object.keys(o.modules).some((id) => BOOT_ENTRY.test(id)),
+  );
 }
 
 /** The start-up's later chunks with everything they import, the boot entry left out. */
@@ -161,9 +168,7 @@ function startUpChunksPlugin(): Plugin {
 }
 
 function bootChunk(bundle: Rollup.OutputBundle): Rollup.OutputChunk {
-  const boot = Object.values(bundle).find(
-    (o): o is Rollup.OutputChunk => o.type === 'chunk' && o.isEntry && Object.keys(o.modules).some((id) => BOOT_ENTRY.test(id)),
-  );
+  const boot = findBootChunk(bundle);
   if (boot === undefined) throw new Error('the boot entry chunk (src/entry.ts) was not found');
   // Inline, it resolves its imports against the page's address: the same folder keeps them right.
   if (boot.fileName.includes('/')) throw new Error(`the boot entry must be written beside index.html, not to ${boot.fileName}`);
