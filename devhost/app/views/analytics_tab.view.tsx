@@ -1,7 +1,7 @@
 import type { VNode } from 'preact';
 import type { DevHostModel } from '../host/dev_host.model';
-import { Issues } from './tab_rows.view';
 import { jsonLine } from './json_view';
+import { Issues } from './tab_rows.view';
 
 /** The "tracking_hostkit" events, properties in the order received, repeated exposures marked. */
 export function Analytics(props: { model: DevHostModel }): VNode {

@@ -3,8 +3,8 @@ import { useState } from 'preact/hooks';
 import type { DevHostModel } from '../host/dev_host.model';
 import { maskCredentials } from '../host/session_export';
 import type { WireRecord } from '../host/session_log';
-import { Issues, ROW_LIMIT } from './tab_rows.view';
 import { JsonTree, jsonLine } from './json_view';
+import { Issues, ROW_LIMIT } from './tab_rows.view';
 
 const KNOWN_CHANNELS = [
   'lum_hybrid_network',

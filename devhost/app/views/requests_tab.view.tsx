@@ -3,8 +3,8 @@ import { useState } from 'preact/hooks';
 import { OUTCOME_TEXT, type Outcome } from '../../fixture/outcome';
 import type { RequestLogEntry } from '../../fixture/request_log';
 import type { FixtureClient } from '../host/fixture_client';
-import { ROW_LIMIT } from './tab_rows.view';
 import { JsonText } from './json_view';
+import { ROW_LIMIT } from './tab_rows.view';
 
 /** Short forms for the column; the row's tooltip says what the module does with it. */
 const OUTCOME_LABEL: Readonly<Record<Outcome, string>> = {
