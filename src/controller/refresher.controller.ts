@@ -60,11 +60,7 @@ export abstract class RefresherController<T> extends PageStateController<readonl
       response = await this.loadData('');
     } catch (error) {
       // A load that throws (a body that does not decode) must not leave the page on loading.
-      if (this.isCurrent(generation)) {
-        this.refreshController.refreshCompleted();
-        this.changePageState(null, PageStatus.error);
-      }
-      toCrashCapture(error);
+      this.refreshFailed(generation, error);
       return;
     }
     if (!this.isCurrent(generation)) return;
@@ -83,12 +79,8 @@ export abstract class RefresherController<T> extends PageStateController<readonl
     try {
       await this.onCompleted(list);
     } catch (error) {
-      // A hook that throws must not leave the list on loading: the failure page offers a retry.
-      if (this.isCurrent(generation)) {
-        this.refreshController.refreshCompleted();
-        this.changePageState(null, PageStatus.error);
-      }
-      toCrashCapture(error);
+      // A hook that throws must not leave the list on loading either.
+      this.refreshFailed(generation, error);
       return;
     }
     if (!this.isCurrent(generation)) return;
@@ -154,6 +146,15 @@ export abstract class RefresherController<T> extends PageStateController<readonl
   override onClose(): void {
     this.refreshController.dispose();
     super.onClose();
+  }
+
+  /** A refresh that threw: the failure page (which offers a retry) unless a newer one runs; reported either way. */
+  private refreshFailed(generation: number, error: unknown): void {
+    if (this.isCurrent(generation)) {
+      this.refreshController.refreshCompleted();
+      this.changePageState(null, PageStatus.error);
+    }
+    toCrashCapture(error);
   }
 
   private isCurrent(generation: number): boolean {

@@ -26,7 +26,6 @@ const shown: string[] = [];
 
 beforeEach(async () => {
   shown.length = 0;
-  NetworkMessages.reset();
   NetworkMessages.connect((message) => shown.push(message));
   online = true;
   reports.length = 0;

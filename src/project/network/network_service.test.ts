@@ -18,7 +18,6 @@ const shown: string[] = [];
 
 beforeEach(async () => {
   shown.length = 0;
-  NetworkMessages.reset();
   NetworkMessages.connect((message) => shown.push(message));
   const host = installFakeHost();
   host.peer.handle('lum_hybrid_network', { methods: { getNetworkStatus: () => true } });
