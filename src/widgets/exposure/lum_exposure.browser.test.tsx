@@ -69,6 +69,17 @@ async function scrollTo(y: number): Promise<void> {
 const run = (section: number, from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => `${section}:${from + i}`);
 const hundreds = (n: number) => Array.from({ length: n }, () => 100);
 
+/** Mounts 20 rows of 100 on the idle-time path (no `scrollend`), past the first frame's pass. */
+async function mountWithoutScrollEnd(): Promise<void> {
+  reports = [];
+  controller = new ScrollController();
+  root = mountRoot('position:fixed;inset:0;');
+  act(() => render(<List items={hundreds(20)} useScrollEndEvent={false} />, root));
+  await frames();
+  reports.splice(0);
+  container = controller.element as HTMLElement;
+}
+
 describe('LumSliverExposureListener in a 667 px viewport', () => {
   it.each<[string, ListShape, number, number[], string[][]]>([
     ['the first frame reports every whole item', { box: 100, items: hundreds(10) }, 0, [], [['0:0', ...run(1, 0, 4)]]],
@@ -119,13 +130,7 @@ describe('LumSliverExposureListener in a 667 px viewport', () => {
   it('without scrollend, measures once the scroll has been still for the idle time, never per scroll', async () => {
     const clock = installManualClock();
     try {
-      reports = [];
-      controller = new ScrollController();
-      root = mountRoot('position:fixed;inset:0;');
-      act(() => render(<List items={hundreds(20)} useScrollEndEvent={false} />, root));
-      await frames();
-      reports.splice(0);
-      container = controller.element as HTMLElement;
+      await mountWithoutScrollEnd();
       container.scrollTop = 1000;
       container.dispatchEvent(new Event('scroll'));
       container.dispatchEvent(new Event('scroll'));
@@ -145,13 +150,7 @@ describe('LumSliverExposureListener in a 667 px viewport', () => {
 
     async function mountIdle(): Promise<void> {
       clock = installManualClock();
-      reports = [];
-      controller = new ScrollController();
-      root = mountRoot('position:fixed;inset:0;');
-      act(() => render(<List items={hundreds(20)} useScrollEndEvent={false} />, root));
-      await frames();
-      reports.splice(0);
-      container = controller.element as HTMLElement;
+      await mountWithoutScrollEnd();
     }
 
     /** A touch event on a row, with `down` touches still on the screen after it. */
