@@ -5,7 +5,7 @@
 // as a ratio. Also the start-up: the first item painted (Element Timing, `first-big-ups-item`), for
 // reading.
 import { createServer } from 'node:http';
-import { instantHost, phoneContext, sendFile } from './bench_page.mjs';
+import { instantHost, paintTimeOf, phoneContext, sendFile } from './bench_page.mjs';
 import { figure, median } from './bench_table.mjs';
 
 const PAGE_SIZE = 15;
@@ -119,30 +119,17 @@ async function scrollToEnd(page, count) {
 }
 
 /**
- * One start of the screen: when its first item painted, NaN when the item carries no element timing
- * (the list shows, and no entry comes within a second) or the list never shows.
+ * One start of the screen: when its first item painted, NaN when no item painted with its element
+ * timing within 20 s (the list never shows, or its first item carries no timing).
  */
 async function firstItem(browser, origin, throttle) {
   const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
     await page.addInitScript(instantHost, origin);
-    await page.addInitScript(() => {
-      window.__firstItem = new Promise((done) => {
-        new PerformanceObserver((list) => {
-          for (const e of list.getEntries()) if (e.identifier === 'first-big-ups-item') done(e.renderTime || e.startTime);
-        }).observe({ type: 'element', buffered: true });
-      });
-    });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-    await page.goto(`${origin}/index.html?route=HybridBigUpsPage`);
-    const shown = await page
-      .waitForSelector('.big-ups-item', { timeout: 20000 })
-      .then(() => true)
-      .catch(() => false);
-    if (!shown) return Number.NaN;
-    return await page.evaluate(() => Promise.race([window.__firstItem, new Promise((r) => setTimeout(() => r(Number.NaN), 1000))]));
+    return await paintTimeOf(page, `${origin}/index.html?route=HybridBigUpsPage`, 'first-big-ups-item');
   } finally {
     await context.close();
   }

@@ -3,13 +3,13 @@
 // page by hand once, in a random order, and takes each build's first-row time over the page's in
 // that round; the median of those ratios follows the machine as it speeds up and slows down, which
 // a ratio of two medians over a whole run does not. The first row is reported by the page itself
-// (a console line), so nothing is evaluated in a page before its first row. For reading only:
+// (a console line, `paintTimeOf`), so nothing is evaluated in a page before its first row. For reading only:
 // `npm run bench` holds the goal.
 import { createServer } from 'node:http';
 import { resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { dailyHotFixture, sameJobPage } from './bench_daily_hot.mjs';
-import { instantHost, phoneContext, sendFile } from './bench_page.mjs';
+import { instantHost, paintTimeOf, phoneContext, sendFile } from './bench_page.mjs';
 import { median } from './bench_table.mjs';
 import { chromiumArgs, findChromium } from './chromium.mjs';
 
@@ -35,23 +35,14 @@ const server = createServer((req, res) => {
 await new Promise((done) => server.listen(0, '127.0.0.1', done));
 const origin = `http://127.0.0.1:${server.address().port}`;
 
-function reportFirstRow() {
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) if (e.identifier === 'first-ranked-row') console.log(`lum-first-row ${e.renderTime || e.startTime}`);
-  }).observe({ type: 'element', buffered: true });
-}
-
 async function firstRow(browser, url) {
   const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
     await page.addInitScript(instantHost, origin);
-    await page.addInitScript(reportFirstRow);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
-    const line = page.waitForEvent('console', { predicate: (m) => m.text().startsWith('lum-first-row '), timeout: 20000 });
-    await page.goto(url, { waitUntil: 'commit' });
-    return Number((await line).text().split(' ')[1]);
+    return await paintTimeOf(page, url, 'first-ranked-row');
   } catch {
     return Number.NaN;
   } finally {

@@ -3,7 +3,9 @@
 // same job by hand (`bench_daily_hot_same_job.html`: hello, the host's three network questions in
 // order, the GET with the host's headers, the header, play-all line and rows); a page that only
 // fetches and renders the rows, skipping the host, is shown for reading. API answering at 0 and
-// 100 ms, 1× and 4× CPU, medians, runs interleaved so every page sees the same machine. Also the
+// 100 ms, 1× and 4× CPU, runs interleaved so every page sees the same machine, the ratio the median
+// of the runs' ratios. The pages report their first row in a console line, so the bench evaluates
+// nothing in a page before it. Also the
 // module's layout shift after its first row, and where its time goes (resource timing).
 
 import { execFileSync } from 'node:child_process';
@@ -11,7 +13,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { instantHost, phoneContext, sendFile } from './bench_page.mjs';
+import { instantHost, paintTimeOf, phoneContext, sendFile } from './bench_page.mjs';
 import { figure, median } from './bench_table.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
@@ -83,17 +85,12 @@ function serve(root, delay) {
   return new Promise((done) => server.listen(0, '127.0.0.1', () => done(server)));
 }
 
-/** In the page, before anything else: the first row's paint time and every layout shift. */
-function observeStartUp() {
+/** In the page, before anything else: every layout shift. */
+function observeShifts() {
   window.__shifts = [];
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) window.__shifts.push({ at: e.startTime, value: e.value });
   }).observe({ type: 'layout-shift', buffered: true });
-  window.__firstRow = new Promise((done) => {
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) if (e.identifier === 'first-ranked-row') done(e.renderTime || e.startTime);
-    }).observe({ type: 'element', buffered: true });
-  });
 }
 
 /** In the page: where the module's time went, from resource timing; a missing entry is NaN. */
@@ -133,13 +130,12 @@ async function firstRow(browser, url, origin, throttle, { moduleRun = null, trac
   const context = await phoneContext(browser);
   const page = await context.newPage();
   await page.addInitScript(instantHost, origin);
-  await page.addInitScript(observeStartUp);
+  await page.addInitScript(observeShifts);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
   if (tracePath) await browser.startTracing(page, { path: tracePath, screenshots: false });
-  await page.goto(url);
   // A page that never paints its first row counts as NaN instead of hanging the bench.
-  const painted = await page.evaluate(() => Promise.race([window.__firstRow, new Promise((r) => setTimeout(() => r(Number.NaN), 20000))]));
+  const painted = await paintTimeOf(page, url, 'first-ranked-row');
   if (tracePath) await browser.stopTracing();
   let more = {};
   if (moduleRun !== null) {
@@ -217,15 +213,18 @@ export async function benchDailyHot({ browser, root }) {
         for (const which of ['module', 'same', 'fetch']) await start(which);
         for (let i = 0; i < RUNS; i++) for (const which of ['module', 'same', 'fetch']) runs[which].push(await start(which));
         const [m, s, f] = ['module', 'same', 'fetch'].map((which) => median(runs[which].map((r) => r.painted)));
+        // Each run's module over the page by hand started just after it: the median of those follows
+        // a shared machine that speeds up and slows down during the bench, a ratio of medians does not.
+        const ratio = median(runs.module.map((r, i) => r.painted / (runs.same[i]?.painted ?? Number.NaN)));
         const where = `API ${delay} ms, ${throttle}× CPU`;
         const informational = delay !== 0;
         ratios.push(
           figure(
             `first ranked row, module ÷ same-job page, ${where}`,
-            m / s,
+            ratio,
             '×',
             informational ? null : { atMost: GOAL },
-            `medians of ${RUNS} interleaved runs: ${ms(m)} ÷ ${ms(s)}${informational ? `; for reading (the goal ≤ ${GOAL}× is at API 0 ms)` : ''}`,
+            `median of ${RUNS} interleaved runs' ratios; medians ${ms(m)} ÷ ${ms(s)}${informational ? `; for reading (the goal ≤ ${GOAL}× is at API 0 ms)` : ''}`,
           ),
         );
         fetchOnly.push(
@@ -239,7 +238,7 @@ export async function benchDailyHot({ browser, root }) {
         );
         const shift = runs.module.map((r) => r.shift);
         shifts.push({ where, largest: shift.some(Number.isNaN) ? Number.NaN : Math.max(...shift) });
-        console.log(`  ${where}: module ${ms(m)}, same job by hand ${ms(s)}, fetch only ${ms(f)}, ratio ${(m / s).toFixed(2)}`);
+        console.log(`  ${where}: module ${ms(m)}, same job by hand ${ms(s)}, fetch only ${ms(f)}, ratio ${ratio.toFixed(2)}`);
         const phase = (key) => ms(median(runs.module.map((r) => r[key])));
         console.log(
           `    module timeline (medians): main JS in ${moduleRun.entry === null ? 'the page (inline)' : phase('main')}, first paint ${phase('fcp')}, page chunk in ${phase('chunk')}, ranking request sent ${phase('apiStart')}, answered ${phase('apiEnd')}, first row ${ms(m)}`,

@@ -49,3 +49,22 @@ export function instantHost(origin) {
 export function phoneContext(browser) {
   return browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
 }
+
+/**
+ * Opens `url` in `page` and resolves with the paint time of the element whose `elementtiming` is
+ * `identifier`, or NaN when none comes within `timeout` ms. The page reports it in a console line
+ * and the bench waits for that line, so nothing is evaluated in the page before its first paint: a
+ * `page.evaluate` after the load event would land in the middle of a start-up still under way.
+ */
+export async function paintTimeOf(page, url, identifier, timeout = 20000) {
+  await page.addInitScript((id) => {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) if (e.identifier === id) console.log(`lum-painted ${id} ${e.renderTime || e.startTime}`);
+    }).observe({ type: 'element', buffered: true });
+  }, identifier);
+  const prefix = `lum-painted ${identifier} `;
+  const line = page.waitForEvent('console', { predicate: (m) => m.text().startsWith(prefix), timeout }).catch(() => null);
+  await page.goto(url, { waitUntil: 'commit' });
+  const got = await line;
+  return got === null ? Number.NaN : Number(got.text().slice(prefix.length));
+}
