@@ -124,8 +124,8 @@ function startUpChunks(bundle: Rollup.OutputBundle): Rollup.OutputChunk[] {
  * fetched then, with everything they import at once (the bundler's preload of an import's
  * chunks), not with the page: compiling them as they arrived would hold back the boot and the
  * host's answers. They are compiled whole at once (a compile hint), off the main thread as they
- * stream in, since nearly every function in them runs for the first screenful. The fonts come
- * with the page.
+ * stream in, since nearly every function in them runs for the first screenful. The fonts are in
+ * the style sheet (`assetsInlineLimit` below).
  */
 function startUpChunksPlugin(): Plugin {
   return {
@@ -150,19 +150,6 @@ function startUpChunksPlugin(): Plugin {
         if (!code.startsWith(COMPILE_HINT)) writeFileSync(file, `${COMPILE_HINT}\n${code}`);
       }
       inlineBoot(dir, bootChunk(bundle));
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, ctx) {
-        if (ctx.bundle === undefined || !isModuleBuild(ctx.bundle)) return html;
-        // The fonts the first screen's texts use, in before the first render: a font that came
-        // after it would swap in and move the text drawn with its fallback.
-        const fonts = Object.values(ctx.bundle)
-          .filter((o) => o.type === 'asset' && o.fileName.endsWith('.woff2'))
-          .map((o) => `<link rel="preload" as="font" type="font/woff2" crossorigin href="./${o.fileName}">`)
-          .sort();
-        return html.replace('</head>', `  ${fonts.join('\n    ')}\n  </head>`);
-      },
     },
   };
 }
@@ -266,6 +253,11 @@ export default defineConfig({
     sourcemap: false,
     cssCodeSplit: false,
     modulePreload: { polyfill: false },
+    // The fonts inside the style sheet: in with it, before the first render (a font that came after
+    // would swap in and move the text drawn with its fallback), and without a request each, which
+    // took two of the browser's six connections to the page's host while the ranking request and
+    // the view chunks waited for one.
+    assetsInlineLimit: (file) => (file.endsWith('.woff2') ? true : undefined),
     rolldownOptions: { output: { entryFileNames: '[name]-[hash].js' } },
   },
 });
