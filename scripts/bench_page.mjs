@@ -1,6 +1,6 @@
 // What the browser benches share: the built module's files from a local server, and a host that
 // answers at once.
-import { createReadStream, existsSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, normalize } from 'node:path';
 
 const TYPES = {
@@ -12,12 +12,21 @@ const TYPES = {
   '.png': 'image/png',
 };
 
+// Each file is read once and then served from memory, as the pages by hand are: a WebView takes a
+// module's files from the app's package, and the disk of a shared machine is no part of the start-up.
+const files = new Map();
+
 /** Answers `path` with a file under `root`, or 404 for anything outside it or missing. */
 export function sendFile(root, path, res) {
   const file = normalize(join(root, path));
-  if (!file.startsWith(root) || !existsSync(file)) return res.writeHead(404).end();
-  res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-  createReadStream(file).pipe(res);
+  if (!file.startsWith(root)) return res.writeHead(404).end();
+  let body = files.get(file);
+  if (body === undefined) {
+    if (!existsSync(file) || !statSync(file).isFile()) return res.writeHead(404).end();
+    body = readFileSync(file);
+    files.set(file, body);
+  }
+  res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body);
 }
 
 /**
