@@ -65,9 +65,10 @@ const host = quietHost({ baseUrl: API, headers: {} });
 /** Opens the screen; `bodies` answer the ranking requests in turn (the last one repeats). */
 let loadingSeen: (() => Promise<boolean>) | null = null;
 
-async function open(bodies: unknown[], watch = false): Promise<Page> {
+async function open(bodies: unknown[], watch = false, before?: () => void): Promise<Page> {
   const page = await pageWithAndroidHost(context, host);
   loadingSeen = watch ? await watchLoadingPage(page) : null;
+  if (before !== undefined) await page.addInitScript(before);
   let n = 0;
   await page.route(`${API}/**`, (route) => {
     const body = bodies[Math.min(n++, bodies.length - 1)];
@@ -122,6 +123,23 @@ describe('the daily-hot screen', () => {
     // A machine too busy to start within the loading threshold shows the loading page first.
     expect(styles).toEqual((await loadingSeen?.()) ? [STATUS_DARK, STATUS_LIGHT, STATUS_DARK].slice(0, styles.length) : [STATUS_DARK]);
     expect(styles[0]).toEqual(STATUS_DARK);
+    await page.close();
+  });
+
+  it('moves nothing once the first screen is drawn, the rank numbers in their own font included', async () => {
+    const page = await open([ranking(8)], false, () => {
+      const w = window as unknown as { shifts: { value: number; what: string[] }[] };
+      w.shifts = [];
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as (PerformanceEntry & { value: number; sources: { node?: Node }[] })[]) {
+          w.shifts.push({ value: e.value, what: e.sources.map((s) => s.node?.parentElement?.className ?? s.node?.nodeName ?? '?') });
+        }
+      }).observe({ type: 'layout-shift', buffered: true });
+    });
+    // The fourth rank is a number, drawn at the foot of the first screen.
+    await expect.poll(() => row(page, 3).locator('.daily-hot-index__text').textContent({ timeout: 5000 })).toBe('4');
+    await page.waitForTimeout(1000);
+    expect(await page.evaluate(() => (window as unknown as { shifts: unknown[] }).shifts)).toEqual([]);
     await page.close();
   });
 
