@@ -3,8 +3,8 @@
 // page by hand once, in a random order, and takes each build's first-row time over the page's in
 // that round; the median of those ratios follows the machine as it speeds up and slows down, which
 // a ratio of two medians over a whole run does not. The first row is reported by the page itself
-// (a console line, `paintTimeOf`), so nothing is evaluated in a page before its first row. For reading only:
-// `npm run bench` holds the goal.
+// (a console line, `paintTimeOf`), so nothing is evaluated in a page before its first row. For
+// reading only: `npm run bench` holds the goal.
 import { createServer } from 'node:http';
 import { resolve } from 'node:path';
 import { chromium } from 'playwright-core';

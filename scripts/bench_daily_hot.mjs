@@ -5,8 +5,8 @@
 // fetches and renders the rows, skipping the host, is shown for reading. API answering at 0 and
 // 100 ms, 1× and 4× CPU, runs interleaved so every page sees the same machine, the ratio the median
 // of the runs' ratios. The pages report their first row in a console line, so the bench evaluates
-// nothing in a page before it. Also the
-// module's layout shift after its first row, and where its time goes (resource timing).
+// nothing in a page before it. Also the module's layout shift after its first row, and where its
+// time goes (resource timing).
 
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
