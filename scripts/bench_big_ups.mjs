@@ -5,7 +5,7 @@
 // as a ratio. Also the start-up: the first item painted (Element Timing, `first-big-ups-item`), for
 // reading.
 import { createServer } from 'node:http';
-import { instantHost, paintTimeOf, phoneContext, sendFile } from './bench_page.mjs';
+import { hostedPage, instantHost, paintTimeOf, phoneContext, sendFile } from './bench_page.mjs';
 import { figure, median } from './bench_table.mjs';
 
 const PAGE_SIZE = 15;
@@ -123,12 +123,8 @@ async function scrollToEnd(page, count) {
  * timing within 20 s (the list never shows, or its first item carries no timing).
  */
 async function firstItem(browser, origin, throttle) {
-  const context = await phoneContext(browser);
+  const { context, page } = await hostedPage(browser, origin, throttle);
   try {
-    const page = await context.newPage();
-    await page.addInitScript(instantHost, origin);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
     return await paintTimeOf(page, `${origin}/index.html?route=HybridBigUpsPage`, 'first-big-ups-item');
   } finally {
     await context.close();

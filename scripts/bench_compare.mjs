@@ -9,7 +9,7 @@ import { createServer } from 'node:http';
 import { resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { dailyHotFixture, sameJobPage } from './bench_daily_hot.mjs';
-import { instantHost, paintTimeOf, phoneContext, sendFile } from './bench_page.mjs';
+import { hostedPage, paintTimeOf, sendFile } from './bench_page.mjs';
 import { median } from './bench_table.mjs';
 import { chromiumArgs, findChromium } from './chromium.mjs';
 
@@ -36,12 +36,8 @@ await new Promise((done) => server.listen(0, '127.0.0.1', done));
 const origin = `http://127.0.0.1:${server.address().port}`;
 
 async function firstRow(browser, url) {
-  const context = await phoneContext(browser);
+  const { context, page } = await hostedPage(browser, origin, CPU);
   try {
-    const page = await context.newPage();
-    await page.addInitScript(instantHost, origin);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
     return await paintTimeOf(page, url, 'first-ranked-row');
   } catch {
     return Number.NaN;

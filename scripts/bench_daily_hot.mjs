@@ -13,7 +13,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { instantHost, paintTimeOf, phoneContext, sendFile } from './bench_page.mjs';
+import { hostedPage, paintTimeOf, sendFile } from './bench_page.mjs';
 import { figure, median } from './bench_table.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
@@ -127,12 +127,8 @@ function entryScript(root) {
  * timeline and the layout shift in the second after the first row.
  */
 async function firstRow(browser, url, origin, throttle, { moduleRun = null, tracePath } = {}) {
-  const context = await phoneContext(browser);
-  const page = await context.newPage();
-  await page.addInitScript(instantHost, origin);
+  const { context, page } = await hostedPage(browser, origin, throttle);
   await page.addInitScript(observeShifts);
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
   if (tracePath) await browser.startTracing(page, { path: tracePath, screenshots: false });
   // A page that never paints its first row counts as NaN instead of hanging the bench.
   const painted = await paintTimeOf(page, url, 'first-ranked-row');

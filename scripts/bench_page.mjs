@@ -59,6 +59,16 @@ export function phoneContext(browser) {
   return browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
 }
 
+/** A phone page in a context of its own, the host at `origin` answering at once, its CPU `rate` × slower. */
+export async function hostedPage(browser, origin, rate) {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  await page.addInitScript(instantHost, origin);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return { context, page };
+}
+
 /**
  * Opens `url` in `page` and resolves with the paint time of the element whose `elementtiming` is
  * `identifier`, or NaN when none comes within `timeout` ms. The page reports it in a console line
