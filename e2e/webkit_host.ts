@@ -82,6 +82,9 @@ export async function openInWebKit(url: string, script: WebKitHostScript = {}, o
     stderr = (stderr + chunk.toString()).slice(-4000);
   });
   const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  // A host that has ended by itself (one that refuses its package does) has closed its input: a
+  // command written after that is lost (EPIPE), and its exit is what the session reports.
+  child.stdin?.on('error', () => {});
   createInterface({ input: child.stdout as NodeJS.ReadableStream }).on('line', (line) => {
     let record: HostRecord;
     try {
