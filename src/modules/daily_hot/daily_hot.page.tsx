@@ -1,9 +1,8 @@
 import { PageVisibilityBinding, type PageVisibilityObserver } from '@platform/container';
 import { usePutControllers } from '@platform/controllers';
-import { ErrorBoundary, useDesignUnits } from '@platform/ui';
-import { Component, type VNode } from 'preact';
+import { useDesignUnits } from '@platform/ui';
+import type { VNode } from 'preact';
 import { useEffect, useMemo } from 'preact/hooks';
-import { cssColor, LumColors, withOpacity } from '../../common/styles/colors';
 import { ChannelUtil } from '../../common/utils/channel_util';
 import { AudioController } from '../../controller/audio.controller';
 import { LoadStatus } from '../../controller/refresh.controller';
@@ -33,26 +32,6 @@ function onExposure(ranking: DailyHot, at: ExposureStartIndex): void {
   DailyHotTrack.exposure(program, at.itemIndex);
 }
 
-/**
- * An episode row, or a neutral row in its place when it fails to build (reported once). The run
- * rebuilds as the visible range moves; a row already built stays as it is, since it changes only
- * through the player's targeted updates.
- */
-class Episode extends Component<{ index: number; count: number }> {
-  override shouldComponentUpdate(next: { index: number; count: number }): boolean {
-    return next.index !== this.props.index || next.count !== this.props.count;
-  }
-
-  override render(): VNode {
-    const { index, count } = this.props;
-    return (
-      <ErrorBoundary fallback={<DailyHotItemPlaceholder index={index} count={count} />}>
-        <DailyHotItemWidget index={index} />
-      </ErrorBoundary>
-    );
-  }
-}
-
 /** The ranking as one list: header, play-all line, the episodes, the end marker. */
 function DailyHotList(props: { ranking: DailyHot }): VNode {
   const { ranking } = props;
@@ -65,7 +44,9 @@ function DailyHotList(props: { ranking: DailyHot }): VNode {
       LumSection.box('title', <DailyHotTitleView />),
       LumSection.run('episodes', {
         count,
-        itemBuilder: (i) => <Episode index={i} count={count} />,
+        itemBuilder: (i) => <DailyHotItemWidget index={i} />,
+        // A row that fails to build keeps its height and place in the list (reported once).
+        itemFallback: (i) => <DailyHotItemPlaceholder index={i} count={count} />,
         itemKey: (i) => ranking.list[i]?.id ?? i,
         estimateSize: () => ITEM_HEIGHT,
         offsetEstimate: () => runOffset,
@@ -113,11 +94,7 @@ export function DailyHotPage(): VNode {
   ]);
 
   return (
-    <main
-      class="daily-hot-page"
-      aria-label={dailyHotRoute.title}
-      style={{ '--daily-hot-divider': cssColor(withOpacity(LumColors.secondaryText, 0.08)) }}
-    >
+    <main class="daily-hot-page" aria-label={dailyHotRoute.title}>
       <LumScaffold
         title={dailyHotRoute.title}
         body={

@@ -1,7 +1,5 @@
-import { type ComponentChild, type ComponentChildren, Fragment, toChildArray, type VNode } from 'preact';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { Component, type ComponentChild, type ComponentChildren, Fragment, toChildArray, type VNode } from 'preact';
 import type { Argb } from '../../common/styles/colors';
-import { ImageColorUtil } from '../../common/utils/image_color_util';
 import { ShareUtil } from '../../common/utils/share_util';
 import './lum_network_image.css';
 
@@ -65,76 +63,121 @@ export interface LumNetworkImageProps {
 
 type ImageStatus = 'loading' | 'loaded' | 'failed';
 
+interface PictureState {
+  /** The address the state belongs to: a new one starts again from the placeholder. */
+  readonly address: string | null;
+  readonly status: ImageStatus;
+  readonly color: Argb | null;
+}
+
+type ColorUtil = typeof import('../../common/utils/image_color_util').ImageColorUtil;
+let colorUtil: Promise<ColorUtil> | null = null;
+
+/** The colour code, fetched the first time a picture wants its colour: never before the first paint. */
+function loadColorUtil(): Promise<ColorUtil> {
+  colorUtil ??= import('../../common/utils/image_color_util').then((m) => m.ImageColorUtil);
+  return colorUtil;
+}
+
+function addressOf(props: LumNetworkImageProps): string | null {
+  return isLoadableAddress(props.url) ? cdnImageUrl(props.url, props.width, props.height) : null;
+}
+
+function initialState(address: string | null): PictureState {
+  return { address, status: address === null ? 'failed' : 'loading', color: null };
+}
+
 /**
  * A remote picture in a box of fixed size: a placeholder while it loads, a fallback when it
  * cannot, a 500 ms cross-fade between them. Loads lazily (near the viewport) and decodes off the
- * main path. The address only ever goes into `src`, never into CSS.
+ * main path. The address only ever goes into `src`, never into CSS. One component per picture:
+ * the first screen builds many of them.
  */
-export function LumNetworkImage(props: LumNetworkImageProps): VNode {
-  const address = isLoadableAddress(props.url) ? cdnImageUrl(props.url, props.width, props.height) : null;
-  // A new address is a new picture: its own state from the placeholder on.
-  return <NetworkPicture key={address ?? ''} {...props} address={address} />;
-}
+export class LumNetworkImage extends Component<LumNetworkImageProps, PictureState> {
+  private asking = false;
+  private live = true;
 
-function NetworkPicture(props: LumNetworkImageProps & { address: string | null }): VNode {
-  const { address, colorBuilder } = props;
-  const [status, setStatus] = useState<ImageStatus>(address === null ? 'failed' : 'loading');
-  const [color, setColor] = useState<Argb | null>(null);
-  const wantsColor = colorBuilder !== undefined;
+  constructor(props: LumNetworkImageProps) {
+    super(props);
+    this.state = initialState(addressOf(props));
+  }
 
-  const asking = useRef(false);
-  const live = useRef(true);
-  useEffect(
-    () => () => {
-      live.current = false;
-    },
-    [],
-  );
+  static override getDerivedStateFromProps(props: LumNetworkImageProps, state: PictureState): PictureState | null {
+    const address = addressOf(props);
+    // A new address is a new picture: its own state from the placeholder on.
+    return address === state.address ? null : initialState(address);
+  }
+
+  override componentDidMount(): void {
+    this.askColor();
+  }
+
   // After every build without a colour: a request that failed is asked again at the next build.
-  useEffect(() => {
-    if (status !== 'loaded' || !wantsColor || address === null || color !== null || asking.current) return;
-    asking.current = true;
-    ImageColorUtil.getColor(address).then(
-      (c) => {
-        asking.current = false;
-        if (live.current) setColor(c);
-      },
-      // No colour (no CORS, too slow, unreadable): the plain picture stays until a later build.
-      () => {
-        asking.current = false;
-      },
-    );
-  });
+  override componentDidUpdate(): void {
+    this.askColor();
+  }
 
-  const placeholder = status === 'failed' ? FALLBACK_IMAGE : PLACEHOLDERS[props.imageType ?? ImageType.cover];
-  const radius = props.borderRadius === undefined ? undefined : `${props.borderRadius}px`;
-  // A cover with a name is one image to assistive tech; without one it is decoration.
-  const name =
-    props.alt !== undefined && props.alt !== '' ? { role: 'img' as const, 'aria-label': props.alt } : { 'aria-hidden': 'true' as const };
-  const picture = (
-    <div
-      class={`lum-image lum-image--${status}${props.class ? ` ${props.class}` : ''}`}
-      style={{ width: `${props.width}px`, height: `${props.height}px`, borderRadius: radius, '--lum-image-radius': radius }}
-      {...name}
-    >
-      <img class="lum-image__placeholder" src={placeholder} alt="" decoding="async" />
-      {address !== null && status !== 'failed' && (
-        <img
-          class="lum-image__picture"
-          src={address}
-          alt=""
-          loading="lazy"
-          decoding="async"
-          onLoad={() => setStatus('loaded')}
-          onError={() => setStatus('failed')}
-        />
-      )}
-    </div>
-  );
-  const built = colorBuilder === undefined || color === null ? picture : colorBuilder(color, picture);
-  // Flat, so a builder that only adds siblings keeps the picture at the same place: its element,
-  // and the decoded image in it, stay when the colour arrives instead of loading again.
-  return <>{flatChildren(built)}</>;
+  override componentWillUnmount(): void {
+    this.live = false;
+  }
+
+  private askColor(): void {
+    const { address, status, color } = this.state;
+    if (status !== 'loaded' || this.props.colorBuilder === undefined || address === null || color !== null || this.asking) return;
+    this.asking = true;
+    loadColorUtil()
+      .then((util) => util.getColor(address))
+      .then(
+        (c) => {
+          this.asking = false;
+          if (this.live && this.state.address === address) this.setState({ color: c });
+        },
+        // No colour (no CORS, too slow, unreadable): the plain picture stays until a later build.
+        () => {
+          this.asking = false;
+        },
+      );
+  }
+
+  private readonly onLoad = (): void => this.setState({ status: 'loaded' });
+  private readonly onError = (): void => this.setState({ status: 'failed' });
+
+  override render(): ComponentChildren {
+    const { props } = this;
+    const { address, status, color } = this.state;
+    const placeholder = status === 'failed' ? FALLBACK_IMAGE : PLACEHOLDERS[props.imageType ?? ImageType.cover];
+    const radius =
+      props.borderRadius === undefined ? '' : `;border-radius:${props.borderRadius}px;--lum-image-radius:${props.borderRadius}px`;
+    // A cover with a name is one image to assistive tech; without one it is decoration.
+    const name =
+      props.alt !== undefined && props.alt !== '' ? { role: 'img' as const, 'aria-label': props.alt } : { 'aria-hidden': 'true' as const };
+    const picture = (
+      <div
+        key={address ?? ''}
+        class={`lum-image lum-image--${status}${props.class ? ` ${props.class}` : ''}`}
+        // One string: the box's size is all that varies, and a style object costs a write per property.
+        style={`width:${props.width}px;height:${props.height}px${radius}`}
+        {...name}
+      >
+        <img class="lum-image__placeholder" src={placeholder} alt="" decoding="async" />
+        {address !== null && status !== 'failed' && (
+          <img
+            class="lum-image__picture"
+            src={address}
+            alt=""
+            loading="lazy"
+            decoding="async"
+            onLoad={this.onLoad}
+            onError={this.onError}
+          />
+        )}
+      </div>
+    );
+    if (props.colorBuilder === undefined || color === null) return picture;
+    // Flat, so a builder that only adds siblings keeps the picture at the same place: its element,
+    // and the decoded image in it, stay when the colour arrives instead of loading again.
+    return flatChildren(props.colorBuilder(color, picture));
+  }
 }
 
 function flatChildren(children: ComponentChildren): ComponentChild[] {

@@ -15,6 +15,8 @@ export interface LumRunSection {
   readonly key: ItemKey;
   readonly count: number;
   readonly itemBuilder: (index: number) => ComponentChildren;
+  /** What an item that failed to build shows in its place (reported once); nothing unless given. */
+  readonly itemFallback?: (index: number) => ComponentChildren;
   /** A stable key per item, so a rebuilt run keeps each item's measured size; the index unless given. */
   readonly itemKey?: (index: number) => ItemKey;
   /** Height expected before an item is measured, in CSS pixels. */

@@ -1,4 +1,4 @@
-import { ErrorBoundary, viewportSize } from '@platform/ui';
+import { reportToolkitError, viewportSize } from '@platform/ui';
 import type { Virtualizer, VirtualizerOptions } from '@tanstack/virtual-core';
 import { Component, type ComponentChildren, type VNode } from 'preact';
 import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'preact/hooks';
@@ -128,20 +128,31 @@ export interface VirtualRunProps {
 interface RunItemProps {
   index: number;
   build: (index: number) => ComponentChildren;
+  fallback: ((index: number) => ComponentChildren) | undefined;
 }
 
 /**
  * One item's content, built again only for another index or another builder: a scroll that only
  * moves the range rebuilds the items that come in, not the ones already there (their own bindings
- * still update them).
+ * still update them). It is also the item's one error boundary: an item that fails to build is
+ * reported and shows its fallback, and the rest of the list stays.
  */
-class RunItem extends Component<RunItemProps> {
-  override shouldComponentUpdate(next: RunItemProps): boolean {
-    return next.index !== this.props.index || next.build !== this.props.build;
+class RunItem extends Component<RunItemProps, { failed: boolean }> {
+  override state = { failed: false };
+
+  override shouldComponentUpdate(next: RunItemProps, state: { failed: boolean }): boolean {
+    return next.index !== this.props.index || next.build !== this.props.build || state.failed !== this.state.failed;
   }
 
-  override render(): VNode {
-    return <ErrorBoundary>{this.props.build(this.props.index)}</ErrorBoundary>;
+  override componentDidCatch(error: unknown): void {
+    reportToolkitError(error);
+    this.setState({ failed: true });
+  }
+
+  override render(): ComponentChildren {
+    const { index, build, fallback } = this.props;
+    if (!this.state.failed) return build(index);
+    return fallback === undefined ? null : fallback(index);
   }
 }
 
@@ -194,7 +205,7 @@ export function VirtualRun(props: VirtualRunProps): VNode {
           {...{ [INDEX_ATTR]: item.index }}
           style={flow ? undefined : { transform: `translateY(${item.start - scrollMargin}px)` }}
         >
-          <RunItem index={item.index} build={run.itemBuilder} />
+          <RunItem index={item.index} build={run.itemBuilder} fallback={run.itemFallback} />
         </div>
       ))}
     </div>

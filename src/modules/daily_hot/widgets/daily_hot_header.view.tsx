@@ -1,11 +1,9 @@
 import { useFind } from '@platform/controllers';
 import { useDesignUnits } from '@platform/ui';
 import type { VNode } from 'preact';
-import { cssColor, LumColors, withOpacity } from '../../../common/styles/colors';
 import { showToast } from '../../../widgets/feedback/show_toast';
 import { ImageType, LumNetworkImage } from '../../../widgets/image/lum_network_image';
-import { LumIcon, LumIcons } from '../../../widgets/text/lum_icon';
-import { LumText } from '../../../widgets/text/lum_text';
+import { LumIcons } from '../../../widgets/text/lum_icon';
 import { DailyHotController } from '../controller/daily_hot.controller';
 import { DailyHotClick, DailyHotTrack } from '../daily_hot.track';
 
@@ -18,17 +16,21 @@ export const DEFAULT_COVER = 'static/images/default_cover.png';
 /** The header's height, in design units. */
 export const HEADER_HEIGHT = 260;
 
-const du = (n: number) => `calc(${n} * var(--du, 1px))`;
+/** The mosaic's squares, in design units; the style sheet has a class for each. */
+type CellSide = 231 | 143 | 86 | 56;
 
-/** One square of the mosaic; a missing cover (a ranking shorter than five) shows the default one. */
-function MosaicCell(props: { url: string | undefined; side: number; units: (n: number) => number }): VNode {
-  const side = props.units(props.side);
+/**
+ * One square of the mosaic; a missing cover (a ranking shorter than five) shows the default one.
+ * Called, not mounted: the square has no state of its own, and the first screen builds five.
+ */
+function mosaicCell(url: string | undefined, side: CellSide, units: (n: number) => number): VNode {
+  const size = units(side);
   return (
-    <div class="daily-hot-header__cell" style={{ width: du(props.side), height: du(props.side) }}>
-      {props.url === undefined ? (
+    <div class={`daily-hot-header__cell daily-hot-header__cell--${side}`}>
+      {url === undefined ? (
         <img class="daily-hot-header__default" src={DEFAULT_COVER} alt="" />
       ) : (
-        <LumNetworkImage url={props.url} imageType={ImageType.cover} width={side} height={side} />
+        <LumNetworkImage url={url} imageType={ImageType.cover} width={size} height={size} />
       )}
     </div>
   );
@@ -44,37 +46,34 @@ export function DailyHotHeaderView(): VNode {
     showToast(RULE_TEXT, 208);
     DailyHotTrack.click(DailyHotClick.rule, rankDate);
   };
-  const blue = cssColor(LumColors.brandBlue);
+  // The height (HEADER_HEIGHT), the brand blue and the gradient are the style sheet's.
   return (
-    <header class="daily-hot-header" style={{ height: du(HEADER_HEIGHT), background: blue }}>
+    <header class="daily-hot-header">
       <div class="daily-hot-header__mosaic" aria-hidden="true">
-        <MosaicCell url={covers[0]} side={231} units={units} />
+        {mosaicCell(covers[0], 231, units)}
         <div class="daily-hot-header__column">
-          <MosaicCell url={covers[1]} side={143} units={units} />
+          {mosaicCell(covers[1], 143, units)}
           <div class="daily-hot-header__row">
             <div class="daily-hot-header__column">
-              <MosaicCell url={covers[3]} side={56} units={units} />
-              <MosaicCell url={covers[4]} side={56} units={units} />
+              {mosaicCell(covers[3], 56, units)}
+              {mosaicCell(covers[4], 56, units)}
             </div>
-            <MosaicCell url={covers[2]} side={86} units={units} />
+            {mosaicCell(covers[2], 86, units)}
           </div>
         </div>
       </div>
-      <div
-        class="daily-hot-header__gradient"
-        style={{
-          background: `linear-gradient(to bottom, ${cssColor(withOpacity(LumColors.brandBlue, 0.2))} 0%, ${blue} 87.5%, ${blue} 100%)`,
-        }}
-      />
+      <div class="daily-hot-header__gradient" />
       <div class="daily-hot-header__content">
         <div class="daily-hot-header__brand">
           <img src={PLATE_IMAGE} width={44} height={36} alt="" />
           <img src={TITLE_IMAGE} width={138} height={50} alt="热播榜" />
         </div>
         <div class="daily-hot-header__date">
-          <LumText text={`更新于 ${rankDate}`} style={{ fontSize: 16, fontWeight: 400, color: LumColors.white }} lineHeight={1.09} />
+          <span class="lum-text lum-text--single daily-hot-header__date-text">更新于 {rankDate}</span>
           <button type="button" class="daily-hot-header__rule" onClick={showRule} aria-label="榜单规则">
-            <LumIcon glyph={LumIcons.rule} size={19} color={withOpacity(LumColors.white, 0.9)} />
+            <span class="lum-icon daily-hot-header__rule-icon" aria-hidden="true">
+              {String.fromCodePoint(LumIcons.rule)}
+            </span>
           </button>
         </div>
       </div>

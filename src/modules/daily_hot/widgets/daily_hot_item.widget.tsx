@@ -1,11 +1,10 @@
 import { useFind } from '@platform/controllers';
 import type { VNode } from 'preact';
-import { type Argb, cssColor, LumColors, withOpacity } from '../../../common/styles/colors';
+import type { Argb } from '../../../common/styles/colors';
 import { AudioController, AudioStatus } from '../../../controller/audio.controller';
 import type { Program } from '../../../models/program';
 import { LumAudioButton } from '../../../widgets/button/lum_audio_button';
 import { ImageType, LumNetworkImage } from '../../../widgets/image/lum_network_image';
-import { LumText } from '../../../widgets/text/lum_text';
 import { DailyHotController } from '../controller/daily_hot.controller';
 import { DailyHotEpisodeClick, DailyHotTrack } from '../daily_hot.track';
 import { DailyHotIndexWidget } from './daily_hot_index.widget';
@@ -29,18 +28,12 @@ function DailyHotItemTitle(props: { program: Program; index: number }): VNode {
   const { voiceInfo } = props.program;
   const audio = useFind(AudioController, voiceInfo.voiceId);
   const playing = audio.currentVoice === voiceInfo.voiceId && audio.status === AudioStatus.playing;
-  const color = playing ? LumColors.brandBlue : LumColors.mainText;
   return (
     <div
-      class="daily-hot-item__title"
-      style={{ color: cssColor(color) }}
+      class={playing ? 'daily-hot-item__title daily-hot-item__title--playing' : 'daily-hot-item__title'}
       elementtiming={props.index === 0 ? 'first-ranked-row' : undefined}
     >
-      {isPaid(props.program) && (
-        <span class="daily-hot-item__paid" style={{ background: cssColor(withOpacity(0xffcda659, 0.16)), color: cssColor(0xffc29439) }}>
-          付费
-        </span>
-      )}
+      {isPaid(props.program) && <span class="daily-hot-item__paid">付费</span>}
       <bdi>{voiceInfo.name}</bdi>
       <span id={coverLabelId(props.index)} hidden>
         {playing ? '暂停' : '播放'} {voiceInfo.name} {voiceInfo.durationStr}
@@ -76,7 +69,7 @@ export function DailyHotItemWidget(props: { index: number }): VNode {
     // biome-ignore lint/a11y/useSemanticElements: the list is the run element of the refresher, not a <ul>
     <div class="daily-hot-item" role="listitem" aria-posinset={index + 1} aria-setsize={list.length} onClick={open}>
       <div class="daily-hot-item__rank" aria-hidden="true">
-        <DailyHotIndexWidget index={index} />
+        {DailyHotIndexWidget({ index })}
       </div>
       <button type="button" class="daily-hot-item__cover" onClick={toggle} aria-labelledby={coverLabelId(index)}>
         <LumNetworkImage
@@ -97,12 +90,7 @@ export function DailyHotItemWidget(props: { index: number }): VNode {
         {/* Read first: the rank badge beside it is a picture or a big digit, hidden from readers. */}
         <span class="daily-hot-sr-only">第{index + 1}名，</span>
         <DailyHotItemTitle program={program} index={index} />
-        <LumText
-          class="daily-hot-item__podcast"
-          text={podcastInfo.name}
-          style={{ fontSize: 11, fontWeight: 400, color: withOpacity(LumColors.secondaryText, 0.7) }}
-          lineHeight={1.3}
-        />
+        <span class="lum-text lum-text--single daily-hot-item__podcast">{podcastInfo.name}</span>
       </button>
     </div>
   );

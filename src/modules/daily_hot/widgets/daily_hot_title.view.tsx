@@ -1,9 +1,7 @@
 import { useFind } from '@platform/controllers';
 import type { VNode } from 'preact';
-import { LumColors, withOpacity } from '../../../common/styles/colors';
 import { AudioController } from '../../../controller/audio.controller';
-import { LumIcon, LumIcons } from '../../../widgets/text/lum_icon';
-import { LumText } from '../../../widgets/text/lum_text';
+import { LumIcons } from '../../../widgets/text/lum_icon';
 import { DailyHotController } from '../controller/daily_hot.controller';
 import { DailyHotClick, DailyHotTrack } from '../daily_hot.track';
 
@@ -24,14 +22,12 @@ export function DailyHotTitleView(): VNode {
   };
   return (
     <button type="button" class="daily-hot-title" onClick={playAll} aria-label={`播放全部，${count}`} disabled={list.length === 0}>
-      <LumIcon glyph={LumIcons.playAll} size={20} color={LumColors.brandBlue} />
-      <LumText
-        class="daily-hot-title__play"
-        text="播放全部"
-        style={{ fontSize: 15, fontWeight: 600, color: LumColors.mainText }}
-        lineHeight={1.2}
-      />
-      <LumText text={count} style={{ fontSize: 12, fontWeight: 400, color: withOpacity(LumColors.secondaryText, 0.6) }} lineHeight={1.2} />
+      {/* Plain elements: their sizes and colours are the style sheet's. */}
+      <span class="lum-icon daily-hot-title__icon" aria-hidden="true">
+        {String.fromCodePoint(LumIcons.playAll)}
+      </span>
+      <span class="lum-text lum-text--single daily-hot-title__play">播放全部</span>
+      <span class="lum-text lum-text--single daily-hot-title__count">{count}</span>
     </button>
   );
 }
