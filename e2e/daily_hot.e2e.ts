@@ -5,6 +5,7 @@ import {
   devicePixels,
   emitHostEvent,
   hostCalls,
+  hostLog,
   pageWithAndroidHost,
   phoneContext,
   quietHost,
@@ -113,7 +114,53 @@ async function tapCover(page: Page, i: number): Promise<void> {
   await cover.click();
 }
 
+/** What the page told the host, in order, up to its page view (the status bar aside: its own test counts it). */
+async function wireOrder(page: Page): Promise<string[]> {
+  const sent = (await hostLog(page)).filter((e) => e.direction === 'in').map((e) => e.message);
+  const pageView = sent.findIndex((m) => m.channel === 'tracking_hostkit');
+  return sent
+    .slice(0, pageView + 1)
+    .filter((m) => m.method !== 'setSystemUIOverlayStyle')
+    .map((m) => {
+      const args = (m.arguments ?? {}) as { actionType?: string; eventName?: string };
+      return [m.kind, m.channel, m.method, args.actionType ?? args.eventName].filter((x) => x !== undefined).join(' ');
+    });
+}
+
+const START_ORDER = [
+  'hello',
+  'listen lum_container/event_channel',
+  'call lum_system setPreferredOrientations',
+  'call lum_hybrid_network getNetworkBaseUrl',
+  'call lum_hybrid_network getNetworkHeaders',
+  'call lum_hybrid_network getNetworkStatus',
+  'listen lum_hybrid_channel/event_channel',
+  'call lum_hybrid_channel onChannelMessage getCurrentVoice',
+];
+
 describe('the daily-hot screen', () => {
+  it.each([
+    // Taken as the page's controllers register: the page view waits for the player mirror.
+    ['answered at once', 0, []],
+    // The page is built loading; the container's show opens the player observer before the answer.
+    ['answered after the loading threshold', 700, ['call lum_hybrid_channel onChannelMessage openPlayObserver']],
+  ])('a start with the ranking %s tells the host everything in its order, the player before the page view', async (_, delay, between) => {
+    const page = await pageWithAndroidHost(context, host);
+    await page.route(`${API}/**`, async (route) => {
+      if (delay > 0) await new Promise((done) => setTimeout(done, delay));
+      await route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        headers: { 'access-control-allow-origin': '*' },
+        body: JSON.stringify(ranking(3)),
+      });
+    });
+    await page.goto(`${rig.server.origin}/index.html?route=HybridDailyHotPage&uniqueId=c-1`);
+    await expect.poll(async () => (await hostCalls(page, 'tracking_hostkit', 'track')).length).toBeGreaterThan(0);
+    expect(await wireOrder(page)).toEqual([...START_ORDER, ...between, 'call tracking_hostkit track $AppViewScreen']);
+    await page.close();
+  });
+
   it('a start that reaches the ranking at the top sets the status bar once: dark', async () => {
     const page = await open([ranking(8)], true);
     await expect.poll(() => page.locator('.daily-hot-item').count()).toBeGreaterThan(3);

@@ -29,8 +29,12 @@ export class DailyHotController extends PageController<DailyHot> {
     return this._topCovers;
   }
 
+  private _tookReady = false;
+
   protected override takeReady(): NetworkResponse<DailyHot> | null {
-    return dailyHotPrefetch.takeAnswer();
+    const ready = dailyHotPrefetch.takeAnswer();
+    this._tookReady = ready !== null;
+    return ready;
   }
 
   loadData(): Promise<NetworkResponse<DailyHot>> {
@@ -41,6 +45,12 @@ export class DailyHotController extends PageController<DailyHot> {
     this._dailyHot = data;
     for (const program of data.list.slice(0, TOP_COVER_COUNT)) this._topCovers.push(program.podcastInfo.coverFile);
     this.update();
-    DailyHotTrack.viewScreen(data.rankDate);
+    const pageView = () => DailyHotTrack.viewScreen(data.rankDate);
+    if (!this._tookReady) return pageView();
+    // An answer in before the page's first build is taken as the page's controllers register: the
+    // player mirror, registered after this one, listens and asks for the current episode first,
+    // as it does on every slower start.
+    this._tookReady = false;
+    queueMicrotask(pageView);
   }
 }
