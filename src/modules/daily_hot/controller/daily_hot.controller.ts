@@ -46,7 +46,10 @@ export class DailyHotController extends PageController<DailyHot> {
     for (const program of data.list.slice(0, TOP_COVER_COUNT)) this._topCovers.push(program.podcastInfo.coverFile);
     this.update();
     const pageView = () => DailyHotTrack.viewScreen(data.rankDate);
-    if (!this._tookReady) return pageView();
+    if (!this._tookReady) {
+      pageView();
+      return;
+    }
     // An answer in before the page's first build is taken as the page's controllers register: the
     // player mirror, registered after this one, listens and asks for the current episode first,
     // as it does on every slower start.
