@@ -7,7 +7,7 @@ import { mountRoot, unmountRoot } from '@test/dom_root';
 import { type FakeHost, flush, installFakeHost } from '@test/fake_host';
 import { overlayTexts } from '@test/overlay_texts';
 import axe from 'axe-core';
-import { options, render, type VNode } from 'preact';
+import { Fragment, options, render, type VNode } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
@@ -264,6 +264,31 @@ describe('layout at 375 × 667', () => {
     // 260 + 48 px above the run, 104 px a row: ranks 1 to 4 reach into the 667 px viewport, 5 does not.
     expect(rows().map((row) => row.getAttribute('aria-posinset'))).toEqual(['1', '2', '3', '4']);
     expect(rows().map((row) => Math.round(rect(row).top))).toEqual([308, 412, 516, 620]);
+    await act(() => flush(10));
+  });
+
+  it('with the ranking in, the first build costs at most two components per thing on screen: app bar, header, play-all line, row, picture', async () => {
+    vi.spyOn(DailyHotService, 'getDailyHot').mockResolvedValue(NetworkResponse.success(ranking(20)));
+    await dailyHotPrefetch.start();
+    const built: string[] = [];
+    const previous = options.diffed;
+    options.diffed = (vnode: VNode) => {
+      // Fragments are the renderer's own grouping (a root, a list of children), not views of ours.
+      if (typeof vnode.type === 'function' && vnode.type !== Fragment) built.push((vnode.type as { name: string }).name);
+      previous?.(vnode);
+    };
+    try {
+      render(<DailyHotPage />, root);
+    } finally {
+      options.diffed = previous;
+    }
+    const frame = ['.lum-app-bar', '.daily-hot-header', '.daily-hot-title'].filter((s) => root.querySelector(s) !== null);
+    const onScreen = frame.length + rows().length + root.querySelectorAll('.lum-image').length;
+    // Five pictures in the header's mosaic, four rows with a cover each.
+    expect([frame.length, rows().length, root.querySelectorAll('.lum-image').length]).toEqual([3, 4, 9]);
+    expect(built.length, built.join(' ')).toBeLessThanOrEqual(2 * onScreen);
+    // The row's one error boundary is the run's item: no second one around each row.
+    expect(built.filter((name) => name === 'ErrorBoundary')).toEqual([]);
     await act(() => flush(10));
   });
 

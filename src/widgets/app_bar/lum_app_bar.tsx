@@ -84,12 +84,13 @@ export function LumAppBar(props: LumAppBarProps): VNode {
   return (
     <header class="lum-app-bar" style={{ backgroundColor: cssColor(background) }}>
       <div class="lum-app-bar__strip">
-        <LumIconButton
-          class="lum-app-bar__back"
-          label="返回"
-          icon={<LumIcon glyph={LumIcons.back} size={24} color={arrowColor} />}
-          onPressed={() => NavigatorUtil.pop()}
-        />
+        {/* Called, not mounted: the button and its glyph have no state, and the bar is on every first screen. */}
+        {LumIconButton({
+          class: 'lum-app-bar__back',
+          label: '返回',
+          icon: LumIcon({ glyph: LumIcons.back, size: 24, color: arrowColor }),
+          onPressed: () => NavigatorUtil.pop(),
+        })}
         <h1 class="lum-app-bar__title" style={{ color: cssColor(titleColor) }}>
           {props.title}
         </h1>

@@ -1,5 +1,5 @@
 import { useControllerUpdates } from '@platform/controllers';
-import type { ComponentChildren, VNode } from 'preact';
+import type { ComponentChildren } from 'preact';
 import { type PageStateController, PageStatus } from '../../controller/page.controller';
 import { LumEmptyPage, LumLoadingPage } from './lum_boundary_pages';
 
@@ -14,12 +14,12 @@ export interface LumPageStatusViewProps<T> {
 }
 
 /** Shows a controller's page state: loading, error, empty, else the content; rebuilt on every update. */
-export function LumPageStatusView<T>(props: LumPageStatusViewProps<T>): VNode {
+export function LumPageStatusView<T>(props: LumPageStatusViewProps<T>): ComponentChildren {
   useControllerUpdates(props.controller, props.id);
   const { pageStatus, pageData } = props.controller;
   if (pageStatus === PageStatus.loading) return <LumLoadingPage />;
-  if (pageStatus === PageStatus.error) return <>{props.error()}</>;
+  if (pageStatus === PageStatus.error) return props.error();
   // Success without data has nothing to build from: it is shown as empty, never as a crash.
   if (pageStatus === PageStatus.empty || pageData === null) return <LumEmptyPage />;
-  return <>{props.success(pageData)}</>;
+  return props.success(pageData);
 }

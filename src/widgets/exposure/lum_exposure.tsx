@@ -1,5 +1,5 @@
 import { clock } from '@platform/timers';
-import type { ComponentChildren, VNode } from 'preact';
+import type { ComponentChildren } from 'preact';
 import { useEffect, useMemo, useRef } from 'preact/hooks';
 import { afterPaint } from '../../common/utils/after_paint';
 import { toCrashCapture } from '../../common/utils/unawaited';
@@ -147,7 +147,7 @@ export interface LumSliverExposureListenerProps {
  * Tells its owner, once per item for its whole life, when an item has been wholly visible at the
  * end of a scroll: after the first frame and at every scroll end, never while the list moves.
  */
-export function LumSliverExposureListener(props: LumSliverExposureListenerProps): VNode {
+export function LumSliverExposureListener(props: LumSliverExposureListenerProps): ComponentChildren {
   const record = useMemo(() => new ExposureRecord(), []);
   const latest = useRef(props);
   latest.current = props;
@@ -184,5 +184,5 @@ export function LumSliverExposureListener(props: LumSliverExposureListenerProps)
     };
   }, [props.scrollController, record]);
 
-  return <>{props.children}</>;
+  return props.children;
 }

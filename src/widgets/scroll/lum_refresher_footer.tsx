@@ -1,10 +1,6 @@
 import type { VNode } from 'preact';
 import { cssColor, LumColors, withOpacity } from '../../common/styles/colors';
 import { LoadStatus } from '../../controller/refresh.controller';
-import { LumText, type LumTextStyle } from '../text/lum_text';
-
-/** Size 12, weight 400, secondary text at 30 %. */
-export const footerCaption: LumTextStyle = { fontSize: 12, fontWeight: 400, color: withOpacity(LumColors.secondaryText, 0.3) };
 
 export const END_MARKER = '— 这里是底部 —';
 export const LOADING_TEXT = '加载中...';
@@ -29,13 +25,18 @@ function ActivityIndicator(props: { radius: number }): VNode {
   );
 }
 
+/** A caption (12 px, weight 400, secondary text at 30 %), as the style sheet's class: every list builds one at its end. */
+function caption(text: string): VNode {
+  return <span class="lum-text lum-text--single lum-refresher__caption">{text}</span>;
+}
+
 function footerContent(status: LoadStatus): VNode {
-  if (status === LoadStatus.noMore) return <LumText text={END_MARKER} style={footerCaption} lineHeight={1.4} />;
+  if (status === LoadStatus.noMore) return caption(END_MARKER);
   if (status === LoadStatus.loading) {
     return (
       <span class="lum-refresher__loading">
         <ActivityIndicator radius={8} />
-        <LumText text={LOADING_TEXT} style={footerCaption} lineHeight={1.4} />
+        {caption(LOADING_TEXT)}
       </span>
     );
   }
