@@ -214,15 +214,19 @@ describe('the module package', () => {
       },
       /^not a file: manifest\.sig$/,
     ],
-    ['the version', (dir) => editManifest(dir, (m) => Object.assign(m, { version: '9.9.9' })), /^manifest\.sig does not verify/],
-    ['the protocol version', (dir) => editManifest(dir, (m) => Object.assign(m, { protocolVersion: 2 })), /^manifest\.sig does not verify/],
+    ['an edited version', (dir) => editManifest(dir, (m) => Object.assign(m, { version: '9.9.9' })), /^manifest\.sig does not verify/],
+    [
+      'an edited protocol version',
+      (dir) => editManifest(dir, (m) => Object.assign(m, { protocolVersion: 2 })),
+      /^manifest\.sig does not verify/,
+    ],
     [
       'the minimum host version',
       (dir) => editManifest(dir, (m) => Object.assign(m, { minimumHostVersion: 2 })),
       /^manifest\.sig does not verify/,
     ],
     [
-      'the policy',
+      'an edited policy',
       (dir) => editManifest(dir, (m) => Object.assign(m, { contentSecurityPolicy: "default-src *; script-src 'unsafe-inline'" })),
       /^manifest\.sig does not verify/,
     ],
@@ -232,7 +236,7 @@ describe('the module package', () => {
       /^manifest\.sig does not verify/,
     ],
     [
-      'the default API origin',
+      'an edited default API origin',
       (dir) => editManifest(dir, (m) => Object.assign(m, { build: { ...m.build, defaultApiOrigin: 'https://evil.test' } })),
       /^manifest\.sig does not verify/,
     ],
@@ -253,7 +257,7 @@ describe('the module package', () => {
       (dir) => writeFileSync(join(dir, 'manifest.json'), JSON.stringify(JSON.parse(readFileSync(join(dir, 'manifest.json'), 'utf8')))),
       /^manifest\.sig does not verify/,
     ],
-  ])('with the public key, refuses %s (a manifest edit: the field only)', (_, tamper, reason) => {
+  ])('with the public key, refuses %s', (_, tamper, reason) => {
     const { dir, verdict } = packedAndUnpacked(signer.privateKey);
     expect(verdict).toMatchObject({ ok: true, signature: 'verified' });
     tamper(dir);
