@@ -221,7 +221,7 @@ describe('the module package', () => {
       /^manifest\.sig does not verify/,
     ],
     [
-      'the minimum host version',
+      'an edited minimum host version',
       (dir) => editManifest(dir, (m) => Object.assign(m, { minimumHostVersion: 2 })),
       /^manifest\.sig does not verify/,
     ],
@@ -231,7 +231,7 @@ describe('the module package', () => {
       /^manifest\.sig does not verify/,
     ],
     [
-      'the routes',
+      'edited routes',
       (dir) => editManifest(dir, (m) => Object.assign(m, { routes: [...m.routes, 'EvilPage'] })),
       /^manifest\.sig does not verify/,
     ],
