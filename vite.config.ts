@@ -81,6 +81,8 @@ function contentSecurityPolicyMeta(): Plugin {
 const START_UP_CHUNKS = [/\/src\/app\.tsx$/, /\/src\/modules\/[^/]+\/[^/]+\.page\.tsx$/];
 
 const BOOT_ENTRY = /\/src\/entry\.ts$/;
+/** The records and services of the screens (the JSON reader in src/models/ is the client's too). */
+const SCREEN_DECODERS = /\/src\/models\/(?!json\.ts$)|\/src\/modules\/[^/]+\/(?:models|controller|widgets)\/|\.service\.ts$/;
 /** V8's hint to compile a whole file at once; it counts only on the file's first line. */
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
@@ -137,6 +139,10 @@ function startUpChunksPlugin(): Plugin {
         if (output.type !== 'chunk' || !output.isEntry) continue;
         const views = Object.keys(output.modules).filter((id) => /node_modules\/preact\/|\.tsx$/.test(id));
         if (views.length > 0) this.error(`the boot entry holds view code: ${views.join(', ')}`);
+        // A screen's first request goes out as a body: its records and decoders are the view code's,
+        // so a new screen adds its route file to the boot and nothing more.
+        const decoders = Object.keys(output.modules).filter((id) => SCREEN_DECODERS.test(id));
+        if (decoders.length > 0) this.error(`the boot entry holds a screen's records or services: ${decoders.join(', ')}`);
       }
     },
     writeBundle(options, bundle) {

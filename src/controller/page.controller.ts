@@ -60,9 +60,10 @@ export abstract class PageController<T> extends PageStateController<T> {
   }
 
   private async load(): Promise<void> {
-    const ready = this.takeReady();
-    if (ready === null) this.changePageState(null, PageStatus.loading);
     try {
+      // Inside: decoding a response in hand may throw as a later load's would.
+      const ready = this.takeReady();
+      if (ready === null) this.changePageState(null, PageStatus.loading);
       const response = ready ?? (await this.loadData());
       if (this.isClosed) return;
       if (response.code === NetworkResponseCode.success && response.data !== null) {

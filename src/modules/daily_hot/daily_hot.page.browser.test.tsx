@@ -16,7 +16,7 @@ import { NetworkResponse } from '../../project/network/models/network_response';
 import { DailyHotController } from './controller/daily_hot.controller';
 import { DailyHotPage } from './daily_hot.page';
 import { DailyHot } from './models/daily_hot';
-import { dailyHotPrefetch } from './services/daily_hot.prefetch';
+import { DailyHotRequest, dailyHotPrefetch } from './services/daily_hot.prefetch';
 import { DailyHotService } from './services/daily_hot.service';
 
 declare module 'vitest' {
@@ -73,6 +73,13 @@ async function show(ranking: DailyHot | null): Promise<void> {
 }
 
 const ranking = (count: number) => DailyHot.fromJson(dailyHotJson(count));
+/** The route's early request, answered before the page is built: its body, as the boot leaves it. */
+async function answerEarly(count: number): Promise<void> {
+  vi.spyOn(DailyHotRequest, 'body').mockResolvedValue(
+    NetworkResponse.success({ code: 0, data: dailyHotJson(count) } as unknown as JsonValue),
+  );
+  await dailyHotPrefetch.start();
+}
 const rows = () => [...root.querySelectorAll<HTMLElement>('.daily-hot-item')];
 const rect = (el: Element | null | undefined) => (el as Element).getBoundingClientRect();
 /** What taps made the page send, in order: native pages pushed, play commands, click events. */
@@ -222,8 +229,7 @@ describe('layout at 375 × 667', () => {
   });
 
   it('with the ranking in before the first build, that build holds the header, the play-all line and the rows on screen, and reads no layout', async () => {
-    vi.spyOn(DailyHotService, 'getDailyHot').mockResolvedValue(NetworkResponse.success(ranking(20)));
-    await dailyHotPrefetch.start();
+    await answerEarly(20);
     let reads = 0;
     // Counts every read of a layout value while the first build runs.
     const counted = <T extends object>(target: T, key: keyof T & string) => {
@@ -268,8 +274,7 @@ describe('layout at 375 × 667', () => {
   });
 
   it('with the ranking in, the first build costs at most two components per thing on screen: app bar, header, play-all line, row, picture', async () => {
-    vi.spyOn(DailyHotService, 'getDailyHot').mockResolvedValue(NetworkResponse.success(ranking(20)));
-    await dailyHotPrefetch.start();
+    await answerEarly(20);
     const built: string[] = [];
     const previous = options.diffed;
     options.diffed = (vnode: VNode) => {

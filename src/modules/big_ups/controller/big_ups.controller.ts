@@ -12,6 +12,7 @@ export class BigUpsController extends RefresherController<Podcast> {
 
   /** The first page is the one the route requested as it opened, when it did. */
   loadData(performance: string): Promise<PagingResponse<Podcast>> {
-    return (performance === '' ? bigUpsPrefetch.take() : null) ?? BigUpsService.getBigUps(performance);
+    const early = performance === '' ? bigUpsPrefetch.take() : null;
+    return early === null ? BigUpsService.getBigUps(performance) : early.then(BigUpsService.fromBody);
   }
 }

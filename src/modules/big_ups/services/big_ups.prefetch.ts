@@ -1,5 +1,21 @@
 import { EarlyRequest } from '../../../project/network/early_request';
-import { BigUpsService } from './big_ups.service';
+import { type BodyResponse, requestBody } from '../../../project/network/request_body';
+import type { QueryParameters } from '../../../project/network/request_url';
 
-/** The first page of the list, requested as the route opens; the list's first load takes it. */
-export const bigUpsPrefetch = new EarlyRequest(() => BigUpsService.getBigUps(''));
+export const BIG_UPS_PATH = '/podcast/tag/podcast_list';
+export const BIG_UPS_TAG = '大咖入驻';
+
+/** The query of the page after the cursor `performance` ("" for the first), in the order the API reads it. */
+export function bigUpsQuery(performance: string): QueryParameters {
+  return { tagName: BIG_UPS_TAG, performance, type: 1 };
+}
+
+/** The first page's request as the boot sends it: the body only, decoded by the list's first load. */
+export const BigUpsRequest = {
+  firstPage(): Promise<BodyResponse> {
+    return requestBody({ path: BIG_UPS_PATH, queryParameters: bigUpsQuery('') });
+  },
+};
+
+/** The first page of the list, requested as the route opens; the list's first load takes and decodes it. */
+export const bigUpsPrefetch = new EarlyRequest(() => BigUpsRequest.firstPage());

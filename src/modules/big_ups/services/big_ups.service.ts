@@ -1,11 +1,21 @@
 import type { JsonValue } from '@platform/protocol';
 import type { PagingResponse } from '../../../controller/refresher.controller';
 import { Podcast } from '../../../models/podcast';
-import { NetworkPagingModel } from '../../../project/network/models/network_paging_model';
-import { requestEnvelope } from '../../../project/network/network_service';
+import type { NetworkPagingModel } from '../../../project/network/models/network_paging_model';
+import { NetworkPagingModel as Paging } from '../../../project/network/models/network_paging_model';
+import type { NetworkResponseModel } from '../../../project/network/models/network_response_model';
+import { decodeEnvelope, type EnvelopeDecoding, requestEnvelope } from '../../../project/network/network_service';
+import type { BodyResponse } from '../../../project/network/request_body';
+import { BIG_UPS_PATH, BIG_UPS_TAG, bigUpsQuery } from './big_ups.prefetch';
 
-export const BIG_UPS_PATH = '/podcast/tag/podcast_list';
-export const BIG_UPS_TAG = '大咖入驻';
+export { BIG_UPS_PATH, BIG_UPS_TAG };
+
+type PodcastPage = NetworkPagingModel<Podcast>;
+
+const PAGE: EnvelopeDecoding<PodcastPage, NetworkResponseModel<PodcastPage>> = {
+  decodeData: (raw: JsonValue) => Paging.fromJson(raw, (element) => Podcast.fromJson(element)),
+  select: (envelope) => envelope,
+};
 
 export class BigUpsService {
   /**
@@ -13,12 +23,11 @@ export class BigUpsService {
    * request is an error response; a body that does not decode is thrown to the caller as it is.
    */
   static getBigUps(performance: string): Promise<PagingResponse<Podcast>> {
-    return requestEnvelope({
-      path: BIG_UPS_PATH,
-      // The API reads them in this order.
-      queryParameters: { tagName: BIG_UPS_TAG, performance, type: 1 },
-      decodeData: (raw: JsonValue) => NetworkPagingModel.fromJson(raw, (element) => Podcast.fromJson(element)),
-      select: (envelope) => envelope,
-    });
+    return requestEnvelope({ path: BIG_UPS_PATH, queryParameters: bigUpsQuery(performance), ...PAGE });
+  }
+
+  /** A page from a body requested before (the route's early request), decoded as `getBigUps` does. */
+  static fromBody(body: BodyResponse): PagingResponse<Podcast> {
+    return decodeEnvelope(body, PAGE);
   }
 }

@@ -108,6 +108,23 @@ describe('DailyHotController', () => {
     expect(crashes[0]).toContain('DailyHot.list[0].voiceInfo.durationStr');
   });
 
+  it.each([
+    ['in before the page is built', true],
+    ['still under way', false],
+  ])('decodes the start-up request with the %s answer: a broken ranking shows the failure state and is reported once', async (_, ready) => {
+    const broken = { ...programJson(0), voiceInfo: { ...programJson(0).voiceInfo, durationStr: 5 } };
+    server.reply = replies.json(200, { code: 0, data: { title: 't', rankDate: 'd', list: [broken] } });
+    const sent = dailyHotPrefetch.start();
+    if (ready) await sent;
+    const controller = new DailyHotController();
+    await controller.onInit();
+    expect(controller.pageStatus).toBe(PageStatus.error);
+    await flush();
+    expect(crashes).toHaveLength(1);
+    expect(crashes[0]).toContain('DailyHot.list[0].voiceInfo.durationStr');
+    expect(events()).toEqual([]);
+  });
+
   it('takes over the request sent at start-up, once; a retry sends its own', async () => {
     server.reply = replies.json(200, { code: 3 });
     const before = server.requests.length;

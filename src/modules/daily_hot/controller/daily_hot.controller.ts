@@ -32,13 +32,14 @@ export class DailyHotController extends PageController<DailyHot> {
   private _tookReady = false;
 
   protected override takeReady(): NetworkResponse<DailyHot> | null {
-    const ready = dailyHotPrefetch.takeAnswer();
-    this._tookReady = ready !== null;
-    return ready;
+    const body = dailyHotPrefetch.takeAnswer();
+    this._tookReady = body !== null;
+    return body === null ? null : DailyHotService.fromBody(body);
   }
 
   loadData(): Promise<NetworkResponse<DailyHot>> {
-    return dailyHotPrefetch.take() ?? DailyHotService.getDailyHot();
+    const early = dailyHotPrefetch.take();
+    return early === null ? DailyHotService.getDailyHot() : early.then(DailyHotService.fromBody);
   }
 
   onCompleted(data: DailyHot): void {
