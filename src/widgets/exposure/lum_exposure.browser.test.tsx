@@ -214,7 +214,7 @@ describe('LumSliverExposureListener in a 667 px viewport', () => {
         await frames();
       }
       expect(reports).toEqual([]);
-      // Still well within "at the end of the scroll" for the one reading the list.
+      // To the user a quarter second after rest is still the end of the scroll; a second is not.
       clock.advance(250);
       expect(await passes()).toEqual(run(0, 10, 15));
     });
