@@ -4,7 +4,7 @@
  * line saying what is wrong. Values are quoted short (`previewValue`): host text can be of any size.
  */
 
-import { MAX_MESSAGE_CHARS, previewText, previewValue } from '@platform/protocol';
+import { MAX_MESSAGE_CHARS, PLAYER_ACTION_TYPES, previewText, previewValue } from '@platform/protocol';
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -134,20 +134,6 @@ export function currentVoiceProblem(value: unknown): string | null {
   return state === null ? null : stateProblem(state, '"state"');
 }
 
-export const ACTION_TYPES = [
-  'none',
-  'play',
-  'playOrPause',
-  'getPosition',
-  'getState',
-  'getCurrentVoice',
-  'openPlayObserver',
-  'closePlayObserver',
-  'onProgress',
-  'onStateChange',
-  'onVoiceChange',
-] as const;
-
 /** An event of `lum_hybrid_channel/event_channel`: {"actionCategory": 0 or 1, "actionType": name, "actionParams": …}. */
 export function playerEventProblem(event: unknown): string | null {
   if (!isRecord(event)) return `${describe(event)}, not an object`;
@@ -155,7 +141,7 @@ export function playerEventProblem(event: unknown): string | null {
   if (keys !== null) return keys;
   const { actionCategory: category, actionType: type, actionParams: params } = event;
   if (category !== 0 && category !== 1) return `"actionCategory" is ${describe(category)}, not the integer 0 or 1`;
-  if (typeof type !== 'string' || !(ACTION_TYPES as readonly string[]).includes(type))
+  if (typeof type !== 'string' || !(PLAYER_ACTION_TYPES as readonly string[]).includes(type))
     return `"actionType" is ${describe(type)}, not one of the action names`;
   if (category === 1 && type === 'onVoiceChange' && typeof params !== 'string')
     return `onVoiceChange with "actionParams" ${describe(params)}, not the episode id as text`;

@@ -3,7 +3,7 @@
  * into a row. Automatic steps first; then the steps that need the tester (visibility, push, pop).
  */
 
-import { type JsonValue, MAX_MESSAGE_CHARS, previewText } from '@platform/protocol';
+import { type JsonValue, MAX_MESSAGE_CHARS, type PlayerActionType, previewText } from '@platform/protocol';
 import type { Answer, Conversation } from './conversation';
 import {
   baseUrlProblem,
@@ -480,7 +480,7 @@ function headerNames(result: unknown): string {
   return names.length === 0 ? 'no headers' : `the headers ${previewText(names.join(', '), 100)} (values not shown)`;
 }
 
-function command(actionType: string): JsonValue {
+function command(actionType: PlayerActionType): JsonValue {
   return { actionCategory: 1, actionType, actionParams: null };
 }
 

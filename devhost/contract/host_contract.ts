@@ -1,3 +1,4 @@
+import { PLAYER_ACTION_TYPES, type PlayerActionType } from '@platform/protocol';
 import { MODULE_ROUTE_NAMES } from './module_routes';
 import { any, array, bool, check, choice, type Issue, int, literal, nul, nullable, object, type Schema, str } from './schema';
 
@@ -8,21 +9,6 @@ import { any, array, bool, check, choice, type Issue, int, literal, nul, nullabl
 
 export const NATIVE_PAGES = ['NativePodcastDetailPage', 'NativePlayerPage', 'NativeUserPage'] as const;
 export const EVENT_CHANNELS = ['lum_hybrid_channel/event_channel', 'lum_container/event_channel'] as const;
-
-/** Names of the player's action types, in table order. */
-export const ACTION_TYPES = [
-  'none',
-  'play',
-  'playOrPause',
-  'getPosition',
-  'getState',
-  'getCurrentVoice',
-  'openPlayObserver',
-  'closePlayObserver',
-  'onProgress',
-  'onStateChange',
-  'onVoiceChange',
-] as const;
 
 const playlistItem = object(['voiceId', str()], ['podcastId', str()], ['name', str()], ['voiceType', int()]);
 
@@ -55,7 +41,7 @@ export const playerPageArgument = object(
 );
 
 /** Parameters of each command the host carries out; the other action types are events or unused. */
-const commandParams: Readonly<Record<string, Schema>> = {
+const commandParams: { readonly [K in PlayerActionType]?: Schema } = {
   play: playArgument,
   playOrPause: object(['isCheckChangePlayer', literal(true)]),
   getCurrentVoice: nul,
@@ -63,13 +49,17 @@ const commandParams: Readonly<Record<string, Schema>> = {
   closePlayObserver: nul,
 };
 
+function isActionType(value: unknown): value is PlayerActionType {
+  return (PLAYER_ACTION_TYPES as readonly unknown[]).includes(value);
+}
+
 function field(value: unknown, name: string): unknown {
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>)[name] : undefined;
 }
 
 const channelMessage = choice('command', (value) => {
   const type = field(value, 'actionType');
-  const params = typeof type === 'string' ? commandParams[type] : undefined;
+  const params = isActionType(type) ? commandParams[type] : undefined;
   return object(
     ['actionCategory', literal(1)],
     ['actionType', str(Object.keys(commandParams))],

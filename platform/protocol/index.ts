@@ -5,6 +5,7 @@ import { detectTransport } from './transports';
 export { HostBridge, HostCallError, type StreamSink, UNAVAILABLE } from './bridge';
 export * from './messages';
 export { type PageRoute, pageRouteFromLocation } from './page_url';
+export * from './player_actions';
 export * from './text_bounds';
 export * from './transports';
 

@@ -59,9 +59,17 @@ it('walks no deeper than a fixed depth, even with a large budget', () => {
 });
 
 describe('previewText', () => {
-  it('keeps a short text and never splits a surrogate pair', () => {
+  it('keeps a short text', () => {
     expect(previewText('short')).toBe('short');
-    expect(previewText(`${'a'.repeat(9)}😀tail`, 10)).toBe(`${'a'.repeat(9)}…`);
+  });
+
+  // Both ends of the high-surrogate range, and one between.
+  it.each([
+    ['U+10000', '\uD800\uDC00'],
+    ['U+1F600', '😀'],
+    ['U+10FFFF', '\uDBFF\uDFFF'],
+  ])('never splits the pair of %s at the cut', (_, pair) => {
+    expect(previewText(`${'a'.repeat(9)}${pair}tail`, 10)).toBe(`${'a'.repeat(9)}…`);
   });
 });
 

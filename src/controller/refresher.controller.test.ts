@@ -3,7 +3,7 @@ import { BuglyHostkit } from 'bugly_hostkit';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NetworkResponse } from '../project/network/models/network_response';
 import { PageStatus } from './page.controller';
-import { LoadStatus } from './refresh.controller';
+import { LoadStatus, RefreshStatus } from './refresh.controller';
 import { type PagingResponse, RefresherController } from './refresher.controller';
 
 type Answer = PagingResponse<string> | Error;
@@ -192,6 +192,21 @@ describe('RefresherController', () => {
     expect(c.state()).toEqual({ status: 'error', data: null, items: [], performance: '', page: 1, footer: 'idle' });
     expect(reports).toHaveBeenCalledTimes(1);
     expect(reports.mock.calls[0]?.[0]).toEqual(new TypeError('bad hook'));
+  });
+
+  it.each<[string, Answer, boolean]>([
+    ['with a new first page', page(['b'], false), false],
+    ['with an error response', failed, false],
+    ['with no data', NetworkResponse.success(null), false],
+    ['with a load that throws', new TypeError('bad body'), false],
+    ['with an onCompleted that throws', page(['b'], false), true],
+  ])('a pulled refresh ending %s closes the header', async (_, answer, hookThrows) => {
+    const c = new Scripted([page(['a'], false), answer]);
+    await c.onInit();
+    if (hookThrows) c.onCompleted = () => Promise.reject(new TypeError('bad hook'));
+    c.refreshController.setHeaderMode(RefreshStatus.refreshing);
+    await c.requestRefresh();
+    expect(c.refreshController.headerMode.value).toBe(RefreshStatus.completed);
   });
 
   it('notifies the bound views after an appended page', async () => {

@@ -1,35 +1,13 @@
-import { previewText, previewValue } from '@platform/protocol';
+import { PLAYER_ACTION_TYPES, type PlayerActionType, previewText, previewValue } from '@platform/protocol';
 import { describeJson, isJsonMap, type JsonValue } from './json';
 
 /** The category of a command or event; its index is what travels on the wire. */
 export type ActionCategory = 'other' | 'play';
 export const ActionCategory = { other: 'other', play: 'play' } as const satisfies Record<ActionCategory, ActionCategory>;
 
-export type ActionType =
-  | 'none'
-  | 'play'
-  | 'playOrPause'
-  | 'getPosition'
-  | 'getState'
-  | 'getCurrentVoice'
-  | 'openPlayObserver'
-  | 'closePlayObserver'
-  | 'onProgress'
-  | 'onStateChange'
-  | 'onVoiceChange';
-export const ActionType = {
-  none: 'none',
-  play: 'play',
-  playOrPause: 'playOrPause',
-  getPosition: 'getPosition',
-  getState: 'getState',
-  getCurrentVoice: 'getCurrentVoice',
-  openPlayObserver: 'openPlayObserver',
-  closePlayObserver: 'closePlayObserver',
-  onProgress: 'onProgress',
-  onStateChange: 'onStateChange',
-  onVoiceChange: 'onVoiceChange',
-} as const satisfies Record<ActionType, ActionType>;
+/** A player action type; its name is what travels on the wire. */
+export type ActionType = PlayerActionType;
+export const ActionType = Object.fromEntries(PLAYER_ACTION_TYPES.map((name) => [name, name])) as { readonly [K in ActionType]: K };
 
 /** Member to name, in index order: the one source for encoding, decoding and the category index. */
 export const actionCategoryNames: ReadonlyMap<ActionCategory, string> = new Map([
@@ -37,19 +15,8 @@ export const actionCategoryNames: ReadonlyMap<ActionCategory, string> = new Map(
   [ActionCategory.play, 'play'],
 ]);
 
-export const actionTypeNames: ReadonlyMap<ActionType, string> = new Map([
-  [ActionType.none, 'none'],
-  [ActionType.play, 'play'],
-  [ActionType.playOrPause, 'playOrPause'],
-  [ActionType.getPosition, 'getPosition'],
-  [ActionType.getState, 'getState'],
-  [ActionType.getCurrentVoice, 'getCurrentVoice'],
-  [ActionType.openPlayObserver, 'openPlayObserver'],
-  [ActionType.closePlayObserver, 'closePlayObserver'],
-  [ActionType.onProgress, 'onProgress'],
-  [ActionType.onStateChange, 'onStateChange'],
-  [ActionType.onVoiceChange, 'onVoiceChange'],
-]);
+/** Each action type goes on the wire as its own name, in the protocol's table order. */
+export const actionTypeNames: ReadonlyMap<ActionType, string> = new Map(PLAYER_ACTION_TYPES.map((name) => [name, name]));
 
 /** A value that is not one of an enumeration's names. */
 export class ArgumentError extends Error {

@@ -107,14 +107,22 @@ describe('host commands nobody waits for', () => {
   it("reports every failure of the module's own making, even after a host failure", async () => {
     const { crashes } = hostWithCrashCapture();
     TrackUtil.trackViewScreen('热播榜详情页');
+    NavigatorUtil.pushNativeUserPage('u1');
     await flush(20);
     TrackUtil.trackContentExposure('v1', 1.5, 'voice', 1, '热播榜详情页');
     TrackUtil.trackContentExposure('v1', 2.5, 'voice', 1, '热播榜详情页');
+    // An author record without its id: arguments the bridge cannot encode, on the same page and method twice.
+    const missingId = undefined as unknown as string;
+    NavigatorUtil.pushNativeUserPage(missingId);
+    NavigatorUtil.pushNativeUserPage(missingId);
     await flush(20);
     expect(crashes).toEqual([
-      expect.stringMatching(/^MissingPluginException/),
+      expect.stringMatching(/^MissingPluginException: .*track/),
+      expect.stringMatching(/^MissingPluginException: .*push/),
       'TypeError: content_position must be an integer, got 1.5',
       'TypeError: content_position must be an integer, got 2.5',
+      expect.stringMatching(/^CodecError: .*userId: undefined is not a JSON value/),
+      expect.stringMatching(/^CodecError: .*userId: undefined is not a JSON value/),
     ]);
   });
 });

@@ -287,6 +287,13 @@ describe('the request on the wire', () => {
       { '\uDC00k': 'a\uD800', e: '\uD83D\uDE00\uDE00\uD83D' },
       'https://api.test/p?%EF%BF%BDk=a%EF%BF%BD&e=%F0%9F%98%80%EF%BF%BD%EF%BF%BD',
     ],
+    [
+      'pairs at both ends of the surrogate ranges kept (U+10000, U+10FC00, U+10FFFF)',
+      'https://api.test',
+      '/p',
+      { a: '\uD800\uDC00', b: '\uDBFF\uDC00', c: '\uDBFF\uDFFF' },
+      'https://api.test/p?a=%F0%90%80%80&b=%F4%8F%B0%80&c=%F4%8F%BF%BF',
+    ],
   ])('URL: %s', (_, base, path, query, url) => {
     expect(requestUrl(base, path, query as Record<string, string | number | null> | null)).toBe(url);
   });

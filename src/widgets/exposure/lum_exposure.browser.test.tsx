@@ -170,19 +170,23 @@ describe('LumSliverExposureListener in a 667 px viewport', () => {
       return reports.splice(0);
     }
 
-    it('a pause mid-drag is no scroll end: the pass waits for the lift, then for the stillness', async () => {
-      await mountIdle();
-      touch('touchstart', 1);
-      scrollBy(500);
-      scrollBy(500);
-      // The finger rests on the list: however long, no timer and no pass.
-      expect(clock.pending()).toEqual([]);
-      expect(await passes()).toEqual([]);
-      touch('touchend', 0);
-      expect(clock.pending()).toEqual([SCROLL_IDLE_MS]);
-      clock.fire(SCROLL_IDLE_MS);
-      expect(await passes()).toEqual(run(0, 10, 15));
-    });
+    // A touch the system takes over (a call, an alert, a gesture of its own) ends in touchcancel, not touchend.
+    it.each(['touchend', 'touchcancel'] as const)(
+      'a pause mid-drag is no scroll end: the pass waits for the lift (%s), then for the stillness',
+      async (lift) => {
+        await mountIdle();
+        touch('touchstart', 1);
+        scrollBy(500);
+        scrollBy(500);
+        // The finger rests on the list: however long, no timer and no pass.
+        expect(clock.pending()).toEqual([]);
+        expect(await passes()).toEqual([]);
+        touch(lift, 0);
+        expect(clock.pending()).toEqual([SCROLL_IDLE_MS]);
+        clock.fire(SCROLL_IDLE_MS);
+        expect(await passes()).toEqual(run(0, 10, 15));
+      },
+    );
 
     it('momentum after the lift keeps deferring the pass; a position that moved without an event too', async () => {
       await mountIdle();
@@ -197,6 +201,21 @@ describe('LumSliverExposureListener in a 667 px viewport', () => {
       expect(clock.pending()).toEqual([SCROLL_IDLE_MS]);
       expect(await passes()).toEqual([]);
       clock.fire(SCROLL_IDLE_MS);
+      expect(await passes()).toEqual(run(0, 10, 15));
+    });
+
+    it('momentum with a frame or two between its scroll events is one scroll; the pass follows soon after it stops', async () => {
+      await mountIdle();
+      const frame = 1000 / 60;
+      for (let i = 0; i < 10; i++) {
+        scrollBy(100);
+        clock.advance(i % 2 === 0 ? frame : 2 * frame);
+        // Room for a pass to measure the list where it is now, were the scroll taken to have ended.
+        await frames();
+      }
+      expect(reports).toEqual([]);
+      // To the user a quarter second after rest is still the end of the scroll; a second is not.
+      clock.advance(250);
       expect(await passes()).toEqual(run(0, 10, 15));
     });
 
