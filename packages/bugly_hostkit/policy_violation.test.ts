@@ -56,7 +56,9 @@ describe('a policy violation as a crash report', () => {
   });
 
   it('bounds a huge blocked host name and directive', () => {
-    const report = policyReport(violation(`https://${'a'.repeat(60)}.${'b'.repeat(5000)}.example/`, { effectiveDirective: 'd'.repeat(5000) }));
+    const report = policyReport(
+      violation(`https://${'a'.repeat(60)}.${'b'.repeat(5000)}.example/`, { effectiveDirective: 'd'.repeat(5000) }),
+    );
     expect(report.message.length).toBeLessThan(400);
   });
 
@@ -68,8 +70,14 @@ describe('a policy violation as a crash report', () => {
     }
     await flush(10);
     expect(reports(host)).toEqual([
-      { crash_msg: 'SecurityPolicyViolation: connect-src blocked https://api.other.example', crash_dtl: '    at http://127.0.0.1:4173/index.html:1:2345' },
-      { crash_msg: 'SecurityPolicyViolation: img-src blocked http://img.example', crash_dtl: '    at http://127.0.0.1:4173/index.html:1:2345' },
+      {
+        crash_msg: 'SecurityPolicyViolation: connect-src blocked https://api.other.example',
+        crash_dtl: '    at http://127.0.0.1:4173/index.html:1:2345',
+      },
+      {
+        crash_msg: 'SecurityPolicyViolation: img-src blocked http://img.example',
+        crash_dtl: '    at http://127.0.0.1:4173/index.html:1:2345',
+      },
     ]);
     for (let i = 0; i < 50; i++) BuglyHostkit.policyViolation(violation(`http://img${i}.example/a.png`, { effectiveDirective: 'img-src' }));
     await flush(10);
