@@ -204,8 +204,17 @@ export const pageViews = async (page: Page, title: string): Promise<number> =>
     (c) => c.arguments.eventName === '$AppViewScreen' && (c.arguments.properties as Record<string, unknown>).$title === title,
   ).length;
 
+/**
+ * The fixture's pictures come over plain http, from its CDN name and its own origin, which the
+ * policy of `dist/` refuses by design; crash capture reports each refused origin once.
+ */
+const REFUSED_FIXTURE_PICTURES = /^SecurityPolicyViolation: img-src blocked http:\/\/(cdn\.[a-z]+\.localhost|127\.0\.0\.1|localhost):\d+$/;
+
+/** The page's crash reports, but for the refused pictures of the fixture. */
 export const crashMessages = async (page: Page): Promise<string[]> =>
-  (await hostCalls(page, 'bugly_hostkit', 'reportCatchException')).map((c) => String(c.arguments.crash_msg).slice(0, 160));
+  (await hostCalls(page, 'bugly_hostkit', 'reportCatchException'))
+    .map((c) => String(c.arguments.crash_msg).slice(0, 160))
+    .filter((message) => !REFUSED_FIXTURE_PICTURES.test(message));
 
 /** The toasts the current document showed so far, in order. */
 export const toastsShown = (page: Page): Promise<string[]> =>

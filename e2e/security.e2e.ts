@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import type { BrowserContext, Frame, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inlineScripts } from '../scripts/csp.ts';
-import { hostLog, pageTexts, pageWithAndroidHost, phoneContext, quietHost, useStaticServer } from './harness.ts';
+import { hostCalls, hostLog, pageTexts, pageWithAndroidHost, phoneContext, quietHost, useStaticServer } from './harness.ts';
 
 // The built page's defences, seen from outside: its content-security policy, the messages it
 // refuses from anyone but its host, and the host's header values kept out of everything it prints.
@@ -161,6 +161,37 @@ describe('the content-security policy of the built page', () => {
     expect(result).toBe(outcome);
     const reached = seen.some((url) => url === target);
     if (probe !== 'inline script') expect(reached).toBe(outcome === 'loaded');
+    await context.close();
+  });
+});
+
+describe('a request the policy refuses', () => {
+  it.each(ROUTES)('%s shows its failure state and tells the host once, by directive and origin, never the URL', async (route) => {
+    const context = await phoneContext(rig.browser);
+    const reached = await answerForeignRequests(context, (r) => r.fulfill({ status: 200, contentType: 'application/json', body: '{}' }));
+    // A base URL the build does not list: every request to it is refused before it leaves the page.
+    const page = await pageWithAndroidHost(context, {
+      ...host,
+      replies: { ...host.replies, 'lum_hybrid_network/getNetworkBaseUrl': 'https://elsewhere.example/v1' },
+    });
+    await page.addInitScript(recordViolations);
+    await page.goto(`${rig.server.origin}/index.html?route=${route}&uniqueId=secret-id`);
+    const failure = page.locator('.lum-boundary--centred[role="alert"]');
+    await failure.waitFor();
+    const reports = async () =>
+      (await hostCalls(page, 'bugly_hostkit', 'reportCatchException')).map((c) => c.arguments as { crash_msg: string; crash_dtl: string });
+    await expect.poll(async () => (await reports()).length).toBe(1);
+    const [report] = await reports();
+    expect(report?.crash_msg).toBe('SecurityPolicyViolation: connect-src blocked https://elsewhere.example');
+    // Where the page asked from, without its query (the route and id).
+    expect(report?.crash_dtl).toMatch(/^ {4}at \S+\/index\.html:\d+:\d+$/);
+    expect(report?.crash_dtl).not.toMatch(/[?#]|secret-id/);
+    // The retry is refused again: the same violation, not a second report.
+    await page.getByRole('button', { name: '刷新' }).click();
+    await expect.poll(async () => (await violations(page)).length).toBe(2);
+    await failure.waitFor();
+    expect(await reports()).toEqual([report]);
+    expect(reached).toEqual([]);
     await context.close();
   });
 });

@@ -178,6 +178,12 @@ describe.skipIf(!webkitGtk.ok).each(deployments)('the built module in WebKitGTK,
         !(r.directive === 'img-src' && [api.imageOrigin, api.origin].some((o) => String(r.blocked).startsWith(`${o}/`))),
     );
 
+  /** Crash reports other than those refusals (crash capture reports each refused origin once). */
+  const unexpectedReports = (page: WebKitSession) =>
+    reports(page).filter(
+      (r) => ![api.imageOrigin, api.origin].some((o) => r.crash_msg === `SecurityPolicyViolation: img-src blocked ${o}`),
+    );
+
   it('shows the ranking, plays a cover, follows the player, opens the player page and reports exposures after a scroll', async () => {
     const page = await openSite('route=HybridDailyHotPage&uniqueId=w-2', {
       replies: {
@@ -225,7 +231,7 @@ describe.skipIf(!webkitGtk.ok).each(deployments)('the built module in WebKitGTK,
     expect(new Set(exposures(page)).size).toBe(exposures(page).length);
     expect(unexpectedViolations(page)).toEqual([]);
     expect(page.pageErrors()).toEqual([]);
-    expect(reports(page)).toEqual([]);
+    expect(unexpectedReports(page)).toEqual([]);
   });
 
   it('big ups: loads the first page, pages to the end of the list with each cursor, reports exposures and opens a podcast', async () => {
@@ -269,7 +275,7 @@ describe.skipIf(!webkitGtk.ok).each(deployments)('the built module in WebKitGTK,
       .toEqual(['NativePodcastDetailPage']);
     expect(unexpectedViolations(page)).toEqual([]);
     expect(page.pageErrors()).toEqual([]);
-    expect(reports(page)).toEqual([]);
+    expect(unexpectedReports(page)).toEqual([]);
   });
 
   it('no scrollend: a pause while a finger holds the list reports nothing; the lift and the stillness after it do', async () => {
@@ -298,7 +304,7 @@ describe.skipIf(!webkitGtk.ok).each(deployments)('the built module in WebKitGTK,
     await expect.poll(() => exposures(page).length).toBeGreaterThan(first);
     expect(new Set(exposures(page)).size).toBe(exposures(page).length);
     expect(page.pageErrors()).toEqual([]);
-    expect(reports(page)).toEqual([]);
+    expect(unexpectedReports(page)).toEqual([]);
   });
 
   it('on a 2× screen, draws the big-ups divider and the picture border scaled to half a logical pixel', async () => {
@@ -356,7 +362,7 @@ describe.skipIf(!webkitGtk.ok).each(deployments)('the built module in WebKitGTK,
     expect(await page.evaluate<string>('return document.body.innerText')).not.toContain('网络不给力');
     expect(unexpectedViolations(page)).toEqual([]);
     expect(page.pageErrors()).toEqual([]);
-    expect(reports(page)).toEqual([]);
+    expect(unexpectedReports(page)).toEqual([]);
   });
 });
 

@@ -1,6 +1,7 @@
 import { MethodChannel } from '@platform/channels';
-import { fitJsonString, previewValue } from '@platform/protocol';
+import { fitJsonString, type HostBridge, hostBridge, previewValue } from '@platform/protocol';
 import { type ErrorDetails, setToolkitErrorHook, stackOf } from '@platform/ui';
+import { MAX_POLICY_REPORTS_PER_PAGE, type PolicyViolation, policyReport } from './policy_violation';
 
 export interface CrashReport {
   readonly crash_msg: string;
@@ -58,7 +59,11 @@ export function boundedReport(stack: string, error: string): CrashReport {
 interface GuardTarget {
   addEventListener(type: 'error', listener: (event: ErrorEvent) => void): void;
   addEventListener(type: 'unhandledrejection', listener: (event: PromiseRejectionEvent) => void): void;
+  addEventListener(type: 'securitypolicyviolation', listener: (event: SecurityPolicyViolationEvent) => void): void;
 }
+
+/** The policy violations reported so far on a page (per bridge), by directive, origin and disposition. */
+const reportedViolations = new WeakMap<HostBridge, Set<string>>();
 
 /** Crash capture: every uncaught error of the module becomes one "reportCatchException" call. */
 export class BuglyHostkit {
@@ -68,7 +73,8 @@ export class BuglyHostkit {
 
   /**
    * Installs the capture layers and runs the start-up inside the guarded context: the escape
-   * path, then the window's error and rejection handlers, then the routine, then the toolkit hook.
+   * path, then the window's error, rejection and policy-violation handlers, then the routine,
+   * then the toolkit hook.
    */
   static reportCatchException(startup: () => unknown, target: GuardTarget = window): void {
     if (!BuglyHostkit.installed) {
@@ -85,6 +91,8 @@ export class BuglyHostkit {
       target.addEventListener('unhandledrejection', (event) => {
         BuglyHostkit.guardedHandler(event.reason, stackOf(event.reason) ?? '');
       });
+      // A request the page's policy refuses fails like any network failure; this tells the host why.
+      target.addEventListener('securitypolicyviolation', (event) => BuglyHostkit.policyViolation(event));
     }
     try {
       startup();
@@ -107,6 +115,23 @@ export class BuglyHostkit {
       return;
     }
     BuglyHostkit.guardedHandler(details.error, details.stack);
+  }
+
+  /**
+   * Reports a refused load or request once per directive, blocked origin and disposition for the
+   * page's life (a retry refused again says nothing new), at most `MAX_POLICY_REPORTS_PER_PAGE`.
+   */
+  static policyViolation(violation: PolicyViolation): void {
+    const report = policyReport(violation);
+    const bridge = hostBridge();
+    let reported = reportedViolations.get(bridge);
+    if (reported === undefined) {
+      reported = new Set();
+      reportedViolations.set(bridge, reported);
+    }
+    if (reported.has(report.key) || reported.size >= MAX_POLICY_REPORTS_PER_PAGE) return;
+    reported.add(report.key);
+    BuglyHostkit.guardedHandler(report.message, report.detail);
   }
 
   /** The guarded context's handler: used by the window handlers and the toolkit hook alike. */

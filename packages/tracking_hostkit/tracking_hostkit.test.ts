@@ -1,6 +1,7 @@
+import { MAX_MESSAGE_CHARS } from '@platform/protocol';
 import { flush, installFakeHost } from '@test/fake_host';
 import { describe, expect, it } from 'vitest';
-import { TrackingHostkit, type TrackProperties } from './tracking_hostkit';
+import { MAX_TRACK_TEXT_CHARS, TrackingHostkit, type TrackProperties } from './tracking_hostkit';
 
 function at(year: number, month: number, day: number, h: number, m: number, s: number, ms: number): Date {
   const date = new Date(2000, 0, 1);
@@ -41,5 +42,34 @@ describe('TrackingHostkit', () => {
     await expect(TrackingHostkit.track('x', { when: new Date(Number.NaN) })).rejects.toBeInstanceOf(RangeError);
     await flush();
     expect(host.calls('tracking_hostkit')).toEqual([]);
+  });
+
+  it.each([
+    ['a 1 000 000-character id', 'p'.repeat(1_000_000)],
+    ['a text of quotes, twice as long in JSON', '"'.repeat(600_000)],
+    ['a text of emoji, not cut between its halves', '🎧'.repeat(300_000)],
+  ])('sends an event holding %s, the text cut with a marker, the rest as it was', async (_case, long) => {
+    const host = installFakeHost();
+    host.peer.handle('tracking_hostkit', { methods: { track: () => null } });
+    const properties: TrackProperties = { $title: '热播榜详情页', content_id: '12', podcast_id: long, page_id: 1, content: null };
+    await TrackingHostkit.track('ContentExposure', properties);
+    const [text] = host.texts.filter((t) => t.includes('"method":"track"'));
+    expect(text?.length).toBeLessThan(MAX_MESSAGE_CHARS);
+    const [call] = host.calls('tracking_hostkit', 'track');
+    const sent = (call?.arguments as { properties: Record<string, unknown> } | undefined)?.properties ?? {};
+    expect(sent).toEqual({ ...properties, podcast_id: expect.stringMatching(/… \[cut \d+ characters\]$/) });
+    const cut = String(sent.podcast_id);
+    expect(JSON.stringify(cut).length).toBeLessThanOrEqual(MAX_TRACK_TEXT_CHARS);
+    expect(long.startsWith(cut.slice(0, cut.indexOf('… [cut')))).toBe(true);
+    // Never cut between the halves of a surrogate pair.
+    expect(cut).not.toMatch(/[\ud800-\udbff](?![\udc00-\udfff])/);
+  });
+
+  it('leaves a text that fits as it is', async () => {
+    const host = installFakeHost();
+    host.peer.handle('tracking_hostkit', { methods: { track: () => null } });
+    const fits = 'x'.repeat(MAX_TRACK_TEXT_CHARS - 2);
+    await TrackingHostkit.track('e', { content_id: fits });
+    expect(host.calls('tracking_hostkit', 'track')[0]?.arguments).toEqual({ eventName: 'e', properties: { content_id: fits } });
   });
 });

@@ -95,4 +95,15 @@ describe('TrackUtil', () => {
       'MissingPluginException: PlatformException(notImplemented, No implementation found for method track on channel tracking_hostkit)',
     ]);
   });
+
+  it('an exposure of an episode with a 1 000 000-character podcast id still goes out, and nothing is reported', async () => {
+    const h = tracking();
+    TrackUtil.trackContentExposure('12', 0, '单集', 1, '热播榜详情页', { podcastId: 'p'.repeat(1_000_000) });
+    await flush(10);
+    const [call] = h.host.calls('tracking_hostkit', 'track');
+    expect((call?.arguments as { properties: { podcast_id: string } } | undefined)?.properties.podcast_id).toMatch(
+      /^p+… \[cut \d+ characters\]$/,
+    );
+    expect(h.crashes).toEqual([]);
+  });
 });
