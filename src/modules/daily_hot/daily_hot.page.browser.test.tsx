@@ -354,12 +354,19 @@ describe('taps', () => {
       root.querySelector<HTMLElement>('.daily-hot-header__rule')?.click();
       await flush();
     });
-    expect(overlayTexts()).toEqual(['每日按节目昨日新增播放量由高到低排序']);
-    expect(document.querySelector<HTMLElement>('.lum-toast')?.style.maxWidth).toBe('208px');
-    expect(trackTexts().at(-1)).toEqual({
-      eventName: '$AppClick',
-      properties: { $element_content: '展开榜单规则', $title: '热播榜详情页', page_business_type: '0', page_business_id: '2024-05-01' },
+    // The toast's code comes on the first toast shown: a moment after the tap.
+    await vi.waitFor(async () => {
+      await act(() => flush());
+      expect(overlayTexts()).toEqual(['每日按节目昨日新增播放量由高到低排序']);
     });
+    expect(document.querySelector<HTMLElement>('.lum-toast')?.style.maxWidth).toBe('208px');
+    // Exposures of the rows on screen may come in meanwhile.
+    expect(trackTexts().filter((e) => e.eventName === '$AppClick')).toEqual([
+      {
+        eventName: '$AppClick',
+        properties: { $element_content: '展开榜单规则', $title: '热播榜详情页', page_business_type: '0', page_business_id: '2024-05-01' },
+      },
+    ]);
   });
 
   it.each([

@@ -4,7 +4,7 @@ import type { VNode } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { cssColor } from '../../common/styles/colors';
 import { lumTheme } from '../../common/styles/theme';
-import { showToast } from '../../widgets/feedback/show_toast';
+import { showToastSoon } from '../../widgets/feedback/toast_on_demand';
 import { RefreshConfiguration } from '../../widgets/scroll/refresh_configuration';
 import { NetworkMessages } from '../network/network_messages';
 import { routerMap } from './router';
@@ -39,7 +39,7 @@ function appBuilder(home: VNode): VNode {
  */
 export class MyApp {
   static build(location?: Pick<Location, 'search'>): VNode {
-    NetworkMessages.connect((message) => showToast(message));
+    NetworkMessages.connect((message) => showToastSoon(message));
     return new NavigatorWidget(routerMap(), appBuilder).build(location);
   }
 }

@@ -1,7 +1,7 @@
 import { useFind } from '@platform/controllers';
 import { useDesignUnits } from '@platform/ui';
 import type { VNode } from 'preact';
-import { showToast } from '../../../widgets/feedback/show_toast';
+import { showToastSoon } from '../../../widgets/feedback/toast_on_demand';
 import { ImageType, LumNetworkImage } from '../../../widgets/image/lum_network_image';
 import { LumIcons } from '../../../widgets/text/lum_icon';
 import { DailyHotController } from '../controller/daily_hot.controller';
@@ -43,7 +43,7 @@ export function DailyHotHeaderView(): VNode {
   const units = useDesignUnits();
   const { rankDate } = controller.dailyHot;
   const showRule = () => {
-    showToast(RULE_TEXT, 208);
+    showToastSoon(RULE_TEXT, 208);
     DailyHotTrack.click(DailyHotClick.rule, rankDate);
   };
   // The height (HEADER_HEIGHT), the brand blue and the gradient are the style sheet's.
