@@ -116,7 +116,8 @@ def parse_manifest(data):
             and SHA256_HEX.fullmatch(entry["sha256"]) is not None
         )
         if not ok:
-            raise PackageError(f"{MANIFEST} lists a bad entry: {json.dumps(entry, ensure_ascii=False)[:120]}")
+            shown = json.dumps(entry, ensure_ascii=False, separators=(",", ":"))[:120]
+            raise PackageError(f"{MANIFEST} lists a bad entry: {shown}")
     if len({entry["path"] for entry in files}) != len(files):
         raise PackageError(f"{MANIFEST} lists a file twice")
     if not any(entry["path"] == manifest.get("entry") for entry in files):
@@ -223,15 +224,15 @@ def read_package(root, public_key=None):
             raise PackageError(f"extra file: {path}")
     files = {}
     for entry in manifest["files"]:
-        path = entry["path"]
+        path, listed_size = entry["path"], int(entry["size"])
         full = os.path.join(root, *path.split("/"))
         size = os.lstat(full).st_size  # before reading: a file far larger than listed is never read
-        if size == entry["size"]:
+        if size == listed_size:
             with open(full, "rb") as file:
-                data = file.read(entry["size"] + 1)
+                data = file.read(listed_size + 1)
             size = len(data)
-        if size != entry["size"]:
-            raise PackageError(f"changed file: {path} ({size} bytes, manifest says {entry['size']})")
+        if size != listed_size:
+            raise PackageError(f"changed file: {path} ({size} bytes, manifest says {listed_size})")
         if hashlib.sha256(data).hexdigest() != entry["sha256"]:
             raise PackageError(f"changed file: {path} (SHA-256 differs)")
         files[path] = data
