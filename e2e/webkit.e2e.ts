@@ -396,6 +396,12 @@ describe.skipIf(!webkitGtk.ok)('the reference host and its package', () => {
 
   const itemCount = 'return document.querySelectorAll(".daily-hot-item__title").length';
   const hellos = (page: WebKitSession) => page.pageMessages().filter((m) => m.kind === 'hello');
+  /** The container events the host sent, in order. */
+  const visibility = (page: WebKitSession) =>
+    page.records
+      .filter((r) => r.type === 'out')
+      .map((r) => (JSON.parse(String(r.text)) as { kind: string; event?: { event?: unknown } }).event?.event)
+      .filter((e): e is string => typeof e === 'string');
   const servedIndex = (page: WebKitSession) => page.evaluate<string>('return await (await fetch("lum://module/index.html")).text()');
 
   it('gives a host that answers null to getNetworkBaseUrl the default API origin the build named', async () => {
@@ -541,6 +547,15 @@ describe.skipIf(!webkitGtk.ok)('the reference host and its package', () => {
     // The new page's calls are answered: its network settings came, and so did the ranking.
     expect(api.log.recent.filter((e) => e.path === '/voice/rank_voice' && e.status === 200).length).toBeGreaterThanOrEqual(2);
     expect(page.pageErrors()).toEqual([]);
+
+    // In the background, the page that comes back is told it is hidden, and shown when the app returns.
+    page.lifecycle('background');
+    await expect.poll(() => visibility(page).at(-1)).toBe('appBackground');
+    page.killWebProcess();
+    await expect.poll(() => hellos(page).length).toBe(3);
+    await expect.poll(() => visibility(page).slice(-1)).toEqual(['pageHide']);
+    page.lifecycle('foreground');
+    await expect.poll(() => visibility(page).slice(-3)).toEqual(['pageHide', 'appForeground', 'pageShow']);
   });
 
   it('gives up a container whose web process dies a fourth time within a minute, instead of reloading it for ever', async () => {

@@ -323,6 +323,10 @@ class LumHost:
             return
         self.listens[channel] = listen_id
         for event in self.on_listen[channel]:
+            # The container's state as it is: a page restarted while the window is off screen
+            # (a web process is often ended in the background) is hidden, not shown.
+            if channel == "lum_container/event_channel" and event == {"event": "pageShow"} and not self.shown:
+                event = {"event": "pageHide"}
             self.post({"v": 1, "kind": "event", "id": listen_id, "event": event})
 
     # Host to page ---------------------------------------------------------------------------
