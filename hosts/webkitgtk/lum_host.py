@@ -234,7 +234,7 @@ class LumHost:
         if self.source is not None:
             try:
                 version, _manifest, files, refusal = opened or self.source.open_current()
-            except PackageError as error:
+            except (PackageError, OSError) as error:
                 emit_line({"type": "packageRefused", "reason": str(error), "running": self.version})
             else:
                 if refusal is not None:
@@ -491,6 +491,9 @@ class LumHost:
         container. The open container keeps the package it runs, refused or not."""
         if not isinstance(self.source, Store):
             emit_line({"type": "packageRefused", "reason": "this host runs one package (--package): updates need --store", "running": self.version})
+            return
+        if not isinstance(path, str) or path == "":
+            emit_line({"type": "packageRefused", "reason": "install names no folder", "running": self.version})
             return
         try:
             result = self.source.install(path)

@@ -23,6 +23,7 @@ A store:
 import argparse
 import base64
 import binascii
+import errno
 import hashlib
 import json
 import os
@@ -145,6 +146,21 @@ def list_tree(root):
     return sorted(files, key=order), sorted(odd, key=order)
 
 
+def read_regular(path, name, limit=None):
+    """The bytes of a plain file (at most limit + 1 of them), never through a link and never
+    waiting on a pipe put in its place after the folder was listed."""
+    try:
+        fd = os.open(path, os.O_RDONLY | os.O_NOFOLLOW | os.O_NONBLOCK)
+    except OSError as error:
+        if error.errno == errno.ELOOP:
+            raise PackageError(f"not a file: {name}") from None
+        raise
+    with os.fdopen(fd, "rb") as file:
+        if not stat.S_ISREG(os.fstat(file.fileno()).st_mode):
+            raise PackageError(f"not a file: {name}")
+        return file.read() if limit is None else file.read(limit + 1)
+
+
 def load_public_key(path):
     """The PEM public key packages must be signed with: ECDSA on P-256. Needs python3-cryptography."""
     try:
@@ -167,15 +183,13 @@ def check_signature(root, manifest_bytes, public_key):
     from cryptography.hazmat.primitives import hashes
     from cryptography.hazmat.primitives.asymmetric import ec
 
-    path = os.path.join(root, SIGNATURE)
     try:
-        mode = os.lstat(path).st_mode
+        # A P-256 signature is 96 characters of base64 at most.
+        text = read_regular(os.path.join(root, SIGNATURE), SIGNATURE, 1024)
     except FileNotFoundError:
         raise PackageError(f"{SIGNATURE} is missing: the package is unsigned") from None
-    if not stat.S_ISREG(mode):
-        raise PackageError(f"not a file: {SIGNATURE}")
-    with open(path, "rb") as file:
-        text = file.read(1025)  # a P-256 signature is 96 characters of base64 at most
+    except OSError as error:
+        raise PackageError(f"{SIGNATURE} is unreadable: {error.strerror}") from None
     try:
         if len(text) > 1024:
             raise ValueError("too long")
@@ -198,12 +212,8 @@ def read_package(root, public_key=None):
             raise FileNotFoundError
     except OSError:
         raise PackageError(f"{root} is not a folder") from None
-    manifest_path = os.path.join(root, MANIFEST)
     try:
-        if not stat.S_ISREG(os.lstat(manifest_path).st_mode):
-            raise PackageError(f"not a file: {MANIFEST}")
-        with open(manifest_path, "rb") as file:
-            manifest_bytes = file.read()
+        manifest_bytes = read_regular(os.path.join(root, MANIFEST), MANIFEST)
     except FileNotFoundError:
         raise PackageError(f"{MANIFEST} is missing") from None
     except OSError:
@@ -211,6 +221,14 @@ def read_package(root, public_key=None):
     if public_key is not None:
         check_signature(root, manifest_bytes, public_key)
     manifest = parse_manifest(manifest_bytes)
+    try:
+        return (manifest, manifest_bytes, *_read_files(root, manifest))
+    except OSError as error:
+        raise PackageError(f"unreadable: {error.filename}: {error.strerror}") from None
+
+
+def _read_files(root, manifest):
+    """The folder held against its manifest: (manifest.sig's bytes or None, {path: bytes})."""
     present, odd = list_tree(root)
     if odd:
         raise PackageError(f"not a file: {odd[0]}")
@@ -228,19 +246,15 @@ def read_package(root, public_key=None):
         full = os.path.join(root, *path.split("/"))
         size = os.lstat(full).st_size  # before reading: a file far larger than listed is never read
         if size == listed_size:
-            with open(full, "rb") as file:
-                data = file.read(listed_size + 1)
+            data = read_regular(full, path, listed_size)
             size = len(data)
         if size != listed_size:
             raise PackageError(f"changed file: {path} ({size} bytes, manifest says {listed_size})")
         if hashlib.sha256(data).hexdigest() != entry["sha256"]:
             raise PackageError(f"changed file: {path} (SHA-256 differs)")
         files[path] = data
-    signature = None
-    if SIGNATURE in present_set:
-        with open(os.path.join(root, SIGNATURE), "rb") as file:
-            signature = file.read(1025)
-    return manifest, manifest_bytes, signature, files
+    signature = read_regular(os.path.join(root, SIGNATURE), SIGNATURE, 1024) if SIGNATURE in present_set else None
+    return signature, files
 
 
 def check_servable(manifest):
