@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { appendFileSync, cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { appendFileSync, cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -482,6 +482,9 @@ describe.skipIf(!webkitGtk.ok)('the reference host and its package', () => {
       { encoding: 'utf8' },
     );
     expect(installed.stdout).toContain('"ok": true');
+    // Left from an install cut short and from a version no pointer names: gone once the host starts.
+    mkdirSync(join(store, 'versions/.incoming-cut-short/assets'), { recursive: true });
+    mkdirSync(join(store, 'versions/0.0.1'));
     const first = unpacked.manifest.version;
     const page = await openInWebKit(
       'lum://module/index.html?route=HybridDailyHotPage&uniqueId=u-1',
@@ -490,6 +493,7 @@ describe.skipIf(!webkitGtk.ok)('the reference host and its package', () => {
     );
     sessions.push(page);
     await expect.poll(() => page.evaluate<number>(itemCount)).toBeGreaterThan(2);
+    expect(readdirSync(join(store, 'versions'))).toEqual([first]);
     const events = (type: string) => page.records.filter((r) => r.type === type);
 
     page.install(copyPackage({ key, marker: 'next', edit: (m) => Object.assign(m, { version: `${first}-next` }) }));

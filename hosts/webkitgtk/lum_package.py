@@ -289,6 +289,13 @@ def _fsync_folder(path):
         os.close(fd)
 
 
+def _remove(path):
+    if os.path.isdir(path) and not os.path.islink(path):
+        shutil.rmtree(path)
+    else:
+        os.unlink(path)
+
+
 def _write_file(path, data):
     with open(path, "xb") as file:
         file.write(data)
@@ -347,7 +354,7 @@ class Store:
             if not same and version in (pointer["current"], pointer["previous"]):
                 raise PackageError(f"version {version} is installed already with other files")
             if not same:
-                shutil.rmtree(target) if os.path.isdir(target) and not os.path.islink(target) else os.unlink(target)
+                _remove(target)
         if not os.path.lexists(target):
             self._unpack(target, manifest_bytes, signature, files)
         if pointer["current"] != version:
@@ -408,16 +415,19 @@ class Store:
         return {"version": pointer["previous"], "previous": pointer["current"]}
 
     def prune(self):
-        """Removes every version but the current and the previous, and unfinished installs. Only
-        while no container is open: an open page may still read its files (on this host it reads
-        them from memory, on a phone from disk)."""
+        """Removes every version but the current and the previous, and unfinished installs and
+        pointers. Only while no container is open: an open page may still read its files (on this
+        host it reads them from memory, on a phone from disk)."""
         keep = {v for v in self.pointer().values() if v is not None}
         removed = []
+        if os.path.isdir(self.root):
+            for name in os.listdir(self.root):
+                if name.startswith(f".{POINTER}."):
+                    _remove(os.path.join(self.root, name))
         if os.path.isdir(self.versions):
             for name in sorted(os.listdir(self.versions)):
                 if name not in keep:
-                    path = self.folder(name)
-                    shutil.rmtree(path) if os.path.isdir(path) and not os.path.islink(path) else os.unlink(path)
+                    _remove(self.folder(name))
                     removed.append(name)
         return removed
 
@@ -448,7 +458,7 @@ def main(argv):
             result = {"version": version, "files": len(files), "rolledBackFrom": refusal}
         else:
             result = Store(options.store, key).rollback()
-    except PackageError as error:
+    except (PackageError, OSError) as error:
         print(json.dumps({"ok": False, "reason": str(error)}, ensure_ascii=False))
         return 1
     print(json.dumps({"ok": True, **result}, ensure_ascii=False))
