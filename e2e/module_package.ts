@@ -1,5 +1,6 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { createHash, generateKeyPairSync, type KeyObject, sign } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { type Manifest, packModule, unpackPackage } from '../scripts/package.mjs';
@@ -47,4 +48,40 @@ export function buildPackage(settings: {
   const verdict = unpackPackage(file, dir);
   if (!verdict.ok) throw new Error(`the package does not verify: ${verdict.reason}`);
   return { dir, manifest: verdict.manifest, remove: () => rmSync(work, { recursive: true, force: true }) };
+}
+
+/** A throwaway signing key: its public half as a PEM file in dir, for a host's --public-key. */
+export interface PackageKey {
+  readonly privateKey: KeyObject;
+  readonly publicKeyPath: string;
+}
+
+export function makePackageKey(dir: string, name = 'package-key'): PackageKey {
+  const { privateKey, publicKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
+  const publicKeyPath = join(dir, `${name}.pub.pem`);
+  writeFileSync(publicKeyPath, publicKey.export({ type: 'spki', format: 'pem' }));
+  return { privateKey, publicKeyPath };
+}
+
+/**
+ * Writes an unpacked package's manifest.json anew: each listed file's size and SHA-256 as the
+ * folder holds it now, the manifest's fields as `edit` leaves them, and, with a key, manifest.sig
+ * (base64 of the DER ECDSA P-256 / SHA-256 signature over the manifest's bytes); without one the
+ * package is unsigned.
+ */
+export function rewriteManifest(dir: string, options: { edit?: (manifest: Record<string, unknown>) => void; key?: PackageKey } = {}): void {
+  const manifest = JSON.parse(readFileSync(join(dir, 'manifest.json'), 'utf8')) as {
+    files: { path: string; size: number; sha256: string }[];
+  };
+  for (const file of manifest.files) {
+    const data = readFileSync(join(dir, file.path));
+    file.size = data.length;
+    file.sha256 = createHash('sha256').update(data).digest('hex');
+  }
+  options.edit?.(manifest as unknown as Record<string, unknown>);
+  const bytes = Buffer.from(`${JSON.stringify(manifest, null, 2)}\n`, 'utf8');
+  writeFileSync(join(dir, 'manifest.json'), bytes);
+  rmSync(join(dir, 'manifest.sig'), { force: true });
+  if (options.key !== undefined)
+    writeFileSync(join(dir, 'manifest.sig'), `${sign('sha256', bytes, options.key.privateKey).toString('base64')}\n`);
 }

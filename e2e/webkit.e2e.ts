@@ -1,8 +1,10 @@
-import { appendFileSync, cpSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { spawnSync } from 'node:child_process';
+import { appendFileSync, cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type FixtureServer, startFixtureServer } from '../devhost/fixture/fixture.server.ts';
-import { buildPackage, type UnpackedPackage } from './module_package.ts';
+import { buildPackage, makePackageKey, type PackageKey, rewriteManifest, type UnpackedPackage } from './module_package.ts';
 import { serveModuleWithApi } from './same_origin_server.ts';
 import { type StaticServer, serveStatic } from './static_server.ts';
 import { openInWebKit, type WebKitSession, webkitGtk } from './webkit_host.ts';
@@ -369,17 +371,44 @@ describe.skipIf(!webkitGtk.ok).each(deployments)('the built module in WebKitGTK,
 describe.skipIf(!webkitGtk.ok)('the reference host and its package', () => {
   let api: FixtureServer;
   let unpacked: UnpackedPackage;
+  let work: string;
+  let key: PackageKey;
+  let copies = 0;
 
   beforeAll(async () => {
     api = await startFixtureServer({ port: 0, cdnLabel: 'lumimg', allowedOrigins: ['lum://module'] });
     // A release build names its default API origin: here the fixture's.
     unpacked = buildPackage({ defaultApiOrigin: api.origin, apiOrigins: [], imageOrigins: [] });
+    work = mkdtempSync(join(tmpdir(), 'lum-webkit-packages-'));
+    key = makePackageKey(work);
   }, 120_000);
 
   afterAll(async () => {
     unpacked?.remove();
+    if (work !== undefined) rmSync(work, { recursive: true, force: true });
     await api?.close();
   });
+
+  /** A copy of the built package with its manifest written anew: edited, and signed with the key given (unsigned without one). */
+  const copyPackage = (options: { edit?: (manifest: Record<string, unknown>) => void; key?: PackageKey; marker?: string } = {}) => {
+    copies += 1;
+    const dir = join(work, `package-${copies}`);
+    cpSync(unpacked.dir, dir, { recursive: true });
+    // After the document's end: the page's inline boot script, and so its hash in the policy, stay as built.
+    if (options.marker !== undefined) appendFileSync(join(dir, 'index.html'), `<!-- ${options.marker} -->`);
+    rewriteManifest(dir, options);
+    return dir;
+  };
+
+  const itemCount = 'return document.querySelectorAll(".daily-hot-item__title").length';
+  const hellos = (page: WebKitSession) => page.pageMessages().filter((m) => m.kind === 'hello');
+  /** The container events the host sent, in order. */
+  const visibility = (page: WebKitSession) =>
+    page.records
+      .filter((r) => r.type === 'out')
+      .map((r) => (JSON.parse(String(r.text)) as { kind: string; event?: { event?: unknown } }).event?.event)
+      .filter((e): e is string => typeof e === 'string');
+  const servedIndex = (page: WebKitSession) => page.evaluate<string>('return await (await fetch("lum://module/index.html")).text()');
 
   it('gives a host that answers null to getNetworkBaseUrl the default API origin the build named', async () => {
     expect(unpacked.manifest.build).toMatchObject({ defaultApiOrigin: api.origin, defaultApiOriginIsPlaceholder: false });
@@ -416,6 +445,143 @@ describe.skipIf(!webkitGtk.ok)('the reference host and its package', () => {
     expect(page.pageErrors()).toEqual([]);
   });
 
+  it('given a public key, runs a package signed with it and refuses one unsigned or signed with another key', async () => {
+    const url = 'lum://module/index.html?route=HybridDailyHotPage';
+    const signed = await openInWebKit(url, {}, { package: copyPackage({ key }), publicKey: key.publicKeyPath });
+    sessions.push(signed);
+    await expect.poll(() => signed.evaluate<number>(itemCount)).toBeGreaterThan(2);
+    expect(signed.records.find((r) => r.type === 'package')).toMatchObject({ version: unpacked.manifest.version });
+
+    const otherKey = makePackageKey(work, 'other-key');
+    const edited = copyPackage({ key });
+    // Edited after it was signed: a policy that lets anything in, under the old signature.
+    const manifestPath = join(edited, 'manifest.json');
+    writeFileSync(
+      manifestPath,
+      readFileSync(manifestPath, 'utf8').replace(/"contentSecurityPolicy": "[^"]*"/, '"contentSecurityPolicy": "default-src *"'),
+    );
+    for (const [dir, reason] of [
+      [copyPackage(), 'manifest.sig is missing: the package is unsigned'],
+      [copyPackage({ key: otherKey }), 'manifest.sig does not match manifest.json'],
+      [edited, 'manifest.sig does not match manifest.json'],
+    ] as const) {
+      const page = await openInWebKit(url, {}, { package: dir, publicKey: key.publicKeyPath });
+      await expect.poll(() => page.records.find((r) => r.type === 'packageRefused')?.reason).toContain(reason);
+      expect(page.records.some((r) => r.type === 'load' || r.type === 'in')).toBe(false);
+      await page.close();
+    }
+  });
+
+  it('updates: a verified version reaches the next container, never the open one; a package it cannot trust or serve is refused and the old one kept; rollback', async () => {
+    const store = join(work, 'store');
+    const installed = spawnSync(
+      webkitGtk.ok ? webkitGtk.python : 'python3',
+      [
+        resolve(import.meta.dirname, '../hosts/webkitgtk/lum_package.py'),
+        'install',
+        '--store',
+        store,
+        copyPackage({ key }),
+        '--public-key',
+        key.publicKeyPath,
+      ],
+      { encoding: 'utf8' },
+    );
+    expect(installed.stdout).toContain('"ok": true');
+    // Left from an install cut short and from a version no pointer names: gone once the host starts.
+    mkdirSync(join(store, 'versions/.incoming-cut-short/assets'), { recursive: true });
+    mkdirSync(join(store, 'versions/0.0.1'));
+    const first = unpacked.manifest.version;
+    const page = await openInWebKit(
+      'lum://module/index.html?route=HybridDailyHotPage&uniqueId=u-1',
+      {},
+      { store, publicKey: key.publicKeyPath },
+    );
+    sessions.push(page);
+    await expect.poll(() => page.evaluate<number>(itemCount)).toBeGreaterThan(2);
+    expect(readdirSync(join(store, 'versions'))).toEqual([first]);
+    const events = (type: string) => page.records.filter((r) => r.type === type);
+
+    page.install(copyPackage({ key, marker: 'next', edit: (m) => Object.assign(m, { version: `${first}-next` }) }));
+    await expect
+      .poll(() => events('installed'))
+      .toEqual([{ type: 'installed', version: `${first}-next`, previous: first, running: first }]);
+    // The open page goes on with the files it was opened on.
+    expect(await servedIndex(page)).not.toContain('<!-- next -->');
+    const refused = [
+      copyPackage({ edit: (m) => Object.assign(m, { version: `${first}-unsigned` }) }),
+      copyPackage({ key, edit: (m) => Object.assign(m, { version: `${first}-p2`, protocolVersion: 2 }) }),
+      copyPackage({ key, edit: (m) => Object.assign(m, { version: `${first}-h2`, minimumHostVersion: 2 }) }),
+    ];
+    for (const dir of refused) page.install(dir);
+    await expect
+      .poll(() => events('packageRefused').map((r) => [String(r.reason).replace(/:.*/, ''), r.running]))
+      .toEqual([
+        ['manifest.sig is missing', first],
+        ['the package speaks host protocol 2; this host speaks 1', first],
+        ['the package needs host version 2; this host is version 1', first],
+      ]);
+    expect(hellos(page)).toHaveLength(1);
+
+    // The next container gets the new version; its page starts a session of its own.
+    page.openContainer();
+    await expect.poll(() => events('package').map((r) => r.version)).toEqual([first, `${first}-next`]);
+    await expect.poll(() => hellos(page).length).toBe(2);
+    expect(await servedIndex(page)).toContain('<!-- next -->');
+    await expect.poll(() => page.evaluate<number>(itemCount)).toBeGreaterThan(2);
+
+    page.rollback();
+    await expect
+      .poll(() => events('rolledBack'))
+      .toEqual([{ type: 'rolledBack', version: first, previous: `${first}-next`, running: `${first}-next` }]);
+    expect(await servedIndex(page)).toContain('<!-- next -->');
+    page.openContainer();
+    await expect.poll(() => events('package').map((r) => r.version)).toEqual([first, `${first}-next`, first]);
+    await expect.poll(() => hellos(page).length).toBe(3);
+    expect(await servedIndex(page)).not.toContain('<!-- next -->');
+    expect(page.pageErrors()).toEqual([]);
+  });
+
+  it('gives the container a new web view on the same route and arguments when its web process dies, and the page a new session', async () => {
+    const page = await openInWebKit('lum://module/index.html?route=HybridDailyHotPage&uniqueId=w-dies', {}, { package: unpacked.dir });
+    sessions.push(page);
+    await expect.poll(() => page.evaluate<number>(itemCount)).toBeGreaterThan(2);
+    expect(page.killWebProcess().length).toBeGreaterThan(0);
+    await expect.poll(() => page.records.find((r) => r.type === 'webProcessTerminated')).toMatchObject({ reason: 'crashed' });
+    await expect.poll(() => hellos(page).length).toBe(2);
+    const [before, after] = hellos(page);
+    expect(after).toMatchObject({ route: 'HybridDailyHotPage', uniqueId: 'w-dies' });
+    expect(after?.session).not.toBe(before?.session);
+    expect(page.records.find((r) => r.type === 'containerRestarted')).toMatchObject({ version: unpacked.manifest.version });
+    await expect.poll(() => page.evaluate<number>(itemCount)).toBeGreaterThan(2);
+    // The new page's calls are answered: its network settings came, and so did the ranking.
+    expect(api.log.recent.filter((e) => e.path === '/voice/rank_voice' && e.status === 200).length).toBeGreaterThanOrEqual(2);
+    expect(page.pageErrors()).toEqual([]);
+
+    // In the background, the page that comes back is told it is hidden, and shown when the app returns.
+    page.lifecycle('background');
+    await expect.poll(() => visibility(page).at(-1)).toBe('appBackground');
+    page.killWebProcess();
+    await expect.poll(() => hellos(page).length).toBe(3);
+    await expect.poll(() => visibility(page).slice(-1)).toEqual(['pageHide']);
+    page.lifecycle('foreground');
+    await expect.poll(() => visibility(page).slice(-3)).toEqual(['pageHide', 'appForeground', 'pageShow']);
+  });
+
+  it('gives up a container whose web process dies a fourth time within a minute, instead of reloading it for ever', async () => {
+    const page = await openInWebKit('lum://module/index.html?route=HybridBigUpsPage', {}, { package: unpacked.dir });
+    sessions.push(page);
+    for (let death = 1; death <= 4; death += 1) {
+      await expect.poll(() => hellos(page).length).toBe(death);
+      page.killWebProcess();
+      await expect.poll(() => page.records.filter((r) => r.type === 'webProcessTerminated').length).toBe(death);
+    }
+    await expect
+      .poll(() => page.records.find((r) => r.type === 'containerLost'))
+      .toMatchObject({ reason: 'the web process died 4 times in a minute' });
+    expect(page.records.filter((r) => r.type === 'containerRestarted')).toHaveLength(3);
+  });
+
   it('refuses to start on a package that does not match its manifest', async () => {
     const tampered = `${unpacked.dir}-tampered`;
     cpSync(unpacked.dir, tampered, { recursive: true });
@@ -423,7 +589,7 @@ describe.skipIf(!webkitGtk.ok)('the reference host and its package', () => {
     appendFileSync(join(tampered, script), '\n;window.injected = 1;');
     try {
       const page = await openInWebKit('lum://module/index.html?route=HybridBigUpsPage', {}, { package: tampered });
-      await expect.poll(() => page.records.find((r) => r.type === 'packageRefused')?.reason).toBe(`changed file: ${script}`);
+      await expect.poll(() => page.records.find((r) => r.type === 'packageRefused')?.reason).toContain(`changed file: ${script} (`);
       expect(page.records.some((r) => r.type === 'load' || r.type === 'in')).toBe(false);
       await page.close();
     } finally {

@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -22,7 +22,7 @@ export interface WebKitHostScript {
   readonly onListen?: Record<string, unknown[]>;
 }
 
-/** One line of the host's log: `ready` (webkit), `in`/`out` (text), `pageError` (message), `console` (level, text), `load`, `eval`, `snapshot`, `package`, `dropped`, `schemeMiss`. */
+/** One line of the host's log: `ready` (webkit), `in`/`out` (text), `pageError` (message), `console` (level, text), `load`, `eval`, `snapshot`, `package`, `packageRefused`, `installed`, `rolledBack`, `dropped`, `schemeMiss`, `webProcessTerminated`, `containerRestarted`. */
 export interface HostRecord {
   readonly type: string;
   readonly [key: string]: unknown;
@@ -46,6 +46,14 @@ export interface WebKitSession {
   lifecycle(op: 'background' | 'foreground'): void;
   /** Writes a PNG of the visible page. */
   snapshot(path: string): Promise<void>;
+  /** With `store`: installs the unpacked package at path (`installed` or `packageRefused` follows). */
+  install(path: string): void;
+  /** The next container, in place of the open one: the module page at url (the first URL unless given). */
+  openContainer(url?: string): void;
+  /** With `store`: points back at the previous version (`rolledBack` or `rollbackRefused` follows). */
+  rollback(): void;
+  /** Kills the host's web processes with SIGKILL, as a phone's system does to a WebView's renderer; their pids. */
+  killWebProcess(): number[];
   close(): Promise<void>;
 }
 
@@ -53,6 +61,10 @@ export interface WebKitHostOptions {
   readonly size?: { readonly width: number; readonly height: number };
   /** An unpacked package, served as lum://module (the URL then starts with it). */
   readonly package?: string;
+  /** A folder of package versions with a current pointer (`hosts/webkitgtk/lum_package.py`), in place of `package`. */
+  readonly store?: string;
+  /** A PEM public key: the package's manifest must be signed with its private key. */
+  readonly publicKey?: string;
   /** The device pixel ratio (GTK's window scale), 1 unless given. */
   readonly scale?: number;
 }
@@ -64,7 +76,11 @@ export async function openInWebKit(url: string, script: WebKitHostScript = {}, o
   const dir = mkdtempSync(join(tmpdir(), 'lum-webkit-'));
   const scriptPath = join(dir, 'script.json');
   writeFileSync(scriptPath, JSON.stringify(script));
-  const packageArgs = options.package === undefined ? [] : ['--package', options.package];
+  const packageArgs = [
+    ...(options.package === undefined ? [] : ['--package', options.package]),
+    ...(options.store === undefined ? [] : ['--store', options.store]),
+    ...(options.publicKey === undefined ? [] : ['--public-key', options.publicKey]),
+  ];
   const hostArgs = [HOST, '--control', '--probe', '--script', scriptPath, '--size', `${size.width}x${size.height}`, ...packageArgs, url];
   const [command, args] =
     webkitGtk.xvfbRun === null
@@ -133,6 +149,14 @@ export async function openInWebKit(url: string, script: WebKitHostScript = {}, o
       const record = await request({ op: 'snapshot', path });
       if (!record.ok) throw new Error(`snapshot failed: ${record.message}`);
     },
+    install: (path) => command_({ op: 'install', path }),
+    openContainer: (url) => command_({ op: 'open', ...(url === undefined ? {} : { url }) }),
+    rollback: () => command_({ op: 'rollback' }),
+    killWebProcess: () => {
+      const pids = child.pid === undefined ? [] : descendants(child.pid).filter((pid) => commandName(pid) === 'WebKitWebProces');
+      for (const pid of pids) process.kill(pid, 'SIGKILL');
+      return pids;
+    },
     close: async () => {
       command_({ op: 'quit' });
       child.stdin?.end();
@@ -142,4 +166,38 @@ export async function openInWebKit(url: string, script: WebKitHostScript = {}, o
     },
   };
   return session;
+}
+
+/** The comm of a process (the kernel cuts it at 15 characters), or null once it is gone. */
+function commandName(pid: number): string | null {
+  try {
+    return readFileSync(`/proc/${pid}/comm`, 'utf8').trim();
+  } catch {
+    return null;
+  }
+}
+
+/** Every process below pid, read from /proc: only this host's own web processes are ever killed. */
+function descendants(pid: number): number[] {
+  const parents = new Map<number, number[]>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      // The parent is the fourth field, after the name in parentheses (which may hold spaces).
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      parents.set(parent, [...(parents.get(parent) ?? []), Number(name)]);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const found: number[] = [];
+  const pending = [pid];
+  while (pending.length > 0) {
+    for (const next of parents.get(pending.pop() as number) ?? []) {
+      found.push(next);
+      pending.push(next);
+    }
+  }
+  return found;
 }

@@ -5,8 +5,10 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
 const python = process.env.LUM_WEBKIT_PYTHON ?? '/usr/bin/python3';
-const packages = ['gir1.2-webkit2-4.1', 'python3-gi', 'xvfb', 'xauth'];
-const probe = "import gi; gi.require_version('Gtk', '3.0'); gi.require_version('WebKit2', '4.1'); from gi.repository import Gtk, WebKit2";
+// python3-cryptography: the host checks a package's signature (ECDSA), which Python's standard library cannot.
+const packages = ['gir1.2-webkit2-4.1', 'python3-gi', 'python3-cryptography', 'xvfb', 'xauth'];
+const probe =
+  "import gi; gi.require_version('Gtk', '3.0'); gi.require_version('WebKit2', '4.1'); from gi.repository import Gtk, WebKit2; import cryptography.hazmat.primitives.asymmetric.ec";
 
 function present() {
   if (!existsSync(python)) return false;

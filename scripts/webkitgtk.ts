@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
-export const WEBKITGTK_INSTALL_HINT = 'apt-get install -y gir1.2-webkit2-4.1 python3-gi xvfb xauth';
+export const WEBKITGTK_INSTALL_HINT = 'apt-get install -y gir1.2-webkit2-4.1 python3-gi python3-cryptography xvfb xauth';
 
 /** The system Python: pyenv or venv shims do not see Debian's gi bindings. */
 export const WEBKITGTK_PYTHON = process.env.LUM_WEBKIT_PYTHON ?? '/usr/bin/python3';
@@ -26,6 +26,12 @@ export function findWebKitGtk(): WebKitGtk {
     execFileSync(WEBKITGTK_PYTHON, ['-c', PROBE], { stdio: 'pipe' });
   } catch {
     return { ok: false, reason: `WebKitGTK 4.1 bindings are missing (${WEBKITGTK_INSTALL_HINT})` };
+  }
+  try {
+    // The host checks package signatures with it: Python's standard library has no ECDSA.
+    execFileSync(WEBKITGTK_PYTHON, ['-c', 'import cryptography.hazmat.primitives.asymmetric.ec'], { stdio: 'pipe' });
+  } catch {
+    return { ok: false, reason: `python3-cryptography is missing (${WEBKITGTK_INSTALL_HINT})` };
   }
   const xvfbRun = which('xvfb-run');
   if (xvfbRun === null && !process.env.DISPLAY) return { ok: false, reason: `no X display and no xvfb-run (${WEBKITGTK_INSTALL_HINT})` };

@@ -9,14 +9,16 @@ argument (never spliced into script). One window, one page container.
         --api http://localhost:5180 'lum://module/index.html?route=HybridDailyHotPage'
 
 With --package the module is served from the unpacked package through the registered URI scheme
-"lum" (origin lum://module), checked against its manifest first; an http(s) URL without it loads
-from a server instead. Every message both ways is written to stdout as one JSON line. With --control the host also reads
-JSON commands from stdin (emit an event, send raw text, evaluate a test expression, quit); with
---probe it reports the page's uncaught errors and console output. Both exist for tests.
+"lum" (origin lum://module), checked against its manifest first (lum_package.py; with --public-key
+its signature too); with --store, from the current version of a folder of versions, a new one
+reaching the next container only. An http(s) URL without either loads from a server instead. A web
+process that dies gets the container a new web view on the same URL. Every message both ways is
+written to stdout as one JSON line. With --control the host also reads JSON commands from stdin
+(emit an event, send raw text, evaluate a test expression, install, open the next container,
+quit); with --probe it reports the page's uncaught errors and console output. Both exist for tests.
 """
 
 import argparse
-import hashlib
 import json
 import os
 import secrets
@@ -24,6 +26,7 @@ import sys
 from urllib.parse import unquote, urlsplit
 
 import gi
+from lum_package import PackageError, Store, load_package, load_public_key
 
 gi.require_version("Gtk", "3.0")
 gi.require_version("WebKit2", "4.1")
@@ -112,44 +115,6 @@ PROBE_SCRIPT = """
 """ % PROBE_HANDLER
 
 
-class PackageError(Exception):
-    pass
-
-
-def read_package(root):
-    """The unpacked package's files, checked against its manifest: every listed file with its size
-    and SHA-256, nothing else beside them. Served from memory, so what loads is what was checked."""
-    try:
-        with open(os.path.join(root, "manifest.json"), "rb") as file:
-            manifest = json.loads(file.read())
-        listed = {entry["path"]: entry for entry in manifest["files"]}
-    except (OSError, ValueError, KeyError, TypeError) as error:
-        raise PackageError(f"manifest.json is missing or unreadable: {error}") from None
-    for path in listed:
-        if not isinstance(path, str) or path.startswith("/") or "\\" in path or any(p in ("", ".", "..") for p in path.split("/")):
-            raise PackageError(f"manifest.json lists a bad path: {path!r}")
-    present = set()
-    for folder, _dirs, names in os.walk(root):
-        for name in names:
-            present.add(os.path.relpath(os.path.join(folder, name), root).replace(os.sep, "/"))
-    extra = sorted(present - set(listed) - {"manifest.json"})
-    if extra:
-        raise PackageError(f"extra file: {extra[0]}")
-    files = {}
-    for path, entry in sorted(listed.items()):
-        if path not in present:
-            raise PackageError(f"missing file: {path}")
-        full = os.path.join(root, path)
-        if os.path.islink(full):
-            raise PackageError(f"not a file: {path}")
-        with open(full, "rb") as file:
-            data = file.read()
-        if len(data) != entry.get("size") or hashlib.sha256(data).hexdigest() != entry.get("sha256"):
-            raise PackageError(f"changed file: {path}")
-        files[path] = data
-    return manifest, files
-
-
 def origin_of(uri):
     parts = urlsplit(uri or "")
     return f"{parts.scheme}://{parts.netloc}" if parts.scheme and parts.netloc else None
@@ -170,26 +135,66 @@ def js_value_text(value):
     return value.to_string() if value.is_string() else None
 
 
+class FixedPackage:
+    """--package: one checked package, the same for every container."""
+
+    def __init__(self, manifest, files):
+        self.version, self.manifest, self.files = manifest.get("version"), manifest, files
+
+    def open_current(self):
+        return self.version, self.manifest, self.files, None
+
+
+# A web process that dies this often is not coming back: the container is given up.
+DEATHS_PER_MINUTE = 3
+
+
 class LumHost:
-    def __init__(self, url, script, size, probe, package=None):
+    def __init__(self, url, script, size, probe, source=None):
         self.url = url
         self.origin = origin_of(url)
-        self.package = package  # path -> bytes of the checked package, or None
+        self.probe = probe
+        self.source = source  # FixedPackage, Store, or None for a page from a server
         self.replies = {**DEFAULT_SCRIPT["replies"], **script.get("replies", {})}
         self.on_listen = {**DEFAULT_SCRIPT["onListen"], **script.get("onListen", {})}
-        self.listens = {}  # channel -> live listen id
+        # The open container: its web view, the URL it was opened with, and the package it was
+        # opened on (path -> checked bytes). A new package reaches the next container only.
+        self.view = None
+        self.container_url = None
+        self.package = None
+        self.version = None
+        self.listens = {}  # channel -> live listen id of the container's page
+        self.deaths = []  # monotonic times the container's web process died
+        self.exit_code = 0
+        if source is not None:
+            # No HTTP server for the module's own files: the scheme answers from the checked package.
+            WebKit2.WebContext.get_default().register_uri_scheme(SCHEME, self.on_scheme_request)
 
+        self.window = Gtk.Window(title="Lum")
+        self.window.set_default_size(*size)
+        self.window.connect("destroy", lambda *_: Gtk.main_quit())
+        # The window leaving the screen and coming back stands for the app going to the background and back.
+        self.shown = False
+        self.window.connect("map-event", lambda *_: self.on_shown(True))
+        self.window.connect("unmap-event", lambda *_: self.on_shown(False))
+        self.window.show_all()
+
+    # Containers -----------------------------------------------------------------------------
+
+    def new_view(self):
         manager = WebKit2.UserContentManager()
-        manager.connect(f"script-message-received::{HANDLER}", self.on_page_message)
+        view = WebKit2.WebView.new_with_user_content_manager(manager)
+        manager.connect(f"script-message-received::{HANDLER}", self.on_page_message, view)
         manager.register_script_message_handler(HANDLER)
-        self.mark = secrets.token_hex(16)
-        main_frame_script = MAIN_FRAME_SCRIPT % (HANDLER, json.dumps(self.mark))
+        # A mark per web view: a page of a closed container never speaks for the open one.
+        view.lum_mark = secrets.token_hex(16)
+        main_frame_script = MAIN_FRAME_SCRIPT % (HANDLER, json.dumps(view.lum_mark))
         manager.add_script(
             WebKit2.UserScript.new(
                 main_frame_script, WebKit2.UserContentInjectedFrames.TOP_FRAME, WebKit2.UserScriptInjectionTime.START, None, None
             )
         )
-        if probe:
+        if self.probe:
             manager.connect(f"script-message-received::{PROBE_HANDLER}", self.on_probe_message)
             manager.register_script_message_handler(PROBE_HANDLER)
             manager.add_script(
@@ -201,51 +206,77 @@ class LumHost:
                     None,
                 )
             )
-
-        self.view = WebKit2.WebView.new_with_user_content_manager(manager)
-        if package is not None:
-            # No HTTP server for the module's own files: the scheme answers from the checked package.
-            self.view.get_context().register_uri_scheme(SCHEME, self.on_scheme_request)
-        settings = self.view.get_settings()
+        settings = view.get_settings()
         settings.set_hardware_acceleration_policy(WebKit2.HardwareAccelerationPolicy.NEVER)
         settings.set_enable_developer_extras(False)
         settings.set_javascript_can_open_windows_automatically(False)
-        self.view.connect("decide-policy", self.on_decide_policy)
-        self.view.connect("load-changed", self.on_load_changed)
-        self.view.connect("load-failed", self.on_load_failed)
-        self.view.connect("web-process-terminated", self.on_terminated)
+        view.connect("decide-policy", self.on_decide_policy)
+        view.connect("load-changed", self.on_load_changed)
+        view.connect("load-failed", self.on_load_failed)
+        view.connect("web-process-terminated", self.on_terminated)
+        return view
 
-        self.window = Gtk.Window(title="Lum")
-        self.window.set_default_size(*size)
+    def show_view(self, url):
+        """A new web view in the window on url, in place of the one there."""
+        old = self.view
+        self.view = self.new_view()
+        self.listens.clear()
+        if old is not None:
+            self.window.remove(old)
+            old.destroy()
         self.window.add(self.view)
-        self.window.connect("destroy", lambda *_: Gtk.main_quit())
-        # The window leaving the screen and coming back stands for the app going to the background and back.
-        self.shown = False
-        self.window.connect("map-event", lambda *_: self.on_shown(True))
-        self.window.connect("unmap-event", lambda *_: self.on_shown(False))
-        self.window.show_all()
+        self.view.show()
+        self.view.load_uri(url)
+
+    def open_container(self, url, opened=None):
+        """The next container: it loads the package current now (opened: already loaded), checked
+        again; when that one is refused it keeps the package the host runs."""
+        if self.source is not None:
+            try:
+                version, _manifest, files, refusal = opened or self.source.open_current()
+            except (PackageError, OSError) as error:
+                emit_line({"type": "packageRefused", "reason": str(error), "running": self.version})
+            else:
+                if refusal is not None:
+                    emit_line({"type": "packageRefused", "reason": refusal, "running": self.version})
+                    emit_line({"type": "rolledBack", "version": version})
+                self.package, self.version = files, version
+                emit_line({"type": "package", "version": version, "files": len(files)})
+        self.container_url = url
+        self.deaths = []
+        self.show_view(url)
+
+    def restart_container(self):
+        """After the web process died: a new web view for the same container, the same URL (route
+        and arguments) and the same package; the page starts a new session with a new hello."""
+        emit_line({"type": "containerRestarted", "uri": self.container_url, "version": self.version})
+        self.show_view(self.container_url)
+        return False
 
     # Page to host ---------------------------------------------------------------------------
 
-    def main_frame_text(self, value):
+    def main_frame_text(self, view, value):
         """The text of a message from the main frame's wrapped handler; None for any other sender."""
         value = js_value(value)
         if not value.is_object() or not value.object_has_property("mark") or not value.object_has_property("text"):
             return None
         mark, text = value.object_get_property("mark"), value.object_get_property("text")
-        if not mark.is_string() or not secrets.compare_digest(mark.to_string(), self.mark) or not text.is_string():
+        if not mark.is_string() or not secrets.compare_digest(mark.to_string(), view.lum_mark) or not text.is_string():
             return None
         return text.to_string()
 
-    def on_page_message(self, _manager, value):
+    def on_page_message(self, _manager, value, view):
+        if view is not self.view:
+            emit_line({"type": "dropped", "reason": "from a closed container"})
+            return
         # Only the main frame may speak, and only while it shows the module's origin: navigation
         # elsewhere is refused below, and a message arriving while another origin is shown is dropped.
-        text = self.main_frame_text(value)
+        text = self.main_frame_text(view, value)
         if text is None:
             emit_line({"type": "dropped", "reason": "not from the main frame"})
             return
-        if origin_of(self.view.get_uri()) != self.origin:
-            emit_line({"type": "dropped", "reason": "foreign origin", "uri": self.view.get_uri()})
+        if origin_of(view.get_uri()) != self.origin:
+            emit_line({"type": "dropped", "reason": "foreign origin", "uri": view.get_uri()})
             return
         emit_line({"type": "in", "text": text})
         try:
@@ -292,6 +323,10 @@ class LumHost:
             return
         self.listens[channel] = listen_id
         for event in self.on_listen[channel]:
+            # The container's state as it is: a page restarted while the window is off screen
+            # (a web process is often ended in the background) is hidden, not shown.
+            if channel == "lum_container/event_channel" and event == {"event": "pageShow"} and not self.shown:
+                event = {"event": "pageHide"}
             self.post({"v": 1, "kind": "event", "id": listen_id, "event": event})
 
     # Host to page ---------------------------------------------------------------------------
@@ -339,23 +374,39 @@ class LumHost:
                 return True
         return False
 
-    def on_load_changed(self, _view, event):
-        if event == WebKit2.LoadEvent.FINISHED:
-            emit_line({"type": "load", "uri": self.view.get_uri()})
+    def on_load_changed(self, view, event):
+        if event == WebKit2.LoadEvent.FINISHED and view is self.view:
+            emit_line({"type": "load", "uri": view.get_uri()})
 
     def on_load_failed(self, _view, _event, uri, error):
         emit_line({"type": "loadFailed", "uri": uri, "message": error.message})
         return False
 
-    def on_terminated(self, _view, reason):
-        emit_line({"type": "webProcessTerminated", "reason": int(reason)})
+    def on_terminated(self, view, reason):
+        emit_line({"type": "webProcessTerminated", "reason": reason.value_nick})
+        # The host ends the process of a view it closes itself; any other death leaves the
+        # container blank, and the app would show an empty screen for good.
+        if view is not self.view or reason == WebKit2.WebProcessTerminationReason.TERMINATED_BY_API:
+            return
+        now = GLib.get_monotonic_time()
+        self.deaths = [t for t in self.deaths if now - t < 60_000_000] + [now]
+        if len(self.deaths) > DEATHS_PER_MINUTE:
+            # A page that takes its process down each time it loads would do so for ever.
+            emit_line({"type": "containerLost", "reason": f"the web process died {len(self.deaths)} times in a minute"})
+            self.exit_code = 1
+            Gtk.main_quit()
+            return
+        # Not from inside the dying view's own signal.
+        GLib.idle_add(self.restart_container)
 
     # The package's origin ----------------------------------------------------------------------
 
     def on_scheme_request(self, request):
         parts = urlsplit(request.get_uri())
         path = unquote(parts.path).lstrip("/")
-        data = self.package.get(path) if parts.netloc == PACKAGE_HOST else None
+        # Each container is served the package it was opened on; a closed one's view gets nothing.
+        serving = request.get_web_view() is self.view and self.package is not None
+        data = self.package.get(path) if serving and parts.netloc == PACKAGE_HOST else None
         if data is None:
             emit_line({"type": "schemeMiss", "uri": request.get_uri()})
             request.finish_error(GLib.Error.new_literal(Gio.io_error_quark(), "not in the package", int(Gio.IOErrorEnum.NOT_FOUND)))
@@ -396,6 +447,16 @@ class LumHost:
             self.evaluate(command.get("id"), command.get("body", "return null"))
         elif op == "snapshot":
             self.snapshot(command.get("id"), command["path"])
+        elif op == "install":
+            self.install(command.get("path"))
+        elif op == "open":
+            url = command.get("url") or self.url
+            if origin_of(url) != self.origin:
+                emit_line({"type": "badCommand", "line": line})
+            else:
+                self.open_container(url)
+        elif op == "rollback":
+            self.rollback()
         elif op == "quit":
             Gtk.main_quit()
         else:
@@ -423,9 +484,34 @@ class LumHost:
 
         self.view.get_snapshot(WebKit2.SnapshotRegion.VISIBLE, WebKit2.SnapshotOptions.NONE, None, done, None)
 
-    def load(self):
-        emit_line({"type": "ready", "webkit": f"{WebKit2.get_major_version()}.{WebKit2.get_minor_version()}.{WebKit2.get_micro_version()}"})
-        self.view.load_uri(self.url)
+    # Updates (--store) --------------------------------------------------------------------------
+
+    def install(self, path):
+        """A downloaded package, unpacked at path: checked whole and made current for the next
+        container. The open container keeps the package it runs, refused or not."""
+        if not isinstance(self.source, Store):
+            emit_line({"type": "packageRefused", "reason": "this host runs one package (--package): updates need --store", "running": self.version})
+            return
+        if not isinstance(path, str) or path == "":
+            emit_line({"type": "packageRefused", "reason": "install names no folder", "running": self.version})
+            return
+        try:
+            result = self.source.install(path)
+        except (PackageError, OSError) as error:
+            emit_line({"type": "packageRefused", "reason": str(error), "running": self.version})
+            return
+        emit_line({"type": "installed", **result, "running": self.version})
+
+    def rollback(self):
+        if not isinstance(self.source, Store):
+            emit_line({"type": "rollbackRefused", "reason": "this host runs one package (--package): rollback needs --store"})
+            return
+        try:
+            result = self.source.rollback()
+        except (PackageError, OSError) as error:
+            emit_line({"type": "rollbackRefused", "reason": str(error)})
+            return
+        emit_line({"type": "rolledBack", **result, "running": self.version})
 
 
 def watch_stdin(host):
@@ -448,8 +534,10 @@ def watch_stdin(host):
 
 def main():
     parser = argparse.ArgumentParser(description="Run the Lum web module in WebKitGTK behind a protocol v1 host.")
-    parser.add_argument("url", help="the module page: lum://module/index.html?route=HybridDailyHotPage with --package, else an http(s) URL")
+    parser.add_argument("url", help="the module page: lum://module/index.html?route=HybridDailyHotPage with --package or --store, else an http(s) URL")
     parser.add_argument("--package", help="the unpacked package (npm run package, then package.mjs unpack): served as lum://module")
+    parser.add_argument("--store", help="a folder of package versions and a current pointer (lum_package.py): the current one served as lum://module")
+    parser.add_argument("--public-key", help="PEM file of the ECDSA P-256 key the package's manifest must be signed with (manifest.sig)")
     parser.add_argument("--api", help="the API's base URL, answered to getNetworkBaseUrl (e.g. the fixture API, http://localhost:5180)")
     parser.add_argument("--script", help="JSON file with scripted answers: {replies: {'channel/method': value}, onListen: {channel: [events]}}")
     parser.add_argument("--size", default="375x667", help="window size in CSS pixels, WIDTHxHEIGHT")
@@ -457,16 +545,36 @@ def main():
     parser.add_argument("--probe", action="store_true", help="report page errors and console output (tests)")
     options = parser.parse_args()
 
-    package = None
-    if options.package:
-        if origin_of(options.url) != f"{SCHEME}://{PACKAGE_HOST}":
-            parser.error(f"with --package the module page is {SCHEME}://{PACKAGE_HOST}/index.html?route=…")
+    if options.package and options.store:
+        parser.error("--package or --store, not both")
+    key = None
+    if options.public_key:
+        if not (options.package or options.store):
+            parser.error("--public-key checks a package: give --package or --store")
         try:
-            manifest, package = read_package(options.package)
+            key = load_public_key(options.public_key)
         except PackageError as error:
-            emit_line({"type": "packageRefused", "reason": str(error)})
-            sys.exit(f"package refused: {error}")
-        emit_line({"type": "package", "version": manifest.get("version"), "files": len(package)})
+            parser.error(str(error))
+    source = opened = None
+    if options.package or options.store:
+        if origin_of(options.url) != f"{SCHEME}://{PACKAGE_HOST}":
+            parser.error(f"with --package or --store the module page is {SCHEME}://{PACKAGE_HOST}/index.html?route=…")
+        if options.store:
+            source = Store(options.store, key)
+            try:
+                # Nothing is open yet: versions no pointer names, and unfinished installs, can go.
+                source.prune()
+                opened = source.open_current()
+            except (PackageError, OSError) as error:
+                emit_line({"type": "packageRefused", "reason": str(error)})
+                sys.exit(f"package refused: {error}")
+        else:
+            try:
+                source = FixedPackage(*load_package(options.package, key))
+                opened = source.open_current()
+            except PackageError as error:
+                emit_line({"type": "packageRefused", "reason": str(error)})
+                sys.exit(f"package refused: {error}")
     elif origin_of(options.url) is None or urlsplit(options.url).scheme not in ("http", "https"):
         parser.error("the module page must be an http(s) URL (or lum://module/… with --package): the host checks its origin")
     script = {}
@@ -477,11 +585,13 @@ def main():
         script.setdefault("replies", {})["lum_hybrid_network/getNetworkBaseUrl"] = options.api
     width, height = (int(n) for n in options.size.lower().split("x"))
 
-    host = LumHost(options.url, script, (width, height), options.probe, package)
+    host = LumHost(options.url, script, (width, height), options.probe, source)
+    emit_line({"type": "ready", "webkit": f"{WebKit2.get_major_version()}.{WebKit2.get_minor_version()}.{WebKit2.get_micro_version()}"})
+    host.open_container(options.url, opened)
     if options.control:
         watch_stdin(host)
-    host.load()
     Gtk.main()
+    sys.exit(host.exit_code)
 
 
 if __name__ == "__main__":
