@@ -456,7 +456,7 @@ actor LumPackageStore {
     func forNextContainer() throws -> LumPackage {
         for name in ["current", "previous"] {
             guard let version = pointer(name) else { continue }
-            if let package = try? folder(version) { return package } // damaged on disk: the one before it
+            if let pkg = try? folder(version) { return pkg } // damaged on disk: the one before it
         }
         return try bundled()
     }
@@ -517,17 +517,17 @@ actor LumPackageStore {
     private func url(_ name: String) -> URL { root.appendingPathComponent(name) }
 
     private func folder(_ version: String) throws -> LumPackage {
-        if let package = checked[version] { return package }
-        let package = try LumPackage.open(at: url(version), publicKeyPEM: publicKeyPEM, routes: routes)
-        checked[version] = package
-        return package
+        if let pkg = checked[version] { return pkg }
+        let pkg = try LumPackage.open(at: url(version), publicKeyPEM: publicKeyPEM, routes: routes)
+        checked[version] = pkg
+        return pkg
     }
 
     private func bundled() throws -> LumPackage {
-        if let package = checked[""] { return package }
-        let package = try LumPackage.open(at: bundledRoot, publicKeyPEM: publicKeyPEM, routes: routes)
-        checked[""] = package
-        return package
+        if let pkg = checked[""] { return pkg }
+        let pkg = try LumPackage.open(at: bundledRoot, publicKeyPEM: publicKeyPEM, routes: routes)
+        checked[""] = pkg
+        return pkg
     }
 
     private func pointer(_ name: String) -> String? {
@@ -554,14 +554,14 @@ actor LumPackageStore {
 /// stopped task raises an exception).
 @MainActor
 final class LumPackageSchemeHandler: NSObject, WKURLSchemeHandler {
-    private let package: LumPackage
+    private let pkg: LumPackage
     private let host: String
     private let serveHostCheck: Bool
     private var running: [ObjectIdentifier: Int] = [:] // started, not stopped, not answered -> its number
     private var started = 0
 
-    init(package: LumPackage, host: String = "module", serveHostCheck: Bool = false) {
-        self.package = package
+    init(package pkg: LumPackage, host: String = "module", serveHostCheck: Bool = false) {
+        self.pkg = pkg
         self.host = host
         self.serveHostCheck = serveHostCheck
     }
@@ -570,12 +570,12 @@ final class LumPackageSchemeHandler: NSObject, WKURLSchemeHandler {
         guard let url = task.request.url, url.host == host else { return fail(task) }
         let path = String(url.path.drop(while: { $0 == "/" }))
         let hidden = !serveHostCheck && (path == "host-check.html" || path.hasPrefix("host-check/"))
-        guard package.listed.contains(path), !hidden else { return fail(task) }
+        guard pkg.listed.contains(path), !hidden else { return fail(task) }
         started += 1
         // The number tells this task from a later one that gets the same identity once this one is freed.
         let key = ObjectIdentifier(task), number = started
         running[key] = number
-        let file = package.root.appendingPathComponent(path)
+        let file = pkg.root.appendingPathComponent(path)
         Task {
             let data = await Task.detached(priority: .userInitiated) { try? Data(contentsOf: file) }.value
             guard self.running[key] == number else { return } // stopped meanwhile
@@ -635,11 +635,11 @@ this web view for the container's life:
 final class LumContainerController: UIViewController {
     private var host: LumHybridHost!
     private let page: LumPage            // restored with the container: route and uniqueId
-    private let package: LumPackage      // try await store.forNextContainer(), when the container opens
+    private let modulePackage: LumPackage   // try await store.forNextContainer(), when the container opens
 
     override func viewDidLoad() {
         super.viewDidLoad()
-        let handler = LumPackageSchemeHandler(package: package, serveHostCheck: isDebugBuild)
+        let handler = LumPackageSchemeHandler(package: modulePackage, serveHostCheck: isDebugBuild)
         host = LumHybridHost(
             moduleOrigin: URL(string: "lum://module")!,
             schemeHandler: handler,
