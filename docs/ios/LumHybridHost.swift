@@ -356,7 +356,7 @@ struct LumPackage: Sendable {
         }
         let protocolVersion = manifest["protocolVersion"] as? Int
         guard protocolVersion == lumProtocolVersion else {
-            throw LumPackageRefused(reason: "protocolVersion \(protocolVersion.map(String.init) ?? "missing"): this host speaks \(lumProtocolVersion)")
+            throw LumPackageRefused(reason: "protocolVersion \(protocolVersion.map { String($0) } ?? "missing"): this host speaks \(lumProtocolVersion)")
         }
         guard let needs = manifest["minimumHostVersion"] as? Int else { throw LumPackageRefused(reason: "manifest.json names no minimumHostVersion") }
         guard needs <= lumHostVersion else {
@@ -665,7 +665,12 @@ final class LumContainerController: UIViewController {
         host.webView.frame = view.bounds
         host.webView.autoresizingMask = [.flexibleWidth, .flexibleHeight]
         view.addSubview(host.webView)
-        host.load(page, insets: view.window?.safeAreaInsets ?? .zero)
+    }
+
+    // In a window by now, so the safe area is known (Xcode 15 and later; iOS 13 and later).
+    override func viewIsAppearing(_ animated: Bool) {
+        super.viewIsAppearing(animated)
+        if host.page == nil { host.load(page, insets: view.safeAreaInsets) }
     }
 
     // Visibility. A cancelled swipe-back calls viewWillDisappear and viewDidAppear but never
