@@ -164,7 +164,12 @@ describe.skipIf(!usable)('the reference host’s package check', () => {
     ['protocol 2', { protocolVersion: 2 }, 'the package speaks host protocol 2; this host speaks 1'],
     ['a newer host', { minimumHostVersion: 2 }, 'the package needs host version 2; this host is version 1'],
     ['a minimum host version as text', { minimumHostVersion: '1' }, 'minimumHostVersion is not a whole number from 1: "1"'],
-    ['no minimum host version (a package from before the field)', { minimumHostVersion: undefined }, null],
+    // As package:verify and the phone adapters: a package from before the field is refused.
+    [
+      'no minimum host version (a package from before the field)',
+      { minimumHostVersion: undefined },
+      'manifest.json has no minimumHostVersion (a whole number from 1)',
+    ],
   ])('refuses a package it cannot serve: %s', (_name, fields, refusal) => {
     const verdict = tool('verify', fixture(fields), '--public-key', key.publicKeyPath);
     expect(verdict).toEqual(refusal === null ? expect.objectContaining({ ok: true }) : { ok: false, reason: refusal });

@@ -355,6 +355,8 @@ export function verifyPackage(dir, { publicKey } = {}) {
   }
   let bytes;
   try {
+    // Looked at before it is read: reading a pipe there would wait for ever.
+    if (!lstatSync(join(dir, MANIFEST)).isFile()) return { ok: false, reason: `not a file: ${MANIFEST}` };
     bytes = readFileSync(join(dir, MANIFEST));
   } catch (error) {
     return { ok: false, reason: error?.code === 'ENOENT' ? `${MANIFEST} is missing` : `${MANIFEST} cannot be read (${error?.code})` };

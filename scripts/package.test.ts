@@ -156,6 +156,15 @@ describe('the module package', () => {
     ],
     ['a link in place of a file', (dir) => symlinkSync('/etc/passwd', join(dir, 'static/link')), /^not a file: static\/link$/],
     ['no manifest', (dir) => unlinkSync(join(dir, 'manifest.json')), /^manifest\.json is missing$/],
+    [
+      // Read as it stood, a pipe would keep the verifier waiting for ever.
+      'a pipe in place of the manifest',
+      (dir) => {
+        unlinkSync(join(dir, 'manifest.json'));
+        execFileSync('mkfifo', [join(dir, 'manifest.json')]);
+      },
+      /^not a file: manifest\.json$/,
+    ],
     ['a manifest that is not JSON', (dir) => writeFileSync(join(dir, 'manifest.json'), '{'), /^manifest\.json is not JSON$/],
     [
       'a manifest naming a path outside the package',

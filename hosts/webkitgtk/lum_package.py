@@ -263,8 +263,11 @@ def check_servable(manifest):
     if not is_safe_integer(protocol) or protocol not in PROTOCOL_VERSIONS:
         spoken = ", ".join(str(v) for v in PROTOCOL_VERSIONS)
         raise PackageError(f"the package speaks host protocol {json.dumps(protocol)}; this host speaks {spoken}")
-    # Packages from before the field have no minimum: every host serves them.
-    minimum = manifest.get("minimumHostVersion", 1)
+    # Required, as package:verify and the phone adapters require it: a package without one was
+    # made before hosts could refuse a package too new for them.
+    if "minimumHostVersion" not in manifest:
+        raise PackageError("manifest.json has no minimumHostVersion (a whole number from 1)")
+    minimum = manifest["minimumHostVersion"]
     if not is_safe_integer(minimum) or minimum < 1:
         raise PackageError(f"minimumHostVersion is not a whole number from 1: {json.dumps(minimum)}")
     if minimum > HOST_VERSION:
