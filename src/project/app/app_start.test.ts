@@ -1,7 +1,12 @@
 import { installFakeHost } from '@test/fake_host';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { BigUpsRequest } from '../../modules/big_ups/services/big_ups.prefetch';
+import { DailyHotRequest } from '../../modules/daily_hot/services/daily_hot.prefetch';
+import { NetworkResponse } from '../network/models/network_response';
 import { Network } from '../network/network';
 import { AppStart } from './app_start';
+
+afterEach(() => vi.restoreAllMocks());
 
 describe('AppStart.initNetwork', () => {
   it('configures the module-wide client; a second start-up leaves one set of interceptors', async () => {
@@ -19,5 +24,23 @@ describe('AppStart.initNetwork', () => {
     expect(interceptors).toHaveLength(2);
     await AppStart.initNetwork();
     expect(Network.instance.interceptors.map((i) => i.constructor)).toEqual(interceptors.map((i) => i.constructor));
+  });
+});
+
+describe('AppStart.open', () => {
+  it.each([
+    ['HybridDailyHotPage', () => vi.spyOn(DailyHotRequest, 'body')],
+    ['HybridBigUpsPage', () => vi.spyOn(BigUpsRequest, 'firstPage')],
+  ])('opening %s sends its first request once, before any view code', async (name, spy) => {
+    installFakeHost();
+    vi.spyOn(AppStart, 'initNetwork').mockResolvedValue();
+    const request = spy().mockResolvedValue(NetworkResponse.success(null));
+    const opened = AppStart.open({ search: `?route=${name}` });
+    expect(opened.route?.name).toBe(name);
+    expect(request).toHaveBeenCalledTimes(1);
+    await opened.firstAnswer;
+    // Started again (the route table builds the same route once the view code is in): no second request.
+    await opened.route?.early?.start();
+    expect(request).toHaveBeenCalledTimes(1);
   });
 });
