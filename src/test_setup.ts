@@ -7,6 +7,7 @@ import { setToolkitErrorHook } from '@platform/ui';
 import { beforeAll, beforeEach } from 'vitest';
 import { ROUTES } from './project/app/routes';
 import { NetworkMessages } from './project/network/network_messages';
+import { loadBoundaryPages } from './widgets/boundary/lum_boundary_on_demand';
 import { LumToast } from './widgets/feedback/lum_toast';
 import { showToast } from './widgets/feedback/show_toast';
 
@@ -14,6 +15,8 @@ import { showToast } from './widgets/feedback/show_toast';
 // per file, a test's next frames find the list measured as a page's do, however slow the machine.
 beforeAll(async () => {
   await import('@tanstack/virtual-core');
+  // The same for the boundary pages, which a page's first build asks for on demand.
+  await loadBoundaryPages();
 });
 
 beforeEach(() => {

@@ -2,7 +2,7 @@ import { usePutControllers } from '@platform/controllers';
 import type { VNode } from 'preact';
 import { useState } from 'preact/hooks';
 import { unawaited } from '../../common/utils/unawaited';
-import { LumFailurePage } from '../../widgets/boundary/lum_boundary_pages';
+import { FailurePageOnDemand } from '../../widgets/boundary/lum_boundary_on_demand';
 import { LumPageStatusView } from '../../widgets/boundary/lum_page_status_view';
 import { LumScaffold } from '../../widgets/scaffold/lum_scaffold';
 import { bigUpsRoute } from './big_ups.route';
@@ -27,7 +27,7 @@ export function BigUpsPage(): VNode {
           <LumPageStatusView
             controller={controller}
             success={() => <BigUpsList controller={controller} />}
-            error={() => <LumFailurePage onRefresh={() => unawaited(() => controller.onInit())} />}
+            error={() => <FailurePageOnDemand onRefresh={() => unawaited(() => controller.onInit())} />}
           />
         }
       />

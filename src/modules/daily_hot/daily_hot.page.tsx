@@ -6,7 +6,7 @@ import { useEffect, useMemo } from 'preact/hooks';
 import { ChannelUtil } from '../../common/utils/channel_util';
 import { AudioController } from '../../controller/audio.controller';
 import { LoadStatus } from '../../controller/refresh.controller';
-import { LumFailurePage } from '../../widgets/boundary/lum_boundary_pages';
+import { FailurePageOnDemand } from '../../widgets/boundary/lum_boundary_on_demand';
 import { LumPageStatusView } from '../../widgets/boundary/lum_page_status_view';
 import type { ExposureStartIndex } from '../../widgets/exposure/lum_exposure_model';
 import { LumScaffold } from '../../widgets/scaffold/lum_scaffold';
@@ -101,7 +101,7 @@ export function DailyHotPage(): VNode {
           <LumPageStatusView
             controller={dailyHot}
             success={(ranking: DailyHot) => <DailyHotList ranking={ranking} />}
-            error={() => <LumFailurePage onRefresh={() => void dailyHot.onInit()} />}
+            error={() => <FailurePageOnDemand onRefresh={() => void dailyHot.onInit()} />}
           />
         }
       />

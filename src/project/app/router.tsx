@@ -1,7 +1,7 @@
 import type { PageRouteEntry, RouteDescription, RouteSettings } from '@platform/container';
 import type { RouteBuilder, RouterMap } from 'navigator_hostkit';
 import type { VNode } from 'preact';
-import { LumLoadingPage } from '../../widgets/boundary/lum_boundary_pages';
+import { LoadingPageOnDemand } from '../../widgets/boundary/lum_boundary_on_demand';
 import { LumScaffold } from '../../widgets/scaffold/lum_scaffold';
 import { LazyPage } from './lazy_page';
 import { ROUTES } from './routes';
@@ -10,7 +10,7 @@ import { ROUTES } from './routes';
 function shell(title: string): () => VNode {
   return () => (
     <main class="lum-route-shell" aria-label={title} style={{ display: 'block', height: '100%' }}>
-      <LumScaffold title={title} body={<LumLoadingPage />} />
+      <LumScaffold title={title} body={<LoadingPageOnDemand />} />
     </main>
   );
 }

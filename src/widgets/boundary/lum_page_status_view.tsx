@@ -1,7 +1,7 @@
 import { useControllerUpdates } from '@platform/controllers';
 import type { ComponentChildren } from 'preact';
 import { type PageStateController, PageStatus } from '../../controller/page.controller';
-import { LumEmptyPage, LumLoadingPage } from './lum_boundary_pages';
+import { EmptyPageOnDemand, LoadingPageOnDemand } from './lum_boundary_on_demand';
 
 export interface LumPageStatusViewProps<T> {
   controller: PageStateController<T>;
@@ -17,9 +17,9 @@ export interface LumPageStatusViewProps<T> {
 export function LumPageStatusView<T>(props: LumPageStatusViewProps<T>): ComponentChildren {
   useControllerUpdates(props.controller, props.id);
   const { pageStatus, pageData } = props.controller;
-  if (pageStatus === PageStatus.loading) return <LumLoadingPage />;
+  if (pageStatus === PageStatus.loading) return <LoadingPageOnDemand />;
   if (pageStatus === PageStatus.error) return props.error();
   // Success without data has nothing to build from: it is shown as empty, never as a crash.
-  if (pageStatus === PageStatus.empty || pageData === null) return <LumEmptyPage />;
+  if (pageStatus === PageStatus.empty || pageData === null) return <EmptyPageOnDemand />;
   return props.success(pageData);
 }

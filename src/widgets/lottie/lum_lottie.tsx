@@ -3,7 +3,6 @@ import type { AnimationItem, LottiePlayer } from 'lottie-web/build/player/lottie
 import type { VNode } from 'preact';
 import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import { afterPaint } from '../../common/utils/after_paint';
-import { loadLottieFile } from './lottie_file';
 
 export interface LumLottieProps {
   /** Address of the Lottie JSON, relative to the page ("static/files/…"). */
@@ -85,7 +84,7 @@ export function LumLottie(props: LumLottieProps): VNode {
       if (item !== null && animation.current === item) apply(item, latest.current);
     };
     const start = () =>
-      Promise.all([loadLottiePlayer(), loadLottieFile(latest.current.src)]).then(
+      Promise.all([loadLottiePlayer(), import('./lottie_file').then((file) => file.loadLottieFile(latest.current.src))]).then(
         ([lottie, data]) => {
           const container = box.current;
           if (!live || container === null) return;
