@@ -1,6 +1,7 @@
 import type { Frame, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
+import { DEVHOST_PAGES } from '../devhost/app/pages.ts';
 import { openDevHostPage, useDevHost } from './harness.ts';
 
 // `npm start`'s dev host, started in-process on free ports, driven in Chromium like a developer would.
@@ -154,6 +155,22 @@ describe('the dev host', () => {
     expect(rank().at(-1)?.outcome).toBe('ok');
     await page.close();
   });
+
+  it.each(DEVHOST_PAGES.map((p) => [p.title, p.href]))(
+    'the %s page links to every dev host page, and back to the host',
+    async (_title, href) => {
+      const page = await rig.browser.newPage({ viewport: { width: 1280, height: 720 } });
+      await page.goto(new URL(href, rig.host.url).href);
+      const nav = page.getByRole('navigation', { name: 'Dev host pages' });
+      await nav.waitFor();
+      expect(await nav.getByRole('link').allTextContents()).toEqual(DEVHOST_PAGES.map((p) => p.title));
+      expect(await nav.locator('[aria-current="page"]').getAttribute('href')).toBe(href);
+      await nav.getByRole('link', { name: 'Host', exact: true }).click();
+      await page.getByTestId('inspector').waitFor();
+      expect(new URL(page.url()).pathname).toBe('/');
+      await page.close();
+    },
+  );
 
   it('sends player events only while the observer is open, the current episode first', async () => {
     const page = await openHost();
