@@ -1,7 +1,7 @@
 import { loadConfigFromFile } from 'vite';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-// Vite bundles each config with a check for what its native loader cannot read (an import without
+// Vite (and Vitest, through it) bundles each config with a check for what its native loader cannot read (an import without
 // its extension, say) and warns on every build and dev server start: the files a config pulls in
 // name their imports in full.
 describe('the Vite configs', () => {
@@ -10,7 +10,7 @@ describe('the Vite configs', () => {
     vi.unstubAllEnvs();
   });
 
-  it.each(['vite.config.ts', 'vite.hostcheck.config.ts'])('%s loads without a warning', async (file) => {
+  it.each(['vite.config.ts', 'vite.hostcheck.config.ts', 'vitest.config.ts'])('%s loads without a warning', async (file) => {
     vi.stubEnv('VITE_CONFIG_NATIVE_IGNORE_WARNING', '');
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const loaded = await loadConfigFromFile({ command: 'build', mode: 'production' }, file, process.cwd());
