@@ -39,6 +39,7 @@ if (host.config.cdnLabelSource.startsWith('fallback'))
   console.error(`note: CDN label "${host.config.cdnLabel}" is a ${host.config.cdnLabelSource}`);
 console.log(host.url);
 
+// npm passes a signal to the script's shell only: package.json `exec`s this file, so it is that shell.
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => {
     host.close().finally(() => process.exit(0));

@@ -18,6 +18,8 @@ export interface AndroidHostScript {
     readonly silent?: boolean;
     /** After a cancel, one more event of the channel goes out on the cancelled id, this late (ms). */
     readonly eventAfterCancelMs?: number;
+    /** Events sent on the second and later listens of a channel, in place of `onListen`'s. */
+    readonly laterListens?: Record<string, unknown[]>;
   };
 }
 
@@ -32,6 +34,7 @@ export function fakeAndroidHost(script: AndroidHostScript): void {
   const listeners: Listener[] = [];
   const log: { direction: 'in' | 'out'; text: string }[] = [];
   const listens = new Map<string, string>();
+  const listenCounts = new Map<string, number>();
   const faults = script.faults ?? {};
   const send = (message: unknown) => {
     if (faults.silent) return;
@@ -73,7 +76,10 @@ export function fakeAndroidHost(script: AndroidHostScript): void {
         } else answer({ v: 1, kind: 'reply', id: m.id, result: result ?? null });
       } else if (m.kind === 'listen' && m.id && m.channel) {
         listens.set(m.channel, m.id);
-        for (const event of script.onListen?.[m.channel] ?? []) send({ v: 1, kind: 'event', id: m.id, event });
+        const count = (listenCounts.get(m.channel) ?? 0) + 1;
+        listenCounts.set(m.channel, count);
+        const later = count > 1 ? faults.laterListens?.[m.channel] : undefined;
+        for (const event of later ?? script.onListen?.[m.channel] ?? []) send({ v: 1, kind: 'event', id: m.id, event });
       } else if (m.kind === 'cancel' && m.channel) {
         if (listens.get(m.channel) === m.id) listens.delete(m.channel);
         const late = faults.eventAfterCancelMs;

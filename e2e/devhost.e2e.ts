@@ -1,6 +1,7 @@
 import type { Frame, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
+import { DEVHOST_PAGES } from '../devhost/app/pages.ts';
 import { openDevHostPage, useDevHost } from './harness.ts';
 
 // `npm start`'s dev host, started in-process on free ports, driven in Chromium like a developer would.
@@ -123,6 +124,53 @@ describe('the dev host', () => {
     await expect.poll(() => page.getByTestId('fault-rank-now').textContent()).toBe('off');
     await page.close();
   });
+
+  it('drop on the next request fails the page once, a browser’s resend of it included, then the next load shows data', async () => {
+    const page = await openHost();
+    await openRoute(page, 'HybridDailyHotPage');
+    const frame = page.frameLocator('iframe[data-route="HybridDailyHotPage"]');
+    const ranking = frame.locator('text=第1名').first();
+    await ranking.waitFor();
+    // The ranking's answer leaves keep-alive connections behind: a reload's request goes out on
+    // one of them, and Chromium resends a GET whose reused connection closed unanswered.
+    const panel = page.getByTestId('fault-rank');
+    await panel.getByTestId('fault-rank-mode').selectOption('drop');
+    await panel.getByTestId('fault-rank-scope').selectOption('next');
+    await panel.getByTestId('fault-rank-on').click();
+    await expect.poll(() => page.getByTestId('fault-rank-now').textContent()).toContain('drop');
+    const before = rig.host.fixture.log.recent.at(-1)?.id ?? 0;
+    const reload = page.getByTestId('containers-panel').getByRole('button', { name: 'Reload' }).first();
+    await reload.click();
+    await expect.poll(() => frame.locator('.lum-toast').allTextContents()).toContain('网络不给力，请稍候再试');
+    await frame.locator('.lum-boundary--centred[role="alert"]').waitFor();
+    expect(await ranking.count()).toBe(0);
+    const rank = () => rig.host.fixture.log.recent.filter((e) => e.id > before && e.path === '/voice/rank_voice');
+    expect(rank().length).toBeGreaterThan(0);
+    expect(rank().every((e) => e.fault === 'drop' && e.outcome === 'dropped')).toBe(true);
+    await expect.poll(() => page.getByTestId('fault-rank-now').textContent()).toBe('off');
+    // Used up: the next load, past the resend's second, shows the ranking.
+    await new Promise((done) => setTimeout(done, 1100));
+    await reload.click();
+    await frame.locator('text=第1名').first().waitFor();
+    expect(rank().at(-1)?.outcome).toBe('ok');
+    await page.close();
+  });
+
+  it.each(DEVHOST_PAGES.map((p) => [p.title, p.href]))(
+    'the %s page links to every dev host page, and back to the host',
+    async (_title, href) => {
+      const page = await rig.browser.newPage({ viewport: { width: 1280, height: 720 } });
+      await page.goto(new URL(href, rig.host.url).href);
+      const nav = page.getByRole('navigation', { name: 'Dev host pages' });
+      await nav.waitFor();
+      expect(await nav.getByRole('link').allTextContents()).toEqual(DEVHOST_PAGES.map((p) => p.title));
+      expect(await nav.locator('[aria-current="page"]').getAttribute('href')).toBe(href);
+      await nav.getByRole('link', { name: 'Host', exact: true }).click();
+      await page.getByTestId('inspector').waitFor();
+      expect(new URL(page.url()).pathname).toBe('/');
+      await page.close();
+    },
+  );
 
   it('sends player events only while the observer is open, the current episode first', async () => {
     const page = await openHost();

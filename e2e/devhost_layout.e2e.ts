@@ -127,10 +127,25 @@ describe('the host acts as a user expects', () => {
     await page.getByTestId('base-url').fill(rig.host.config.apiBase);
   });
 
-  it('marks the rows of "Send bad input"', async () => {
+  it('marks the rows of "Send bad input" as what was asked for, apart from contract breaks, and finds them by their mark', async () => {
+    const breaks = () => page.evaluate(() => document.querySelector('[data-testid="contract-breaks"]')?.textContent ?? 'none');
+    const before = await breaks();
     await page.getByRole('button', { name: 'Send bad input' }).last().click();
-    await expect.poll(() => page.locator('[data-testid="message-row"][data-bad-input="true"]').count()).toBe(3);
-    await expect(page.locator('[data-testid="message-row"][data-bad-input="true"]').first().textContent()).resolves.toContain('bad input');
+    const rows = page.locator('[data-testid="message-row"][data-bad-input="true"]');
+    await expect.poll(() => rows.count()).toBe(3);
+    await expect(rows.first().textContent()).resolves.toContain('bad input');
+    // Each breaks the contract, as meant: no fault badge, no fault colour.
+    expect(await page.getByTestId('bad-input-count').textContent()).toBe('3 bad input sent, as asked');
+    expect(await breaks()).toBe(before);
+    expect(await rows.evaluateAll((trs) => trs.filter((tr) => tr.classList.contains('flagged')).length)).toBe(0);
+    expect(await rows.locator('.badge.warn').count()).toBe(0);
+    await rows.first().click();
+    await expect(page.locator('.msg-detail .bad-input-note').textContent()).resolves.toContain('Sent on purpose by "Send bad input"');
+    const search = page.getByPlaceholder('search text');
+    await search.fill('bad input');
+    await expect.poll(() => page.getByTestId('message-row').count()).toBe(3);
+    expect(await page.getByTestId('message-row').evaluateAll((trs) => trs.every((tr) => tr.dataset.badInput === 'true'))).toBe(true);
+    await search.fill('');
   });
 
   it('the missing-key placeholder names the key of each endpoint', async () => {

@@ -57,4 +57,30 @@ describe('the native player page of the dev host', () => {
     expect(await colour(title)).not.toBe(await colour(others));
     await page.close();
   });
+
+  it('shows its argument tree readable at iPhone SE width: every key and short value on one line', async () => {
+    const { page, frame } = await openDailyHot();
+    await frame.locator('.daily-hot-title').click();
+    const stub = page.getByTestId('native-page');
+    await expect.poll(() => stub.getAttribute('data-name')).toBe('NativePlayerPage');
+    const layout = await stub.evaluate((el) => {
+      // The lines a node's text takes: the distinct tops of its text's boxes.
+      const lines = (node: Element) => {
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        return new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top))).size;
+      };
+      const tree = el.querySelector('.j-map');
+      const broken = [...(tree?.querySelectorAll('dt, dd > span') ?? [])]
+        .filter((node) => (node.textContent ?? '').length <= 24 && lines(node) > 1)
+        .map((node) => node.textContent);
+      return { width: (el as HTMLElement).offsetWidth, keys: tree?.querySelectorAll('dt').length ?? 0, broken };
+    });
+    // The frame's own pixels: the zoom scales the drawing, never the layout.
+    expect(layout.width).toBe(375);
+    // playArguments, its fields and every item of the play list.
+    expect(layout.keys).toBeGreaterThan(60);
+    expect(layout.broken).toEqual([]);
+    await page.close();
+  });
 });

@@ -65,7 +65,12 @@ function failing(rows: Record<string, RowResult>): Record<string, RowResult> {
 
 /** A host that answers everything as the module expects, the check's echo included. */
 function soundHost(
-  change: { replies?: Record<string, unknown>; drop?: string[]; faults?: AndroidHostScript['faults'] } = {},
+  change: {
+    replies?: Record<string, unknown>;
+    onListen?: AndroidHostScript['onListen'];
+    drop?: string[];
+    faults?: AndroidHostScript['faults'];
+  } = {},
 ): AndroidHostScript {
   const base = quietHost(
     { baseUrl: 'https://api.example.com', headers: { Authorization: SECRET, 'X-Lum-Version': '1.0.0' } },
@@ -77,7 +82,8 @@ function soundHost(
   const replies = { ...base.replies, ...change.replies };
   for (const key of change.drop ?? []) delete replies[key];
   const echo = ['lum_host_check/echo'].filter((key) => !change.drop?.includes(key));
-  return { ...base, replies, echo, ...(change.faults ? { faults: change.faults } : {}) };
+  const onListen = { ...base.onListen, ...change.onListen };
+  return { ...base, replies, onListen, echo, ...(change.faults ? { faults: change.faults } : {}) };
 }
 
 const rig = useStaticServer();
@@ -141,6 +147,33 @@ describe('the host check page behind the fake Android host', () => {
         getNetworkHeaders: /header "X-Lum-Version" is a number, not a text/,
         getNetworkStatus: /a text \("online"\), not a boolean or null/,
         getCurrentVoice: /"voiceId" is a number \(7\), not a text or null/,
+      },
+    ],
+    [
+      'a header value holding NUL',
+      { replies: { 'lum_hybrid_network/getNetworkHeaders': { Authorization: SECRET, 'X-Lum-Device': 'Pixel\u00008' } } },
+      { getNetworkHeaders: /header "X-Lum-Device" holds NUL, which no HTTP header can carry/ },
+    ],
+    [
+      'a header value outside Latin-1',
+      { replies: { 'lum_hybrid_network/getNetworkHeaders': { Authorization: SECRET, 'X-Lum-Device': '红米 Note' } } },
+      { getNetworkHeaders: /header "X-Lum-Device" holds a character outside Latin-1, which the page cannot send/ },
+    ],
+    [
+      'the app state first on every container listen',
+      { onListen: { [CONTAINER]: [{ event: 'appForeground' }] } },
+      {
+        containerListen: /the first event is appForeground, not pageShow or pageHide/,
+        cancel: /listening again after the cancel, the first event is appForeground/,
+        secondHello: /the new session's listen: the first event is appForeground/,
+      },
+    ],
+    [
+      'the app state first when listened to again',
+      { faults: { laterListens: { [CONTAINER]: [{ event: 'appForeground' }] } } },
+      {
+        cancel: /listening again after the cancel, the first event is appForeground, not pageShow or pageHide/,
+        secondHello: /the new session's listen: the first event is appForeground, not pageShow or pageHide/,
       },
     ],
     ['a reply sent twice', { faults: { doubleReply: true } }, { doubleReply: /answered 2 times, and \d+ more call/ }],

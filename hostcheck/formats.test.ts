@@ -8,6 +8,7 @@ import {
   parseHostText,
   playerEventProblem,
   statusProblem,
+  visibilityFirstProblem,
 } from './formats';
 import { largeText } from './run';
 
@@ -51,7 +52,15 @@ describe('answers of each method', () => {
     ['headers', headersProblem, [], 'a list ([]), not an object or null'],
     ['headers', headersProblem, { 'X-Version': 3 }, 'header "X-Version" is a number, not a text'],
     ['headers', headersProblem, { 'bad name': 'x' }, 'header name "bad name" is not a valid HTTP header name'],
-    ['headers', headersProblem, { 'X-A': 'one\r\ntwo' }, 'header "X-A" holds a line break or NUL, which no HTTP header can carry'],
+    ['headers', headersProblem, { 'X-A': 'one\r\ntwo' }, 'header "X-A" holds a line break, which no HTTP header can carry'],
+    ['headers', headersProblem, { 'X-A': 'one\u0000two' }, 'header "X-A" holds NUL, which no HTTP header can carry'],
+    ['headers', headersProblem, { 'X-Lum-Device': 'Café ÿ' }, null],
+    ...['红米 Note', 'Pixel 🎧', 'Ā'].map((device): [string, (v: unknown) => string | null, unknown, string] => [
+      'headers',
+      headersProblem,
+      { 'X-Lum-Device': device },
+      'header "X-Lum-Device" holds a character outside Latin-1, which the page cannot send (it leaves the header out)',
+    ]),
     ['status', statusProblem, false, null],
     ['status', statusProblem, 'true', 'a text ("true"), not a boolean or null'],
     ['voice', currentVoiceProblem, { voiceId: '7', state: 2 }, null],
@@ -65,7 +74,7 @@ describe('answers of each method', () => {
   });
 
   it('never quotes a header value, however it is wrong', () => {
-    for (const value of [{ Authorization: 12345678 }, { Authorization: 'secret\nvalue' }])
+    for (const value of [{ Authorization: 12345678 }, { Authorization: 'secret\nvalue' }, { Authorization: 'secret 红米' }])
       expect(headersProblem(value)).not.toMatch(/1234|secret/);
   });
 });
@@ -101,6 +110,16 @@ describe('events', () => {
     ['pageShow', 'a text ("pageShow"), not an object'],
   ])('container %j → %s', (event, problem) => {
     expect(containerEventProblem(event)).toBe(problem);
+  });
+
+  it.each([
+    [{ event: 'pageShow' }, null],
+    [{ event: 'pageHide' }, null],
+    [{ event: 'appForeground' }, 'appForeground, not pageShow or pageHide'],
+    [{ event: 'appBackground' }, 'appBackground, not pageShow or pageHide'],
+    [{ event: 'shown' }, '"event" is a text ("shown"), not one of pageShow, pageHide, appForeground, appBackground'],
+  ])('first container event %j → %s', (event, problem) => {
+    expect(visibilityFirstProblem(event)).toBe(problem);
   });
 });
 

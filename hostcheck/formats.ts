@@ -109,7 +109,12 @@ export function headersProblem(value: unknown): string | null {
     const shown = JSON.stringify(previewText(name, 40));
     if (!HEADER_NAME.test(name)) return `header name ${shown} is not a valid HTTP header name`;
     if (typeof v !== 'string') return `header ${shown} is ${v === null ? 'null' : `a ${Array.isArray(v) ? 'list' : typeof v}`}, not a text`;
-    if (/[\r\n\0]/.test(v)) return `header ${shown} holds a line break or NUL, which no HTTP header can carry`;
+    if (/[\r\n]/.test(v)) return `header ${shown} holds a line break, which no HTTP header can carry`;
+    if (v.includes('\0')) return `header ${shown} holds NUL, which no HTTP header can carry`;
+    // The module sends its headers through the browser's Headers, which takes bytes only: a
+    // device name such as "红米 Note" is left out and reported, never sent.
+    if (/[\u0100-\uffff]/.test(v))
+      return `header ${shown} holds a character outside Latin-1, which the page cannot send (it leaves the header out)`;
   }
   return null;
 }
@@ -160,6 +165,14 @@ export function containerEventProblem(event: unknown): string | null {
   if (!(CONTAINER_EVENTS as readonly unknown[]).includes(event.event))
     return `"event" is ${describe(event.event)}, not one of ${CONTAINER_EVENTS.join(', ')}`;
   return null;
+}
+
+/** The first event of a `lum_container/event_channel` listen: the container's current visibility. */
+export function visibilityFirstProblem(event: unknown): string | null {
+  const problem = containerEventProblem(event);
+  if (problem !== null) return problem;
+  const name = (event as { event: string }).event;
+  return name === 'pageShow' || name === 'pageHide' ? null : `${name}, not pageShow or pageHide`;
 }
 
 /** Deep equality of JSON values (key order aside), and where they first differ. */

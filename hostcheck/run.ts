@@ -13,6 +13,7 @@ import {
   headersProblem,
   playerEventProblem,
   statusProblem,
+  visibilityFirstProblem,
 } from './formats';
 
 export type Status = 'pending' | 'running' | 'waiting' | 'pass' | 'fail' | 'timeout';
@@ -213,8 +214,12 @@ export class HostCheckRun {
     await this.conv.wait(this.limits.watchMs);
     if (again === null)
       this.fail('cancel', 'timeout', `listening again after the cancel got no visibility event within ${seconds(answerMs)}`);
-    else if (again.kind !== 'event' || containerEventProblem(again.value) !== null)
+    else if (again.kind !== 'event')
       this.fail('cancel', 'fail', `listening again after the cancel got ${again.kind} ${JSON.stringify(again.value)}`);
+    else {
+      const problem = visibilityFirstProblem(again.value);
+      if (problem !== null) this.fail('cancel', 'fail', `listening again after the cancel, the first event is ${problem}`);
+    }
     this.evaluateStreams();
     this.streams.earlier.push(containerA2);
 
@@ -225,8 +230,12 @@ export class HostCheckRun {
     const containerB = this.conv.listen(CONTAINER);
     const openingB = await this.conv.nextEvent(containerB, 0, answerMs);
     const statusB = await this.conv.call('lum_hybrid_network', 'getNetworkStatus', null, answerMs).answer;
+    const openingBProblem = openingB?.kind === 'event' ? visibilityFirstProblem(openingB.value) : null;
     if (openingB === null)
       this.fail('secondHello', 'timeout', `the new session's listen got no visibility event within ${seconds(answerMs)}`);
+    else if (openingB.kind !== 'event')
+      this.fail('secondHello', 'fail', `the new session's listen got ${openingB.kind} ${JSON.stringify(openingB.value)}`);
+    else if (openingBProblem !== null) this.fail('secondHello', 'fail', `the new session's listen: the first event is ${openingBProblem}`);
     else if (statusB.kind === 'timeout')
       this.fail('secondHello', 'timeout', `getNetworkStatus of the new session: no answer within ${seconds(answerMs)}`);
     else if (statusB.kind !== 'reply') this.fail('secondHello', 'fail', `getNetworkStatus of the new session: ${answerText(statusB)}`);
@@ -268,11 +277,9 @@ export class HostCheckRun {
     if (first === null)
       return this.set(id, 'timeout', `no event within ${seconds(this.limits.answerMs)}: send the current visibility on listen`);
     if (first.kind !== 'event') return this.set(id, 'fail', `the first message was ${first.kind} ${JSON.stringify(first.value)}`);
-    const problem = containerEventProblem(first.value);
+    const problem = visibilityFirstProblem(first.value);
     if (problem !== null) return this.set(id, 'fail', `the first event is ${problem}`);
-    const name = (first.value as { event: string }).event;
-    if (name !== 'pageShow' && name !== 'pageHide') return this.set(id, 'fail', `the first event is ${name}, not pageShow or pageHide`);
-    this.set(id, 'pass', `${name} after ${first.at} ms`);
+    this.set(id, 'pass', `${(first.value as { event: string }).event} after ${first.at} ms`);
   }
 
   /** Turns one answer into the row's state; true when it was a reply. */

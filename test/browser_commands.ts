@@ -1,6 +1,6 @@
 import { PNG } from 'pngjs';
 import type { BrowserCommand } from 'vitest/node';
-import { type HttpTestServer, startHttpTestServer } from './http_test_server';
+import { type HttpTestServer, startHttpTestServer } from './http_test_server.ts';
 
 /**
  * Commands that browser-mode tests run on the Node side (`commands` from 'vitest/browser'):

@@ -3,7 +3,7 @@
  * Nothing here touches a transport; parsing never throws and never evaluates host text.
  */
 
-import { previewText, previewValue } from './text_bounds';
+import { previewText, previewValue } from './text_bounds.ts';
 
 export const PROTOCOL_VERSION = 1;
 

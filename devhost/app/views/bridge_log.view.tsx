@@ -5,7 +5,7 @@ import type { FixtureClient } from '../host/fixture_client';
 import { type ExportOptions, sessionExport } from '../host/session_export';
 import { Analytics } from './analytics_tab.view';
 import { Crashes } from './crashes_tab.view';
-import { Messages } from './messages_tab.view';
+import { BAD_INPUT_LABEL, isContractBreak, Messages } from './messages_tab.view';
 import { Requests } from './requests_tab.view';
 
 type Tab = 'messages' | 'analytics' | 'crashes' | 'requests';
@@ -30,7 +30,9 @@ export function InspectorView(props: {
   const { model, client } = props;
   const [tab, setTab] = useState<Tab>('messages');
   const [withCredentials, setWithCredentials] = useState(false);
-  const flagged = model.log.records.filter((r) => r.issues.length > 0).length;
+  // What "Send bad input" sent breaks the contract by design: counted apart, never as a fault.
+  const flagged = model.log.records.filter(isContractBreak).length;
+  const badInput = model.log.records.filter((r) => r.badInput === true).length;
   const tabs: readonly (readonly [Tab, string, number])[] = [
     ['messages', 'Messages', model.log.records.length],
     ['analytics', 'Analytics', model.log.analytics.length],
@@ -53,7 +55,16 @@ export function InspectorView(props: {
             {label} <span class="count">{count}</span>
           </button>
         ))}
-        {flagged > 0 ? <span class="badge warn">{flagged} contract breaks</span> : null}
+        {flagged > 0 ? (
+          <span class="badge warn" data-testid="contract-breaks">
+            {flagged} contract breaks
+          </span>
+        ) : null}
+        {badInput > 0 ? (
+          <span class="badge bad" data-testid="bad-input-count" title={'What "Send bad input" sent: the page must drop it'}>
+            {badInput} {BAD_INPUT_LABEL} sent, as asked
+          </span>
+        ) : null}
         <div class="inspector-actions">
           <button type="button" onClick={() => model.log.clear()}>
             Clear

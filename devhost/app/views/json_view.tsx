@@ -14,6 +14,11 @@ function scalar(value: unknown): VNode {
   return <span>{String(value)}</span>;
 }
 
+function isNested(value: unknown): boolean {
+  if (Array.isArray(value)) return value.length > 0;
+  return typeof value === 'object' && value !== null && Object.keys(value).length > 0;
+}
+
 /** A readable tree of a JSON value: keys in the order they came, types told apart by colour. */
 export function JsonTree(props: { value: unknown }): VNode {
   const { value } = props;
@@ -35,7 +40,9 @@ export function JsonTree(props: { value: unknown }): VNode {
     return (
       <dl class="j-map">
         {entries.map(([k, v]) => (
-          <div key={k} class="j-row">
+          // A nested map or list goes under its key, indented: beside it, every level would halve
+          // the width left, and at a phone's width the deepest values wrapped a character a line.
+          <div key={k} class={isNested(v) ? 'j-row j-row--nested' : 'j-row'}>
             <dt>{k}</dt>
             <dd>
               <JsonTree value={v} />

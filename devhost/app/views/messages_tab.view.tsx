@@ -64,13 +64,36 @@ function maskedRecord(record: WireRecord, token: string): ShownRecord {
   return masked;
 }
 
+/** The label of a row "Send bad input" sent: its breaks are what was asked for, not a fault. */
+export const BAD_INPUT_LABEL = 'bad input';
+
+/** A contract break of the module or of this host: a row with breaks that nobody sent on purpose. */
+export function isContractBreak(record: WireRecord): boolean {
+  return record.issues.length > 0 && record.badInput !== true;
+}
+
+/** What the text search looks at: what the row and its detail show. */
+function searchable(record: WireRecord, shown: ShownRecord): string {
+  return [
+    shown.text,
+    record.name ?? '',
+    record.channel ?? '',
+    record.kind,
+    record.badInput ? `${BAD_INPUT_LABEL}, sent on purpose: the page must drop it` : '',
+    record.issues.length > 0 ? `${record.issues.length} contract` : '',
+    ...record.issues.map((issue) => `${issue.path} ${issue.message}`),
+  ]
+    .join('\n')
+    .toLowerCase();
+}
+
 function MessageRow(props: { record: WireRecord; shown: ShownRecord; open: boolean; onToggle: () => void }): VNode {
   const r = props.record;
   const { payload, text } = props.shown;
   return (
     <>
       <tr
-        class={`msg ${r.direction}${r.issues.length > 0 ? ' flagged' : ''}${r.badInput ? ' bad-input' : ''}${props.open ? ' open' : ''}`}
+        class={`msg ${r.direction}${isContractBreak(r) ? ' flagged' : ''}${r.badInput ? ' bad-input' : ''}${props.open ? ' open' : ''}`}
         data-testid="message-row"
         data-kind={r.kind}
         data-channel={r.channel ?? ''}
@@ -84,8 +107,12 @@ function MessageRow(props: { record: WireRecord; shown: ShownRecord; open: boole
         <td>{r.containerId}</td>
         <td class="dir" title={r.direction === 'toHost' ? 'page → host' : 'host → page'}>
           {r.direction === 'toHost' ? '→' : '←'} {r.kind}
-          {r.badInput ? <span class="badge bad">bad input</span> : null}
-          {r.issues.length > 0 ? <span class="badge warn">{r.issues.length} contract</span> : null}
+          {r.badInput ? (
+            <span class="badge bad" title={'Sent on purpose by "Send bad input": the page must drop it'}>
+              {BAD_INPUT_LABEL}
+            </span>
+          ) : null}
+          {isContractBreak(r) ? <span class="badge warn">{r.issues.length} contract</span> : null}
         </td>
         <td class="what" title={[r.channel, r.name].filter(Boolean).join(' · ')}>
           <What channel={r.channel} name={r.name} />
@@ -97,6 +124,9 @@ function MessageRow(props: { record: WireRecord; shown: ShownRecord; open: boole
       {props.open ? (
         <tr class="msg-detail">
           <td colSpan={6}>
+            {r.badInput && r.issues.length > 0 ? (
+              <p class="bad-input-note">Sent on purpose by "Send bad input": it breaks the contract as meant, and the page must drop it.</p>
+            ) : null}
             <Issues issues={r.issues} />
             <div class="detail-grid">
               <div>
@@ -131,8 +161,8 @@ export function Messages(props: { model: DevHostModel }): VNode {
     (r) =>
       !hidden.has(r.channel ?? NO_CHANNEL) &&
       (container === '' || r.containerId === container) &&
-      (!flaggedOnly || r.issues.length > 0) &&
-      (needle === '' || maskedRecord(r, token).text.toLowerCase().includes(needle) || (r.name ?? '').toLowerCase().includes(needle)),
+      (!flaggedOnly || isContractBreak(r)) &&
+      (needle === '' || searchable(r, maskedRecord(r, token)).includes(needle)),
   );
   const rows = shown.slice(-ROW_LIMIT).reverse();
   const toggle = (set: ReadonlySet<string>, v: string) => {
