@@ -103,6 +103,15 @@ describe('ChannelUtil commands', () => {
     ]);
   });
 
+  it('a host failing "play" and then "playOrPause" is reported for each: one report per action, not one for both', async () => {
+    const h = harness();
+    ChannelUtil.play(playArgument);
+    ChannelUtil.play(playArgument);
+    ChannelUtil.playOrPause();
+    await flush(10);
+    expect(h.crashes).toHaveLength(2);
+  });
+
   it('a play argument that is not plain JSON is reported, not sent', async () => {
     const h = harness({ onChannelMessage: reply });
     ChannelUtil.play({ ...playArgument, voiceListType: 5.5 });

@@ -31,7 +31,7 @@ export class ChannelUtil {
   }
 
   static playOrPause(): void {
-    send(ActionType.play, () => command(ActionType.playOrPause, { isCheckChangePlayer: true }));
+    send(ActionType.playOrPause, () => command(ActionType.playOrPause, { isCheckChangePlayer: true }));
   }
 
   /** Asks for the host's current episode and state; completes with the reply, unchanged. */
