@@ -132,7 +132,8 @@ export async function benchBigUps({ browser, root, api }) {
     if (compared.phases[1] !== undefined) printPhases('Big ups start-up, phases (pictures at once):', compared.phases);
     const html = readFileSync(join(root, 'index.html'), 'utf8');
     for (const [rate, runs] of Object.entries(compared.phases)) figures.push(scriptBeforePaint('big ups', html, runs.module, rate, null));
-    figures.push(shiftFigure('layout shift after the first big-ups item, module', compared.shifts, SHIFT_WINDOW_MS));
+    // For reading: the goal of 0 is the daily-hot row's.
+    figures.push(shiftFigure('layout shift after the first big-ups item, module', compared.shifts, SHIFT_WINDOW_MS, null));
     figures.push(
       ...(await tapFigures(browser, {
         screen: 'big ups',

@@ -459,15 +459,15 @@ export async function compareStartUps(browser, api, { screen, urls, delays, roun
   return { figures: [...figures, ...reading], phases, shifts };
 }
 
-/** The largest layout shift of `shifts` (one per condition, from `compareStartUps`) as a figure (goal 0). */
-export function shiftFigure(name, shifts, window) {
+/** The largest layout shift of `shifts` (one per condition, from `compareStartUps`) as a figure, by default with the goal 0. */
+export function shiftFigure(name, shifts, window, goal = { equals: 0 }) {
   // Any shift in any start is a fault: the figure is the largest.
   const largest = shifts.some((s) => Number.isNaN(s.largest)) ? Number.NaN : Math.max(...shifts.map((s) => s.largest));
   return figure(
     name,
     largest,
     '',
-    { equals: 0 },
+    goal,
     `largest sum of layout-shift entries in the ${window} ms after the first paint, over every module start: ${shifts
       .map((s) => `${s.where} ${Number.isNaN(s.largest) ? '–' : Number(s.largest.toPrecision(2))}`)
       .join(', ')}`,
