@@ -115,7 +115,8 @@ async function scrollToEnd(page, count) {
 
 /** The figures of the big-ups screen: its start-up and taps, and DOM size and exposure pass at page 50 against page 1. */
 export async function benchBigUps({ browser, root, api }) {
-  const server = await serveModule(root, pagesByHand(root));
+  const byHand = pagesByHand(root);
+  const server = await serveModule(root, byHand);
   const url = `${server.origin}/index.html?route=HybridBigUpsPage`;
   const figures = [];
   try {
@@ -131,7 +132,8 @@ export async function benchBigUps({ browser, root, api }) {
     figures.push(...compared.figures);
     if (compared.phases[1] !== undefined) printPhases('Big ups start-up, phases (pictures at once):', compared.phases);
     const html = readFileSync(join(root, 'index.html'), 'utf8');
-    for (const [rate, runs] of Object.entries(compared.phases)) figures.push(scriptBeforePaint('big ups', html, runs.module, rate, null));
+    for (const [rate, runs] of Object.entries(compared.phases))
+      figures.push(scriptBeforePaint('big ups', html, runs.module, rate, null, byHand['/big_ups_same_job.html']));
     // For reading: the goal of 0 is the daily-hot row's.
     figures.push(shiftFigure('layout shift after the first big-ups item, module', compared.shifts, SHIFT_WINDOW_MS, null));
     figures.push(

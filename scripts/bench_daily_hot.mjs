@@ -97,7 +97,8 @@ function renderCounts() {
 }
 
 export async function benchDailyHot({ browser, root, api }) {
-  const server = await serveModule(root, { ...pagesByHand(root), '/fetch_only.html': FETCH_ONLY });
+  const byHand = pagesByHand(root);
+  const server = await serveModule(root, { ...byHand, '/fetch_only.html': FETCH_ONLY });
   const html = readFileSync(join(root, 'index.html'), 'utf8');
   const urls = {
     module: `${server.origin}/index.html?route=HybridDailyHotPage`,
@@ -121,7 +122,7 @@ export async function benchDailyHot({ browser, root, api }) {
     figures.push(...compared.figures);
     if (compared.phases[1] !== undefined) printPhases('Daily hot start-up, phases (pictures at once):', compared.phases);
     for (const [rate, runs] of Object.entries(compared.phases))
-      figures.push(scriptBeforePaint('daily hot', html, runs.module, rate, { atMost: SCRIPT_GOAL_KB }));
+      figures.push(scriptBeforePaint('daily hot', html, runs.module, rate, { atMost: SCRIPT_GOAL_KB }, byHand['/same_job.html']));
     figures.push(shiftFigure('layout shift after the first ranked row, module', compared.shifts, SHIFT_WINDOW_MS));
     if (process.env.BENCH_TRACE) {
       const path = process.env.BENCH_TRACE;

@@ -18,6 +18,8 @@ export const ROUNDS = Number(process.env.BENCH_RUNS ?? 21);
 export const TAP_ROUNDS = Number(process.env.BENCH_TAP_RUNS ?? 7);
 /** When the pictures are answered (`BENCH_PICTURE_DELAY_MS`): at once holds the goals, later is a look at a real network. */
 export const PICTURE_DELAYS_MS = (process.env.BENCH_PICTURE_DELAY_MS ?? '0,80').split(',').map((d) => Number(d.trim()));
+/** Whether the pages note when their first content entered the DOM (`BENCH_DOM_OBSERVER=0`: not). */
+const DOM_OBSERVER = process.env.BENCH_DOM_OBSERVER !== '0';
 /** The module's first content no later than this many times the page by hand's. */
 export const START_UP_GOAL = 1.3;
 /** Tap → next paint at 4× CPU, ms. */
@@ -171,20 +173,22 @@ export async function hostedPage(browser, origin, rate) {
  * reported in a console line, when it entered the DOM (a mutation observer that looks only at
  * added subtrees and stops at the first hit), and every layout shift.
  */
-function observeStartUp(id) {
+function observeStartUp({ id, dom }) {
   const seen = { inDom: Number.NaN, shifts: [] };
   window.__lumStart = seen;
   const selector = `[elementtiming="${id}"]`;
-  const dom = new MutationObserver((records) => {
-    for (const r of records)
-      for (const n of r.addedNodes) {
-        if (n.nodeType !== 1 || !(n.matches(selector) || n.querySelector(selector) !== null)) continue;
-        seen.inDom = performance.now();
-        dom.disconnect();
-        return;
-      }
-  });
-  dom.observe(document, { childList: true, subtree: true });
+  if (dom) {
+    const observer = new MutationObserver((records) => {
+      for (const r of records)
+        for (const n of r.addedNodes) {
+          if (n.nodeType !== 1 || !(n.matches(selector) || n.querySelector(selector) !== null)) continue;
+          seen.inDom = performance.now();
+          observer.disconnect();
+          return;
+        }
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  }
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) if (e.identifier === id) console.log(`lum-painted ${id} ${e.renderTime || e.startTime}`);
   }).observe({ type: 'element', buffered: true });
@@ -199,8 +203,8 @@ function observeStartUp(id) {
  * and the bench waits for that line, so nothing is evaluated in the page before its first paint: a
  * `page.evaluate` after the load event would land in the middle of a start-up still under way.
  */
-export async function paintTimeOf(page, url, identifier, timeout = 20000) {
-  await page.addInitScript(observeStartUp, identifier);
+export async function paintTimeOf(page, url, identifier, { timeout = 20000, dom = DOM_OBSERVER } = {}) {
+  await page.addInitScript(observeStartUp, { id: identifier, dom });
   const prefix = `lum-painted ${identifier} `;
   const line = page.waitForEvent('console', { predicate: (m) => m.text().startsWith(prefix), timeout }).catch(() => null);
   await page.goto(url, { waitUntil: 'commit' });
@@ -249,12 +253,12 @@ async function pageStartUp({ painted, request, shiftWindow }) {
  * phases, the scripts in before it and the layout shift in the `shiftWindow` ms after it.
  * `request` names the screen's first API request (a part of its address). `trace` writes a trace.
  */
-export async function startOnce(browser, url, { rate, identifier, request, shiftWindow = 0, trace }) {
+export async function startOnce(browser, url, { rate, identifier, request, shiftWindow = 0, trace, dom }) {
   const { context, page } = await hostedPage(browser, API_ORIGIN, rate);
   try {
     if (trace) await browser.startTracing(page, { path: trace, screenshots: false });
     // A page that never paints its first row counts as NaN instead of hanging the bench.
-    const painted = await paintTimeOf(page, url, identifier);
+    const painted = await paintTimeOf(page, url, identifier, { dom });
     if (trace) await browser.stopTracing();
     return await page.evaluate(pageStartUp, { painted, request, shiftWindow });
   } finally {
@@ -388,10 +392,12 @@ export function printPhases(title, runsByRate) {
 /**
  * Script parsed and run before the first paint, per start: the page's inline scripts (the boot)
  * and every script file whose response ended before the paint, by resource timing (decoded bytes:
- * minified, not gzip). The figure is the median start's, its files listed.
+ * minified, not gzip). The figure is the median start's, its files listed, beside the inline
+ * script of the page by hand (`byHand`, its HTML).
  */
-export function scriptBeforePaint(name, html, starts, rate, goal) {
-  const inline = inlineScripts(html).reduce((sum, s) => sum + Buffer.byteLength(s), 0);
+export function scriptBeforePaint(name, html, starts, rate, goal, byHand) {
+  const inlineBytes = (text) => inlineScripts(text).reduce((sum, s) => sum + Buffer.byteLength(s), 0);
+  const inline = inlineBytes(html);
   const totals = starts.map((s) => inline + s.scripts.reduce((sum, x) => sum + x.bytes, 0));
   const value = median(totals);
   const at = totals.indexOf(value);
@@ -401,7 +407,7 @@ export function scriptBeforePaint(name, html, starts, rate, goal) {
     value / 1024,
     'KB',
     goal,
-    `minified, not gzip; median of ${totals.length} starts: inline boot ${kb(inline)}${files.length === 0 ? '' : `, ${files.join(', ')}`}`,
+    `minified, not gzip; median of ${totals.length} starts: inline boot ${kb(inline)}${files.length === 0 ? '' : `, ${files.join(', ')}`}; the page by hand: ${kb(inlineBytes(byHand))} inline`,
   );
 }
 
