@@ -1,48 +1,43 @@
-// Big-ups paging at scale: the built module pages through 50 pages of 15 podcasts (750) against a
-// local API. At the end of page 1 and of page 50 it counts the DOM (elements in the page, items in
-// the list) and times the exposure pass (a synthetic scroll end; the listener runs its pass in the
-// task after the next paint, which is timed), so growth of either with the length of the list shows
-// as a ratio. Also the start-up: the first item painted (Element Timing, `first-big-ups-item`), for
-// reading.
-import { createServer } from 'node:http';
-import { hostedPage, instantHost, paintTimeOf, phoneContext, sendFile } from './bench_page.mjs';
-import { figure, median } from './bench_table.mjs';
+// The big-ups screen. Its start-up, started as a phone starts it (`bench_page.mjs`): the first item
+// painted (Element Timing, `first-big-ups-item`, the first author's name) from navigation, the
+// module against a page that does the same job by hand (`bench_big_ups_same_job.html`), at 1× and
+// 4× CPU with the pictures at once and after 80 ms, in interleaved rounds, both ratios; its
+// phases, the script before its first paint and tap → next paint on a card and an author, for
+// reading beside the daily-hot figures that hold the goals. And paging at scale: the module pages
+// through 50 pages of 15 podcasts (750); at the end of page 1 and of page 50 it counts the DOM
+// (elements in the page, items in the list) and times the exposure pass (a synthetic scroll end;
+// the listener runs its pass in the task after the next paint, which is timed), so growth of
+// either with the length of the list shows as a ratio.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { API_ORIGIN, BIG_UPS_PATH, BIG_UPS_PAGE_SIZE as PAGE_SIZE, BIG_UPS_PAGES as PAGES } from './bench_api.mjs';
+import {
+  compareStartUps,
+  instantHost,
+  PICTURE_DELAYS_MS,
+  pagesByHand,
+  phoneContext,
+  printPhases,
+  ROUNDS,
+  START_UP_GOAL,
+  scriptBeforePaint,
+  serveModule,
+  shiftFigure,
+  TAP_GOAL_MS,
+  TAP_ROUNDS,
+  tapFigures,
+} from './bench_page.mjs';
+import { figure } from './bench_table.mjs';
 
-const PAGE_SIZE = 15;
-const PAGES = 50;
 const PASSES = Number(process.env.BENCH_PASSES ?? 200);
-const RUNS = Number(process.env.BENCH_RUNS ?? 9);
+const ITEM = 'first-big-ups-item';
+const SHIFT_WINDOW_MS = 1000;
 
-function podcast(i) {
-  return {
-    podcastId: `p${i}`,
-    name: `播客名称 ${i + 1}`,
-    coverFile: `/img/podcast_${i}.png`,
-    subscriptionType: 0,
-    subscriptionCost: 0,
-    authors: [{ id: `u${i}`, name: `主播 ${i + 1}`, portrait: `/img/user_${i}.png` }],
-    recommendIntro: i % 4 === 0 ? '' : `第${i + 1}位大咖的推荐语，长短不一，有时一行，有时两行。`.repeat(1 + (i % 3)),
-    podcastStat: { subscriptionCount: 1000 + i, voiceCount: 10 + (i % 50) },
-  };
-}
-
-function page(cursor) {
-  const index = cursor === '' ? 0 : Number(cursor.slice(1));
-  const list = Array.from({ length: PAGE_SIZE }, (_, k) => podcast(index * PAGE_SIZE + k));
-  const isLastPage = index === PAGES - 1;
-  return JSON.stringify({ code: 0, data: { list, page: { isLastPage } }, performance: isLastPage ? null : `c${index + 1}` });
-}
-
-function serve(root) {
-  const server = createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://x');
-    if (url.pathname === '/podcast/tag/podcast_list') {
-      return res.writeHead(200, { 'content-type': 'application/json' }).end(page(url.searchParams.get('performance') ?? ''));
-    }
-    sendFile(root, url.pathname, res);
-  });
-  return new Promise((done) => server.listen(0, '127.0.0.1', () => done(server)));
-}
+/** The taps measured, on the first item. */
+export const BIG_UPS_TAPS = [
+  { name: 'card', selector: '.big-ups-card', nth: 0 },
+  { name: 'author', selector: 'button[aria-label^="主播 "]', nth: 0 },
+];
 
 /**
  * In the page, before the module: times every handler of a MessageChannel's first port. The list
@@ -118,55 +113,54 @@ async function scrollToEnd(page, count) {
   }, count);
 }
 
-/**
- * One start of the screen: when its first item painted, NaN when no item painted with its element
- * timing within 20 s (the list never shows, or its first item carries no timing).
- */
-async function firstItem(browser, origin, throttle) {
-  const { context, page } = await hostedPage(browser, origin, throttle);
-  try {
-    return await paintTimeOf(page, `${origin}/index.html?route=HybridBigUpsPage`, 'first-big-ups-item');
-  } finally {
-    await context.close();
-  }
-}
-
-/** The first item painted at 1× and 4× CPU; a screen without the timing is measured once per CPU. */
-async function startUp(browser, origin) {
+/** The figures of the big-ups screen: its start-up and taps, and DOM size and exposure pass at page 50 against page 1. */
+export async function benchBigUps({ browser, root, api }) {
+  const byHand = pagesByHand(root);
+  const server = await serveModule(root, byHand);
+  const url = `${server.origin}/index.html?route=HybridBigUpsPage`;
   const figures = [];
-  for (const throttle of [1, 4]) {
-    await firstItem(browser, origin, throttle);
-    const runs = [];
-    for (let i = 0; i < RUNS; i++) {
-      runs.push(await firstItem(browser, origin, throttle));
-      if (Number.isNaN(runs[0])) break;
-    }
-    const value = median(runs);
-    const how = Number.isNaN(value)
-      ? 'no element carries elementtiming="first-big-ups-item"'
-      : `median of ${runs.length} runs, from navigation, local API answering at once`;
-    figures.push(figure(`big ups first item painted, ${throttle}× CPU`, value, 'ms', null, how));
+  try {
+    console.log(`\nBig ups: first item painted, module vs the same job by hand (15 items, ${ROUNDS} interleaved rounds)`);
+    const compared = await compareStartUps(browser, api, {
+      screen: 'big ups first item',
+      urls: { module: url, same: `${server.origin}/big_ups_same_job.html` },
+      delays: PICTURE_DELAYS_MS,
+      rounds: ROUNDS,
+      goal: START_UP_GOAL,
+      start: { identifier: ITEM, request: BIG_UPS_PATH, shiftWindow: SHIFT_WINDOW_MS },
+    });
+    figures.push(...compared.figures);
+    if (compared.phases[1] !== undefined) printPhases('Big ups start-up, phases (pictures at once):', compared.phases);
+    const html = readFileSync(join(root, 'index.html'), 'utf8');
+    for (const [rate, runs] of Object.entries(compared.phases))
+      figures.push(scriptBeforePaint('big ups', html, runs.module, rate, null, byHand['/big_ups_same_job.html']));
+    // For reading: the goal of 0 is the daily-hot row's.
+    figures.push(shiftFigure('layout shift after the first big-ups item, module', compared.shifts, SHIFT_WINDOW_MS, null));
+    figures.push(
+      ...(await tapFigures(browser, {
+        screen: 'big ups',
+        url,
+        identifier: ITEM,
+        taps: BIG_UPS_TAPS,
+        rounds: TAP_ROUNDS,
+        goal: TAP_GOAL_MS,
+      })),
+    );
+    figures.push(...(await paging(browser, url)));
+  } finally {
+    server.close();
   }
   return figures;
 }
 
-/** The figures of the big-ups screen: its start-up, and DOM size and exposure pass at page 50 against page 1. */
-export async function benchBigUps({ browser, root }) {
-  const server = await serve(root);
-  const origin = `http://127.0.0.1:${server.address().port}`;
-  let startUpFigures;
-  try {
-    startUpFigures = await startUp(browser, origin);
-  } catch (failure) {
-    server.close();
-    throw failure;
-  }
+/** DOM size and exposure pass at page 50 against page 1, and the time to page through. */
+async function paging(browser, url) {
   const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
-    await page.addInitScript(instantHost, origin);
+    await page.addInitScript(instantHost, API_ORIGIN);
     await page.addInitScript(timeAfterPaintTasks);
-    await page.goto(`${origin}/index.html?route=HybridBigUpsPage`);
+    await page.goto(url);
     await page.waitForSelector('.big-ups-item', { timeout: 20000 });
     await scrollToEnd(page, PAGE_SIZE);
     const first = await page.evaluate(measure, PASSES);
@@ -178,7 +172,6 @@ export async function benchBigUps({ browser, root }) {
     const reached = last.loaded === PAGE_SIZE * PAGES && marker === 1;
     const at = (m) => `${m.items} items, ${m.elements} nodes, pass ${m.pass.toFixed(3)} ms`;
     return [
-      ...startUpFigures,
       figure(
         `big ups DOM nodes, page ${PAGES} ÷ page 1`,
         reached ? last.elements / first.elements : Number.NaN,
@@ -198,11 +191,10 @@ export async function benchBigUps({ browser, root }) {
         paging,
         'ms',
         null,
-        `${PAGES - 1} load-mores of ${PAGE_SIZE}, local API answering at once`,
+        `${PAGES - 1} load-mores of ${PAGE_SIZE}, the API answering at once`,
       ),
     ];
   } finally {
     await context.close();
-    server.close();
   }
 }

@@ -1,60 +1,63 @@
-// Two or more built modules side by side on the daily-hot start-up, for deciding between them:
-// `node scripts/bench_compare.mjs dist /tmp/other-dist`. Each round starts every build and the
-// page by hand once, in a random order, and takes each build's first-row time over the page's in
-// that round; the median of those ratios follows the machine as it speeds up and slows down, which
-// a ratio of two medians over a whole run does not. The first row is reported by the page itself
-// (a console line, `paintTimeOf`), so nothing is evaluated in a page before its first row. For
-// reading only: `npm run bench` holds the goal.
-import { createServer } from 'node:http';
+// Two or more built modules side by side on a start-up, for deciding between them:
+// `node scripts/bench_compare.mjs dist /tmp/other-dist`. Started as `npm run bench` starts them
+// (`bench_page.mjs`): the builds' files from one origin, the API and its pictures from another, so
+// each build must admit the bench's API origin (`LUM_API_ORIGINS=http://api.lum.test npm run build`,
+// or `npx vite build --outDir <folder>` with that setting). Each round starts every build and the
+// page by hand once, in a random order, and takes each build's first-content time over the page's
+// in that round; it prints the median of those ratios, which follows the machine as it speeds up
+// and slows down, beside the ratio of the medians. The first content is reported by the page
+// itself (a console line, `paintTimeOf`), so nothing is evaluated in a page before it. Settings:
+// `BENCH_RUNS` rounds (25 by default), `BENCH_CPU` (1), `BENCH_SCREEN` (`daily-hot` or
+// `big-ups`), `BENCH_PICTURE_DELAY_MS` (its first value, 0 by default). For reading only:
+// `npm run bench` holds the goal.
 import { resolve } from 'node:path';
-import { chromium } from 'playwright-core';
-import { dailyHotFixture, sameJobPage } from './bench_daily_hot.mjs';
-import { hostedPage, paintTimeOf, sendFile } from './bench_page.mjs';
+import { API_ORIGIN, BIG_UPS_PATH, RANKING_PATH, startApi } from './bench_api.mjs';
+import { admitsBenchApi, launchPhone, pagesByHand, serveModule, startOnce } from './bench_page.mjs';
 import { median } from './bench_table.mjs';
-import { chromiumArgs, findChromium } from './chromium.mjs';
 
 const ROUNDS = Number(process.env.BENCH_RUNS ?? 25);
 const CPU = Number(process.env.BENCH_CPU ?? 1);
+const SCREENS = {
+  'daily-hot': { route: 'HybridDailyHotPage', byHand: '/same_job.html', identifier: 'first-ranked-row', request: RANKING_PATH },
+  'big-ups': { route: 'HybridBigUpsPage', byHand: '/big_ups_same_job.html', identifier: 'first-big-ups-item', request: BIG_UPS_PATH },
+};
+const screen = SCREENS[process.env.BENCH_SCREEN ?? 'daily-hot'];
 const builds = process.argv.slice(2).map((dir) => resolve(dir));
-if (builds.length === 0) {
-  console.error('usage: node scripts/bench_compare.mjs <built module folder> [<another> …]');
+if (builds.length === 0 || screen === undefined) {
+  console.error(
+    `usage: [BENCH_SCREEN=${Object.keys(SCREENS).join('|')}] node scripts/bench_compare.mjs <built module folder> [<another> …]`,
+  );
   process.exit(2);
 }
-const ranking = dailyHotFixture(20);
-
-// Build k's files under /k/; the ranking and the page by hand at the root.
-const server = createServer((req, res) => {
-  const path = new URL(req.url ?? '/', 'http://x').pathname;
-  if (path === '/voice/rank_voice') return res.writeHead(200, { 'content-type': 'application/json' }).end(ranking);
-  if (path === '/same_job.html') return res.writeHead(200, { 'content-type': 'text/html' }).end(sameJobPage);
-  const [, index = '', ...rest] = path.split('/');
-  const root = builds[Number(index)];
-  if (!/^\d+$/.test(index) || root === undefined) return res.writeHead(404).end();
-  sendFile(root, `/${rest.join('/')}`, res);
-});
-await new Promise((done) => server.listen(0, '127.0.0.1', done));
-const origin = `http://127.0.0.1:${server.address().port}`;
-
-async function firstRow(browser, url) {
-  const { context, page } = await hostedPage(browser, origin, CPU);
-  try {
-    return await paintTimeOf(page, url, 'first-ranked-row');
-  } catch {
-    return Number.NaN;
-  } finally {
-    await context.close();
-  }
+const refused = builds.filter((dir) => !admitsBenchApi(dir));
+if (refused.length > 0) {
+  console.error(
+    `${refused.join(', ')}: built without the bench's API origin; build with LUM_API_ORIGINS=${API_ORIGIN} (e.g. \`LUM_API_ORIGINS=${API_ORIGIN} npx vite build --outDir <folder>\`)`,
+  );
+  process.exit(2);
 }
 
-const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
-const pages = [...builds.map((_, k) => `${origin}/${k}/index.html?route=HybridDailyHotPage`), `${origin}/same_job.html`];
+const api = await startApi();
+api.pictureDelay = Number((process.env.BENCH_PICTURE_DELAY_MS ?? '0').split(',')[0]);
+// Build k's files under /k/; the pages by hand, with the first build's faces, at the root.
+const server = await serveModule(builds, pagesByHand(builds[0]));
+const browser = await launchPhone(api);
+const pages = [...builds.map((_, k) => `${server.origin}/${k}/index.html?route=${screen.route}`), `${server.origin}${screen.byHand}`];
 const times = pages.map(() => []);
 const ratios = builds.map(() => []);
+const start = async (url) => {
+  try {
+    return (await startOnce(browser, url, { rate: CPU, identifier: screen.identifier, request: screen.request })).painted;
+  } catch {
+    return Number.NaN;
+  }
+};
 try {
+  for (const url of pages) await start(url);
   for (let round = 0; round < ROUNDS; round++) {
     const order = pages.map((_, i) => i).sort(() => Math.random() - 0.5);
     const got = [];
-    for (const i of order) got[i] = await firstRow(browser, pages[i]);
+    for (const i of order) got[i] = await start(pages[i]);
     for (const [i, t] of got.entries()) times[i].push(t);
     const byHand = got[pages.length - 1];
     for (const k of builds.keys()) ratios[k].push(got[k] / byHand);
@@ -62,15 +65,18 @@ try {
 } finally {
   await browser.close();
   server.close();
+  api.close();
 }
 
 const byHand = median(times[pages.length - 1]);
-console.log(`${ROUNDS} rounds at ${CPU}× CPU; the page by hand: first row ${byHand.toFixed(0)} ms (median)`);
+console.log(
+  `${ROUNDS} rounds at ${CPU}× CPU, ${screen.route}, pictures after ${api.pictureDelay} ms; the page by hand: first content ${byHand.toFixed(0)} ms (median)`,
+);
 builds.forEach((dir, k) => {
   const row = median(times[k]);
   const failed = times[k].filter(Number.isNaN).length;
   console.log(
-    `${dir}: first row ${row.toFixed(0)} ms, median of the rounds' ratios ${median(ratios[k]).toFixed(2)}, ` +
-      `ratio of medians ${(row / byHand).toFixed(2)}${failed > 0 ? `, ${failed} start(s) without a first row` : ''}`,
+    `${dir}: first content ${row.toFixed(0)} ms, median of the rounds' ratios ${median(ratios[k]).toFixed(2)}, ` +
+      `ratio of medians ${(row / byHand).toFixed(2)}${failed > 0 ? `, ${failed} start(s) without their first content` : ''}`,
   );
 });

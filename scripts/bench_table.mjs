@@ -47,3 +47,24 @@ export function printTable(figures) {
   console.log(missed.length === 0 ? '\nEvery goal holds.' : `\n${missed.length} goal(s) missed: ${missed.map((f) => f.name).join('; ')}`);
   return missed.length === 0;
 }
+
+/**
+ * The ratio of two sets of starts run in the same rounds (`a[i]` beside `b[i]`), both ways: the
+ * median of the rounds' ratios (it follows a shared machine that speeds up and slows down during
+ * the bench) and the ratio of the medians.
+ */
+export function ratios(a, b) {
+  const ofRounds = median(a.map((x, i) => x / (b[i] ?? Number.NaN)));
+  const [ma, mb] = [median(a), median(b)];
+  return { ofRounds, ofMedians: ma / mb, a: ma, b: mb };
+}
+
+/** Prints a table of `rows` (label and cells) under `header`, as Markdown, for the notes. */
+export function printGrid(header, rows) {
+  const lines = rows.map(([label, ...cells]) => [label, ...cells]);
+  const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => String(l[i]).length)));
+  const format = (cells) => `| ${cells.map((c, i) => String(c).padEnd(widths[i])).join(' | ')} |`;
+  console.log(format(header));
+  console.log(format(widths.map((w) => '-'.repeat(w))));
+  for (const line of lines) console.log(format(line));
+}
