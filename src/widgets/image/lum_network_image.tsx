@@ -1,5 +1,6 @@
 import { Component, type ComponentChild, type ComponentChildren, Fragment, toChildArray, type VNode } from 'preact';
 import type { Argb } from '../../common/styles/colors';
+import { afterPaint } from '../../common/utils/after_paint';
 import { ShareUtil } from '../../common/utils/share_util';
 import './lum_network_image.css';
 
@@ -125,7 +126,10 @@ export class LumNetworkImage extends Component<LumNetworkImageProps, PictureStat
     const { address, status, color } = this.state;
     if (status !== 'loaded' || this.props.colorBuilder === undefined || address === null || color !== null || this.asking) return;
     this.asking = true;
-    loadColorUtil()
+    // After the frame that shows the picture: its second request and pixel read never hold back a
+    // paint, the first one above all.
+    new Promise<void>((resolve) => afterPaint(resolve))
+      .then(loadColorUtil)
       .then((util) => util.getColor(address))
       .then(
         (c) => {
