@@ -11,9 +11,9 @@
 // the same archive on every machine and Node version (a deflater's output may change with the
 // zlib build), and an app store or APK compresses the archive anyway. Every entry has the same
 // fixed time; manifest.json comes first, the files follow in byte order of their paths, and
-// manifest.sig, when signed, comes last: an ECDSA signature differs on every run (Node 20 has no
-// deterministic ECDSA), so everything before it stays byte for byte the same.
-import { createHash, createPrivateKey, createPublicKey, KeyObject, sign, verify } from 'node:crypto';
+// manifest.sig, when signed, comes last. Its ECDSA nonce comes from the key and the manifest
+// (ecdsa_rfc6979.mjs), not from chance, so a signed package is as reproducible as an unsigned one.
+import { createHash, createPrivateKey, createPublicKey, KeyObject, verify } from 'node:crypto';
 import {
   existsSync,
   lstatSync,
@@ -30,6 +30,7 @@ import { tmpdir } from 'node:os';
 import { basename, dirname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { crc32, inflateRawSync } from 'node:zlib';
+import { signDeterministic } from './ecdsa_rfc6979.mjs';
 
 export const MANIFEST = 'manifest.json';
 /** Written by the build next to the files (vite.config.ts); its content goes into the manifest, not into the package. */
@@ -401,7 +402,7 @@ export function packModule(distDir, outDir, { privateKey } = {}) {
   if (privateKey !== undefined) {
     const key = p256Key(privateKey, 'private');
     if (key === undefined) throw new Error('the signing key is not an EC P-256 private key');
-    entries.push({ path: SIGNATURE, data: Buffer.from(sign('sha256', manifestBytes, key).toString('base64'), 'ascii') });
+    entries.push({ path: SIGNATURE, data: Buffer.from(signDeterministic(manifestBytes, key).toString('base64'), 'ascii') });
     publicKey = createPublicKey(key);
   }
   const zip = writeZip(entries);
@@ -557,7 +558,7 @@ function main(args) {
     console.log(
       signer === undefined
         ? 'unsigned: LUM_PACKAGE_KEY is not set, so a host that checks signatures refuses this package'
-        : `signed: ${SIGNATURE} by the key whose public key has SHA-256 ${keyFingerprint(signer)} (the signature differs on every pack, the archive before it does not)`,
+        : `signed: ${SIGNATURE} by the key whose public key has SHA-256 ${keyFingerprint(signer)} (the same sources and key give the same archive)`,
     );
     if (manifest.build.defaultApiOriginIsPlaceholder)
       console.log(

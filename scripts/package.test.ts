@@ -115,20 +115,15 @@ describe('the module package', () => {
     expect(() => packModule(built(), temp(), { privateKey: p384.privateKey })).toThrow(/not an EC P-256 private key/);
   });
 
-  it('gives the same bytes from the same files, whenever and wherever they were written; signed, the same bytes up to the signature', () => {
+  it('gives the same bytes from the same files, whenever and wherever they were written, signed with the same key too', () => {
     const first = packModule(built(), temp()).zip;
     expect(packModule(built(), temp()).zip.equals(first)).toBe(true);
-    // ECDSA signatures are randomized (Node 20 has no deterministic ECDSA): everything before the
-    // signature entry is byte-identical, and without that entry the archive is the unsigned one.
-    const localPartsEnd = first.readUInt32LE(first.length - 22 + 16);
-    const signed = [
-      packModule(built(), temp(), { privateKey: signer.privateKey }).zip,
-      packModule(built(), temp(), { privateKey: signer.privateKey }).zip,
-    ];
-    for (const zip of signed) {
-      expect(zip.subarray(0, localPartsEnd).equals(first.subarray(0, localPartsEnd))).toBe(true);
-      expect(writeZip(readZip(zip).slice(0, -1)).equals(first)).toBe(true);
-    }
+    const signed = packModule(built(), temp(), { privateKey: signer.privateKey }).zip;
+    expect(packModule(built(), temp(), { privateKey: pem(signer.privateKey) }).zip.equals(signed)).toBe(true);
+    // The signature is the one entry signing adds, last; another key signs differently.
+    expect(writeZip(readZip(signed).slice(0, -1)).equals(first)).toBe(true);
+    const byStranger = packModule(built(), temp(), { privateKey: stranger.privateKey }).zip;
+    expect(readZip(byStranger).at(-1)?.data).not.toEqual(readZip(signed).at(-1)?.data);
   });
 
   it('is a zip other tools read', () => {
@@ -387,6 +382,12 @@ describe('package.mjs on the command line', () => {
       status: 0,
       out: expect.stringMatching(/\nsigned: manifest\.sig by the key whose public key has SHA-256 [0-9a-f]{64} /),
     });
+    // Packed again from another copy of the files into another folder: the same archive, the zip's hash on both lines.
+    const again = temp();
+    expect(run(['pack', '--dist', built(), '--out', again], { LUM_PACKAGE_KEY: join(keys, 'package.pem') }).out).toBe(
+      signed.out.replaceAll(out, again),
+    );
+    expect(readFileSync(join(again, 'lum-module-9.8.7.zip')).equals(readFileSync(join(out, 'lum-module-9.8.7.zip')))).toBe(true);
     const dir = join(temp(), 'unpacked');
     expect(run(['unpack', '--public-key', join(keys, 'public.pem'), join(out, 'lum-module-9.8.7.zip'), dir])).toEqual({
       status: 0,
