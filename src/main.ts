@@ -41,7 +41,7 @@ export function runApp(root: RootElement, started: StartedApp = AppStart.open(),
   );
   Promise.all([code, Promise.race([started.firstAnswer, threshold]), parsed()]).then(([[view]]) => {
     const element = root();
-    if (element !== null) view.renderApp(element);
+    if (element !== null) view.renderApp(element, started);
   }, toCrashCapture);
 }
 
