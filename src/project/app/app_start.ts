@@ -1,6 +1,6 @@
 import type { RouteDescription } from '@platform/container';
 import { openedPageRoute, type PageRoute } from '@platform/protocol';
-import { unawaited } from '../../common/utils/unawaited';
+import { unawaited } from '../../common/utils/crash_capture';
 import { initNetwork } from '../network/init_network';
 import { findRoute } from './routes';
 

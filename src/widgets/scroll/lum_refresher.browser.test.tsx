@@ -3,7 +3,7 @@ import { installManualClock, type ManualClock } from '@test/manual_clock';
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HEADER_COMPLETED_MS, LoadStatus, RefreshController, RefreshStatus } from '../../controller/refresh.controller';
+import { HEADER_COMPLETED_MS, LoadStatus, RefreshController, RefreshStatus } from '../../controller/refresh_modes';
 import { LumRefresher, type LumRefresherProps } from './lum_refresher';
 import { generateRefresherFooter } from './lum_refresher_footer';
 import { LumSection } from './lum_section';

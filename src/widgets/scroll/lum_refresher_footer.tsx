@@ -1,6 +1,6 @@
 import type { VNode } from 'preact';
 import { cssColor, LumColors, withOpacity } from '../../common/styles/colors';
-import { LoadStatus } from '../../controller/refresh.controller';
+import { LoadStatus } from '../../controller/refresh_modes';
 
 export const END_MARKER = '— 这里是底部 —';
 export const LOADING_TEXT = '加载中...';
