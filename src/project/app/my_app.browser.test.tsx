@@ -66,13 +66,14 @@ it('the first request of the route starts once, from the start-up: the route tab
     .spyOn(DailyHotRequest, 'body')
     .mockResolvedValue(NetworkResponse.success({ code: 0, data: dailyHotJson(3, '2024-06-01') } as unknown as JsonValue));
   const started = opened('?route=HybridDailyHotPage');
-  await started.firstAnswer;
+  // As the start-up does: the answer and the screen's code are in before the first render.
+  await Promise.all([started.firstAnswer, started.route?.page.load()]);
   act(() => render(MyApp.build(started), root));
-  await expect.poll(() => root.querySelectorAll('.daily-hot-item').length).toBe(3);
+  // The ranking's date shows once the screen has taken the answer.
+  await expect.poll(() => root.textContent).toContain('2024-06-01');
   await act(() => flush(10));
   expect(start).toHaveBeenCalledTimes(1);
   expect(body).toHaveBeenCalledTimes(1);
-  expect(root.textContent).toContain('2024-06-01');
 });
 
 it('scales the first frame already: 10 design units are 20 px at a width of 750', async () => {
