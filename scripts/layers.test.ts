@@ -125,7 +125,7 @@ describe('the generated lint', () => {
     ['src/widgets/t.ts', 'export const probe = () => setTimeout(() => {}, 1);', 'global variable setTimeout'],
     ['src/widgets/m.ts', "export const probe = () => parent.postMessage('x', '*');", 'global variable parent'],
     ['src/widgets/x.tsx', importing('preact/compat'), 'Use preact and preact/hooks'],
-    ['src/widgets/ok.ts', importing('../controller/refresh.controller'), null],
+    ['src/widgets/ok.ts', importing('../controller/refresh_modes'), null],
     ['src/modules/podcast_new/widgets/ok.ts', importing('../models/podcast_new', '../../../widgets/text/lum_text'), null],
     ['src/modules/podcast_new/widgets/ok.test.ts', importing('@test/fake_host'), null],
     ['src/project/app/ok.ts', importing('../../modules/podcast_new/podcast_new.route'), null],

@@ -29,6 +29,7 @@ it('registers the lifecycle observer, then the binding that listens to the conta
   });
   const root = document.createElement('div');
   document.body.append(root);
+  const urlReads = vi.spyOn(URLSearchParams.prototype, 'get');
 
   main(() => root);
   expect(root.childElementCount).toBe(0);
@@ -44,6 +45,8 @@ it('registers the lifecycle observer, then the binding that listens to the conta
   ]);
   // The view code comes in a chunk of its own, after the start-up's requests.
   await expect.poll(() => root.querySelector('[data-testid="empty-placeholder"]')).not.toBeNull();
+  // The start-up read the route from the URL; the view code took it from there, reading nothing again.
+  expect(urlReads.mock.calls.filter(([key]) => key === 'route')).toHaveLength(1);
   // Put in place by the first render, before it builds a view.
   expect(document.documentElement.style.getPropertyValue('--lum-safe-top')).toBe('max(0px, env(safe-area-inset-top))');
   // The theme's page background and text colour, as drawn.

@@ -44,7 +44,7 @@ const load = (): Promise<ViewCode> => {
   } as unknown as ViewCode);
 };
 
-const started = (firstAnswer: Promise<void>): StartedApp => ({ route: null, firstAnswer });
+const started = (firstAnswer: Promise<void>): StartedApp => ({ page: { name: null, uniqueId: null }, route: null, firstAnswer });
 const settle = () => new Promise((done) => setTimeout(done, 20));
 
 describe('runApp', () => {
@@ -95,7 +95,7 @@ describe('renderApp', () => {
       inset();
       return append(node);
     });
-    renderApp(root);
+    renderApp(root, started(Promise.resolve()));
     expect(seen[0]).toBe('max(0px, env(safe-area-inset-top))');
     expect(root.childElementCount).toBe(1);
   });

@@ -3,7 +3,7 @@ import { SystemChrome } from '@platform/system';
 import { clock } from '@platform/timers';
 import { BuglyHostkit } from 'bugly_hostkit';
 import { LOADING_THRESHOLD_MS } from './common/settings/loading_settings';
-import { toCrashCapture } from './common/utils/unawaited';
+import { toCrashCapture } from './common/utils/crash_capture';
 import { AppStart, type StartedApp } from './project/app/app_start';
 import { CustomHybridBinding } from './project/app/custom_hybrid_binding';
 import { AppLifecycleObserver } from './project/app/lifecycle_observer';
@@ -41,7 +41,7 @@ export function runApp(root: RootElement, started: StartedApp = AppStart.open(),
   );
   Promise.all([code, Promise.race([started.firstAnswer, threshold]), parsed()]).then(([[view]]) => {
     const element = root();
-    if (element !== null) view.renderApp(element);
+    if (element !== null) view.renderApp(element, started);
   }, toCrashCapture);
 }
 

@@ -1,4 +1,5 @@
 import { type AppBuilder, HybridContainerApp, openContainerRoute, type PageRouteEntry, type RouteSettings } from '@platform/container';
+import type { PageRoute } from '@platform/protocol';
 import type { VNode } from 'preact';
 
 export type RouteBuilder = (settings: RouteSettings, uniqueId: string | null) => PageRouteEntry | null;
@@ -21,8 +22,8 @@ export class NavigatorWidget {
     return builder === undefined ? null : builder(settings, uniqueId);
   };
 
-  /** Opens the route now, so its first request is under way before the app is rendered. */
-  build(location?: Pick<Location, 'search'>): VNode {
-    return <HybridContainerApp route={openContainerRoute(this.routeFactory, location)} appBuilder={this.appBuilder} />;
+  /** Opens the page's route (as the start-up read it from the URL) now, before the app is rendered. */
+  build(page: PageRoute): VNode {
+    return <HybridContainerApp route={openContainerRoute(this.routeFactory, page)} appBuilder={this.appBuilder} />;
   }
 }

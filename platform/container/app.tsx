@@ -1,7 +1,7 @@
 import type { ComponentChildren, VNode } from 'preact';
 import { useEffect } from 'preact/hooks';
 import type { JsonValue } from '../protocol/messages';
-import { pageRouteFromLocation } from '../protocol/page_url';
+import type { PageRoute } from '../protocol/page_url';
 import { PageVisibilityBinding } from './visibility';
 
 export interface RouteSettings {
@@ -34,11 +34,10 @@ function ContainerPage(props: { route: PageRouteEntry | null; children?: Compone
 }
 
 /**
- * Opens the page named in the URL the host opened: one document is one container, so this runs
- * once. Done before the first render, a route's first request can leave before any view is built.
+ * Opens the page the host opened (its route as the start-up read it from the URL): one document is
+ * one container, so this runs once. Done before the first render, the route is built before any view.
  */
-export function openContainerRoute(routeFactory: RouteFactory, location?: Pick<Location, 'search'>): PageRouteEntry | null {
-  const page = pageRouteFromLocation(location ?? window.location);
+export function openContainerRoute(routeFactory: RouteFactory, page: PageRoute): PageRouteEntry | null {
   const name = page.name ?? DEFAULT_ROUTE;
   PageVisibilityBinding.instance.route = name;
   return routeFactory({ name, arguments: null }, page.uniqueId);

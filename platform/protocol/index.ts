@@ -1,10 +1,10 @@
 import { HostBridge } from './bridge';
-import { pageRouteFromLocation } from './page_url';
+import { openedPageRoute } from './page_url';
 import { detectTransport } from './transports';
 
 export { HostBridge, HostCallError, type StreamSink, UNAVAILABLE } from './bridge';
 export * from './messages';
-export { type PageRoute, pageRouteFromLocation } from './page_url';
+export { openedPageRoute, type PageRoute, pageRouteFromLocation } from './page_url';
 export * from './player_actions';
 export * from './text_bounds';
 export * from './transports';
@@ -14,7 +14,7 @@ let current: HostBridge | null = null;
 /** The page's one bridge, made on first use from the page URL and the detected transport. */
 export function hostBridge(): HostBridge {
   if (current === null) {
-    const page = pageRouteFromLocation(window.location);
+    const page = openedPageRoute();
     current = new HostBridge(detectTransport(), { route: page.name, uniqueId: page.uniqueId });
   }
   return current;

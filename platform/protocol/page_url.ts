@@ -9,3 +9,14 @@ export function pageRouteFromLocation(location: Pick<Location, 'search'>): PageR
   const name = query.get('route');
   return { name: name === '' ? null : name, uniqueId: query.get('uniqueId') };
 }
+
+let opened: PageRoute | null = null;
+
+/**
+ * The page this document was opened as, read from its URL on first use and kept: the host opens
+ * one URL per container, so the bridge's greeting and the start-up read the same answer.
+ */
+export function openedPageRoute(): PageRoute {
+  opened ??= pageRouteFromLocation(window.location);
+  return opened;
+}

@@ -1,9 +1,9 @@
 import type { Subscription } from '@platform/channels';
 import { Controller, controllers } from '@platform/controllers';
 import { ChannelUtil } from '../common/utils/channel_util';
+import { unawaited } from '../common/utils/crash_capture';
 import { NavigatorUtil } from '../common/utils/navigator_util';
 import { ShareUtil } from '../common/utils/share_util';
-import { unawaited } from '../common/utils/unawaited';
 import { ActionCategory, ActionType, type ChannelMessage } from '../models/channel_message';
 import { describeJson, isJsonMap, type JsonValue } from '../models/json';
 import type { Program } from '../models/program';

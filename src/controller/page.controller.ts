@@ -1,5 +1,5 @@
 import { Controller } from '@platform/controllers';
-import { toCrashCapture } from '../common/utils/unawaited';
+import { toCrashCapture } from '../common/utils/crash_capture';
 import { type NetworkResponse, NetworkResponseCode } from '../project/network/models/network_response';
 
 /** What a screen shows while it loads, after it loaded, and when loading failed. */

@@ -1,9 +1,9 @@
-import { toCrashCapture } from '../common/utils/unawaited';
+import { toCrashCapture } from '../common/utils/crash_capture';
 import type { NetworkPagingModel } from '../project/network/models/network_paging_model';
 import { type NetworkResponse, NetworkResponseCode } from '../project/network/models/network_response';
 import type { NetworkResponseModel } from '../project/network/models/network_response_model';
 import { PageStateController, PageStatus } from './page.controller';
-import { RefreshController } from './refresh.controller';
+import { RefreshController } from './refresh_modes';
 
 /** What `loadData` of a paged list completes with: the envelope around one page. */
 export type PagingResponse<T> = NetworkResponse<NetworkResponseModel<NetworkPagingModel<T>>>;

@@ -3,7 +3,7 @@ import { LumHybridChannel } from 'lum_hybrid_channel';
 import { ActionCategory, ActionType, actionCategoryIndex, actionTypeToString, ChannelMessage } from '../../models/channel_message';
 import type { JsonValue } from '../../models/json';
 import { PlayArgument } from '../../models/play_argument';
-import { hostCommand, toCrashCapture } from './unawaited';
+import { hostCommand, toCrashCapture } from './crash_capture';
 
 function command(actionType: ActionType, actionParams: JsonValue = null): ChannelMessage {
   return { actionCategory: ActionCategory.play, actionType, actionParams };

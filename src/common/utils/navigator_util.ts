@@ -1,7 +1,7 @@
 import { ContainerNavigator } from '@platform/container';
 import type { JsonValue } from '../../models/json';
 import { PlayerPageArgument } from '../../models/player_page_argument';
-import { hostCommand } from './unawaited';
+import { hostCommand } from './crash_capture';
 
 const CONTAINER = ContainerNavigator.channel.name;
 

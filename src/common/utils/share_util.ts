@@ -10,7 +10,7 @@ import {
 } from '../../models/player_page_argument';
 import type { Program } from '../../models/program';
 import { isCdnAddress } from './cdn_address';
-import { hostCommand } from './unawaited';
+import { hostCommand } from './crash_capture';
 
 // The daily-hot ranking is the only list the module plays from; the host knows it by these codes.
 const SOURCE_TITLE = '热播榜';

@@ -1,6 +1,6 @@
 import { TrackingHostkit, type TrackProperties } from 'tracking_hostkit';
 import { integer } from '../../models/json';
-import { hostCommand, toCrashCapture } from './unawaited';
+import { hostCommand, toCrashCapture } from './crash_capture';
 
 /**
  * Sends one event without waiting. Analytics never throws at its caller (an exposure pass or a

@@ -1,7 +1,7 @@
 import { usePutControllers } from '@platform/controllers';
 import type { VNode } from 'preact';
 import { useState } from 'preact/hooks';
-import { unawaited } from '../../common/utils/unawaited';
+import { unawaited } from '../../common/utils/crash_capture';
 import { FailurePageOnDemand } from '../../widgets/boundary/lum_boundary_on_demand';
 import { LumPageStatusView } from '../../widgets/boundary/lum_page_status_view';
 import { LumScaffold } from '../../widgets/scaffold/lum_scaffold';

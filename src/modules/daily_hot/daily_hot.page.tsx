@@ -5,7 +5,7 @@ import type { VNode } from 'preact';
 import { useEffect, useMemo } from 'preact/hooks';
 import { ChannelUtil } from '../../common/utils/channel_util';
 import { AudioController } from '../../controller/audio.controller';
-import { LoadStatus } from '../../controller/refresh.controller';
+import { LoadStatus } from '../../controller/refresh_modes';
 import { FailurePageOnDemand } from '../../widgets/boundary/lum_boundary_on_demand';
 import { LumPageStatusView } from '../../widgets/boundary/lum_page_status_view';
 import type { ExposureStartIndex } from '../../widgets/exposure/lum_exposure_model';

@@ -1,3 +1,4 @@
+import { pageRouteFromLocation } from '@platform/protocol';
 import { installFakeHost } from '@test/fake_host';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BigUpsRequest } from '../../modules/big_ups/services/big_ups.prefetch';
@@ -35,11 +36,12 @@ describe('AppStart.open', () => {
     installFakeHost();
     vi.spyOn(AppStart, 'initNetwork').mockResolvedValue();
     const request = spy().mockResolvedValue(NetworkResponse.success(null));
-    const opened = AppStart.open({ search: `?route=${name}` });
+    const opened = AppStart.open(pageRouteFromLocation({ search: `?route=${name}&uniqueId=u1` }));
+    expect(opened.page).toEqual({ name, uniqueId: 'u1' });
     expect(opened.route?.name).toBe(name);
     expect(request).toHaveBeenCalledTimes(1);
     await opened.firstAnswer;
-    // Started again (the route table builds the same route once the view code is in): no second request.
+    // A second start of the same request sends nothing again.
     await opened.route?.early?.start();
     expect(request).toHaveBeenCalledTimes(1);
   });

@@ -1,12 +1,14 @@
 import type { RouteDescription } from '@platform/container';
-import { pageRouteFromLocation } from '@platform/protocol';
-import { unawaited } from '../../common/utils/unawaited';
+import { openedPageRoute, type PageRoute } from '@platform/protocol';
+import { unawaited } from '../../common/utils/crash_capture';
 import { initNetwork } from '../network/init_network';
 import { findRoute } from './routes';
 
-/** What the start-up opened before any view code ran. */
+/** What the start-up opened before any view code ran; the view code builds on it, it reads nothing again. */
 export interface StartedApp {
-  /** The screen of the page URL's route; null for a name that is not the module's. */
+  /** The page as the host opened it: the route name and unique id of the URL, read once. */
+  readonly page: PageRoute;
+  /** The screen of that route, its first request started; null for a name that is not the module's. */
   readonly route: RouteDescription | null;
   /** Completes once the screen's first request has its answer (at once without one). */
   readonly firstAnswer: Promise<void>;
@@ -22,10 +24,10 @@ export class AppStart {
   static initNetwork: () => Promise<void> = () => initNetwork();
 
   /** Runs once per page. */
-  static open(location: Pick<Location, 'search'> = window.location): StartedApp {
+  static open(page: PageRoute = openedPageRoute()): StartedApp {
     // Not awaited: pages show at once; a failed start-up is a crash to report.
     unawaited(() => AppStart.initNetwork());
-    const route = findRoute(pageRouteFromLocation(location).name);
-    return { route, firstAnswer: route?.early?.start() ?? Promise.resolve() };
+    const route = findRoute(page.name);
+    return { page, route, firstAnswer: route?.early?.start() ?? Promise.resolve() };
   }
 }

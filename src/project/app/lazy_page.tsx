@@ -1,7 +1,7 @@
 import type { PageCode } from '@platform/container';
 import type { FunctionComponent, VNode } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
-import { toCrashCapture } from '../../common/utils/unawaited';
+import { toCrashCapture } from '../../common/utils/crash_capture';
 
 type Loaded = { readonly kind: 'loading' } | { readonly kind: 'ready'; readonly Page: FunctionComponent } | { readonly kind: 'failed' };
 

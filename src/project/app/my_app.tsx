@@ -7,6 +7,7 @@ import { lumTheme } from '../../common/styles/theme';
 import { showToastSoon } from '../../widgets/feedback/toast_on_demand';
 import { RefreshConfiguration } from '../../widgets/scroll/refresh_configuration';
 import { NetworkMessages } from '../network/network_messages';
+import type { StartedApp } from './app_start';
 import { routerMap } from './router';
 
 /** Follows the screen width: one design unit is width / 375 (CSS `--du`). */
@@ -33,13 +34,14 @@ function appBuilder(home: VNode): VNode {
 }
 
 /**
- * The app root, built once per start. The network start-up and the route's first request are
- * already under way (`AppStart`, run before any view code): building shows the client's messages
- * as toasts from now on, and opens the container on the route table.
+ * The app root, built once per start on what the start-up opened (`AppStart.open`, run before any
+ * view code: the page's route, the network start-up and the route's first request under way).
+ * Building shows the client's messages as toasts from now on, and opens the container on the
+ * route table at that route.
  */
 export class MyApp {
-  static build(location?: Pick<Location, 'search'>): VNode {
+  static build(started: StartedApp): VNode {
     NetworkMessages.connect((message) => showToastSoon(message));
-    return new NavigatorWidget(routerMap(), appBuilder).build(location);
+    return new NavigatorWidget(routerMap(), appBuilder).build(started.page);
   }
 }

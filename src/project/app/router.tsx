@@ -1,4 +1,4 @@
-import type { PageRouteEntry, RouteDescription, RouteSettings } from '@platform/container';
+import type { PageRouteEntry, RouteSettings } from '@platform/container';
 import type { RouteBuilder, RouterMap } from 'navigator_hostkit';
 import type { VNode } from 'preact';
 import { LoadingPageOnDemand } from '../../widgets/boundary/lum_boundary_on_demand';
@@ -16,13 +16,13 @@ function shell(title: string): () => VNode {
 }
 
 /**
- * A plain page route whose screen is its own chunk: building the route starts the chunk and the
- * screen's first request (both already under way when the start-up opened this route).
+ * A plain page route whose screen is its own chunk: building the route follows the chunk's load
+ * (already under way when the start-up opened this route). The screen's first request is the
+ * start-up's alone: it sent it, and the screen's first load takes it.
  */
-function lazyRoute(route: RouteDescription, page: LazyPage): RouteBuilder {
+function lazyRoute(page: LazyPage): RouteBuilder {
   return (settings: RouteSettings): PageRouteEntry => {
     page.start();
-    void route.early?.start();
     return { settings, page: () => <page.View /> };
   };
 }
@@ -42,7 +42,7 @@ export function routerMap(): RouterMap {
     ROUTES.map((route) => {
       const page = new LazyPage(route.page, shell(route.title));
       pages.set(route.name, page);
-      return [route.name, lazyRoute(route, page)];
+      return [route.name, lazyRoute(page)];
     }),
   );
   return table;

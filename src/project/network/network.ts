@@ -2,7 +2,7 @@ import { type JsonValue, previewText } from '@platform/protocol';
 import { clock } from '@platform/timers';
 import type { HostHeaders } from 'lum_hybrid_network';
 import { NetworkSettings } from '../../common/settings/network_settings';
-import { toCrashCapture } from '../../common/utils/unawaited';
+import { toCrashCapture } from '../../common/utils/crash_capture';
 import { HttpClientError } from './http_client_error';
 import type { HeaderEntry, HttpRequest, HttpResponse } from './http_messages';
 import { ConnectionInterceptor, noConnectionError } from './interceptors/connection_interceptor';

@@ -1,6 +1,6 @@
 import type { VNode } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
-import { toCrashCapture } from '../../common/utils/unawaited';
+import { toCrashCapture } from '../../common/utils/crash_capture';
 import type { LumFailurePageProps } from './lum_boundary_pages';
 
 type BoundaryPages = typeof import('./lum_boundary_pages');

@@ -2,7 +2,7 @@ import { clock } from '@platform/timers';
 import type { ComponentChildren } from 'preact';
 import { useEffect, useMemo, useRef } from 'preact/hooks';
 import { afterPaint } from '../../common/utils/after_paint';
-import { toCrashCapture } from '../../common/utils/unawaited';
+import { toCrashCapture } from '../../common/utils/crash_capture';
 import type { ScrollController } from '../scroll/scroll.controller';
 import { ExposureRecord, ExposureStartIndex, type MeasuredItem, measureRun, paintExtentOf, sectionWindow } from './lum_exposure_model';
 

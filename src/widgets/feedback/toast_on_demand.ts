@@ -1,4 +1,4 @@
-import { toCrashCapture } from '../../common/utils/unawaited';
+import { toCrashCapture } from '../../common/utils/crash_capture';
 
 type ToastCode = typeof import('./show_toast');
 let code: Promise<ToastCode> | null = null;

@@ -3,7 +3,7 @@ import { installManualClock, type ManualClock } from '@test/manual_clock';
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HEADER_COMPLETED_MS, LoadStatus, RefreshController, RefreshStatus } from '../../controller/refresh.controller';
+import { HEADER_COMPLETED_MS, LoadStatus, RefreshController, RefreshStatus } from '../../controller/refresh_modes';
 import { LumRefresher, type LumRefresherProps } from './lum_refresher';
 import { generateRefresherFooter } from './lum_refresher_footer';
 import { LumSection } from './lum_section';
@@ -63,7 +63,7 @@ describe('generateRefresherFooter', () => {
     const footer = generateRefresherFooter();
     act(() => render(<div style={{ width: '375px' }}>{footer.builder(status)}</div>, root));
     const box = root.querySelector('.lum-refresher__footer-box') as HTMLElement;
-    expect([footer.loadStyle, footer.height]).toEqual(['showAlways', 60]);
+    expect(footer.height).toBe(60);
     expect([box.getBoundingClientRect().height, getComputedStyle(box).marginBottom]).toEqual([42, '52px']);
     expect(box.textContent).toBe(text);
     expect(root.querySelector('.lum-activity-indicator')?.getBoundingClientRect().width ?? 0).toBe(spinner);
@@ -72,7 +72,7 @@ describe('generateRefresherFooter', () => {
     else expect(nothing).toBeNull();
   });
 
-  it('a list footer keeps its place below the content in every mode', () => {
+  it('a list footer stays right below the content of a list shorter than the screen, in every mode', () => {
     const controller = new RefreshController();
     const list = show({ pullUpEnabled: true, refreshController: controller, sections: [header] });
     const footer = list.querySelector('.lum-refresher__footer') as HTMLElement;

@@ -2,8 +2,8 @@ import { useObservable } from '@platform/controllers';
 import type { VNode } from 'preact';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { afterPaint } from '../../common/utils/after_paint';
-import { toCrashCapture } from '../../common/utils/unawaited';
-import { LoadStatus, RefreshController, RefreshStatus } from '../../controller/refresh.controller';
+import { toCrashCapture } from '../../common/utils/crash_capture';
+import { LoadStatus, RefreshController, RefreshStatus } from '../../controller/refresh_modes';
 import {
   type ExposureCallback,
   LumSliverExposureListener,

@@ -1,14 +1,16 @@
 import type { VNode } from 'preact';
 import { cssColor, LumColors, withOpacity } from '../../common/styles/colors';
-import { LoadStatus } from '../../controller/refresh.controller';
+import { LoadStatus } from '../../controller/refresh_modes';
 
 export const END_MARKER = '— 这里是底部 —';
 export const LOADING_TEXT = '加载中...';
 
-/** The load-more footer of a list: where it sits and what it shows per load state. */
+/**
+ * The load-more footer of a list: its least height and what it shows per load state. It sits in
+ * the flow after the last section, so it stays right below the content in every state, in a list
+ * shorter than the screen too.
+ */
 export interface RefresherFooter {
-  /** Kept below the content in every state. */
-  readonly loadStyle: 'showAlways';
   /** The footer's least height; its contents may take more. */
   readonly height: number;
   readonly builder: (status: LoadStatus) => VNode;
@@ -46,7 +48,6 @@ function footerContent(status: LoadStatus): VNode {
 /** The footer of every list of the module: a spinner while loading, the end marker at no more. */
 export function generateRefresherFooter(): RefresherFooter {
   return {
-    loadStyle: 'showAlways',
     height: 60,
     builder: (status) => (
       <div class="lum-refresher__footer-box" role="status" aria-live="polite">

@@ -1,5 +1,5 @@
 import type { VNode } from 'preact';
-import { RefreshStatus } from '../../controller/refresh.controller';
+import { RefreshStatus } from '../../controller/refresh_modes';
 import { LumLottie } from '../lottie/lum_lottie';
 
 export const HEADER_HEIGHT = 60;

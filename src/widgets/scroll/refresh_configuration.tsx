@@ -11,8 +11,6 @@ export interface RefreshDefaults {
   readonly headerTriggerDistance: number;
   /** How close to the end of the content a load-more starts, in CSS pixels. */
   readonly footerTriggerDistance: number;
-  /** A list shorter than the screen keeps its footer right below the content. */
-  readonly footerFollowsContent: boolean;
 }
 
 export const lumRefreshDefaults: RefreshDefaults = {
@@ -20,7 +18,6 @@ export const lumRefreshDefaults: RefreshDefaults = {
   footerBuilder: generateRefresherFooter,
   headerTriggerDistance: HEADER_TRIGGER_DISTANCE,
   footerTriggerDistance: 15,
-  footerFollowsContent: true,
 };
 
 const RefreshContext = createContext<RefreshDefaults>(lumRefreshDefaults);

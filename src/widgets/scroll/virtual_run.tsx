@@ -3,7 +3,7 @@ import type { Virtualizer, VirtualizerOptions } from '@tanstack/virtual-core';
 import { Component, type ComponentChildren, type VNode } from 'preact';
 import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'preact/hooks';
 import { afterPaint } from '../../common/utils/after_paint';
-import { toCrashCapture } from '../../common/utils/unawaited';
+import { toCrashCapture } from '../../common/utils/crash_capture';
 import { COUNT_ATTR, INDEX_ATTR, SECTION_ATTR } from '../exposure/lum_exposure';
 import type { ItemKey, LumRunSection } from './lum_section';
 

@@ -3,7 +3,7 @@ import { type FakeHost, flush, installFakeHost } from '@test/fake_host';
 import { type HttpTestServer, type Reply, replies, startHttpTestServer } from '@test/http_test_server';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PageStatus } from '../../../controller/page.controller';
-import { LoadStatus } from '../../../controller/refresh.controller';
+import { LoadStatus } from '../../../controller/refresh_modes';
 import { JsonDecodeError } from '../../../models/json';
 import { Network } from '../../../project/network/network';
 import { BigUpsService } from '../services/big_ups.service';

@@ -4,7 +4,7 @@ import { overlayTexts } from '@test/overlay_texts';
 import fc from 'fast-check';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PageStatus } from '../../../controller/page.controller';
-import { LoadStatus } from '../../../controller/refresh.controller';
+import { LoadStatus } from '../../../controller/refresh_modes';
 import { Network } from '../../../project/network/network';
 import { LumToast } from '../../../widgets/feedback/lum_toast';
 import { BigUpsController } from '../controller/big_ups.controller';

@@ -1,5 +1,5 @@
 import { LumHybridNetwork } from 'lum_hybrid_network';
-import { toCrashCapture } from '../../../common/utils/unawaited';
+import { toCrashCapture } from '../../../common/utils/crash_capture';
 import { HttpClientError } from '../http_client_error';
 import type { HttpRequest } from '../http_messages';
 import { Interceptor, type InterceptorResult, next, reject } from './interceptor';

@@ -2,10 +2,10 @@ import { HostError } from '@platform/protocol';
 import { type FakeHost, flush, installFakeHost } from '@test/fake_host';
 import { describe, expect, it } from 'vitest';
 import { ChannelUtil } from './channel_util';
+import { HOST_FAILURE_REPORTS_PER_PAGE } from './crash_capture';
 import { NavigatorUtil } from './navigator_util';
 import { ShareUtil } from './share_util';
 import { TrackUtil } from './track_util';
-import { HOST_FAILURE_REPORTS_PER_PAGE } from './unawaited';
 
 function hostWithCrashCapture(): { host: FakeHost; crashes: string[] } {
   const host = installFakeHost();

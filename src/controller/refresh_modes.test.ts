@@ -1,6 +1,6 @@
 import { installManualClock } from '@test/manual_clock';
 import { afterEach, describe, expect, it } from 'vitest';
-import { HEADER_COMPLETED_MS, LoadStatus, RefreshController, RefreshStatus } from './refresh.controller';
+import { HEADER_COMPLETED_MS, LoadStatus, RefreshController, RefreshStatus } from './refresh_modes';
 
 const clock = installManualClock();
 afterEach(() => clock.restore());
