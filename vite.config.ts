@@ -1,6 +1,7 @@
-import { cpSync, existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
-import { defineConfig, type Plugin, type Rollup } from 'vite';
+import { defineConfig, type Plugin, type Rollup, runnerImport } from 'vite';
 import { aliases } from './aliases.ts';
 import { PROTOCOL_VERSION } from './platform/protocol/messages.ts';
 import { checkOrigin, contentSecurityPolicy, originsSetting, withPolicyMeta } from './scripts/csp.ts';
@@ -199,21 +200,17 @@ function inlineBoot(dir: string, boot: Rollup.OutputChunk): { inlineBytes: numbe
 }
 
 /**
- * The route names, as each screen's route file writes them. Read as text: the route files bring
- * the page code with them, which the build's own config cannot load.
+ * The route names, from the route table itself (src/project/app/routes.ts): loaded through Vite's
+ * module runner, which resolves the module's aliases, while the page code behind each route's
+ * dynamic import stays unloaded. The config's own bundling could not take the route files (their
+ * page code is .tsx with styles).
  */
-function routeNames(): string[] {
-  const names: string[] = [];
-  for (const screen of readdirSync('src/modules', { withFileTypes: true })) {
-    if (!screen.isDirectory()) continue;
-    for (const file of readdirSync(`src/modules/${screen.name}`)) {
-      if (!file.endsWith('.route.ts')) continue;
-      const name = /^\s*name:\s*'([^']+)'/m.exec(readFileSync(`src/modules/${screen.name}/${file}`, 'utf8'))?.[1];
-      if (name === undefined) throw new Error(`src/modules/${screen.name}/${file} names no route`);
-      names.push(name);
-    }
-  }
-  return names;
+async function routeNames(): Promise<string[]> {
+  const { module } = await runnerImport<{ ROUTES: readonly { name: string }[] }>(
+    fileURLToPath(new URL('./src/project/app/routes.ts', import.meta.url)),
+    { configFile: false, logLevel: 'error', resolve: { alias: aliases } },
+  );
+  return module.ROUTES.map((route) => route.name);
 }
 
 /** What shaped this build, beside the files: `npm run package` puts it into the package's manifest. */
@@ -221,13 +218,13 @@ function buildRecord(): Plugin {
   return {
     name: 'lum-build-record',
     apply: 'build',
-    generateBundle() {
+    async generateBundle() {
       const pkg = JSON.parse(readFileSync('package.json', 'utf8')) as { version: string };
       const record = {
         name: 'lum-module',
         version: pkg.version,
         protocolVersion: PROTOCOL_VERSION,
-        routes: routeNames(),
+        routes: await routeNames(),
         contentSecurityPolicy: policy,
         build: settings,
       };
