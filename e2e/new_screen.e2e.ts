@@ -12,6 +12,10 @@ import { pageWithAndroidHost, phoneContext, quietHost, useStaticServer } from '.
 const ROOT = resolve(import.meta.dirname, '..');
 const work = mkdtempSync(join(tmpdir(), 'lum-new-screen-'));
 const API = 'https://api.lum.example';
+// A name no screen of the tree has, so the test also runs on a tree that has gained screens.
+const NAME = 'scratch_hot';
+const ROUTE = 'HybridScratchHotPage';
+const TITLE = '试用榜';
 let output = '';
 
 function run(command: string, args: string[], env: Record<string, string> = {}): string {
@@ -26,7 +30,7 @@ beforeAll(() => {
     copyFileSync(join(ROOT, file), join(work, file));
   }
   symlinkSync(join(ROOT, 'node_modules'), join(work, 'node_modules'), 'dir');
-  output = run(process.execPath, ['scripts/new_screen.mjs', 'weekly_hot', '周热榜']);
+  output = run(process.execPath, ['scripts/new_screen.mjs', NAME, TITLE]);
   run(process.execPath, ['node_modules/typescript/bin/tsc', '-p', 'tsconfig.json', '--noEmit']);
   run(process.execPath, ['scripts/lint_rules.mjs', '--check']);
   run('node_modules/.bin/biome', ['check', '--error-on-warnings', '.']);
@@ -72,23 +76,24 @@ async function open(route: string): Promise<{ page: Page; requests: string[] }> 
   return { page, requests };
 }
 
-describe('npm run new-screen weekly_hot "周热榜"', () => {
+describe('npm run new-screen scratch_hot "试用榜"', () => {
   it('says what the new screen still shares with its source', () => {
-    expect(output).toContain('HybridWeeklyHotPage: src/modules/weekly_hot/, copied from src/modules/daily_hot/');
+    expect(output).toContain(`${ROUTE}: src/modules/${NAME}/, copied from src/modules/daily_hot/`);
     expect(output).toMatch(/Still the same as the source[\s\S]*the API path \/voice\/rank_voice\?rankType=0/);
   });
 
   it('builds a module whose new route shows the copied screen under its own title and names', async () => {
     const built = JSON.parse(readFileSync(join(work, 'dist/lum-build.json'), 'utf8')) as { routes: string[] };
-    expect(built.routes).toEqual(['HybridDailyHotPage', 'HybridBigUpsPage', 'HybridWeeklyHotPage']);
-    const { page, requests } = await open('HybridWeeklyHotPage');
-    await expect.poll(() => page.locator('.weekly-hot-item').count()).toBe(3);
-    expect(await page.locator('main.weekly-hot-page').getAttribute('aria-label')).toBe('周热榜');
-    expect(await page.locator('.lum-app-bar').textContent()).toContain('周热榜');
-    expect(await page.locator('.weekly-hot-item').first().textContent()).toContain('第1集');
+    expect(built.routes.slice(0, 2)).toEqual(['HybridDailyHotPage', 'HybridBigUpsPage']);
+    expect(built.routes.at(-1)).toBe(ROUTE);
+    const { page, requests } = await open(ROUTE);
+    await expect.poll(() => page.locator('.scratch-hot-item').count()).toBe(3);
+    expect(await page.locator('main.scratch-hot-page').getAttribute('aria-label')).toBe(TITLE);
+    expect(await page.locator('.lum-app-bar').textContent()).toContain(TITLE);
+    expect(await page.locator('.scratch-hot-item').first().textContent()).toContain('第1集');
     // The copied header's pictures are the copied files, and each loads.
     const pictures = await page
-      .locator('.weekly-hot-header img, .weekly-hot-item img')
+      .locator('.scratch-hot-header img, .scratch-hot-item img')
       .evaluateAll((imgs) =>
         (imgs as HTMLImageElement[])
           .filter((img) => img.src.includes('/static/'))
@@ -96,13 +101,13 @@ describe('npm run new-screen weekly_hot "周热榜"', () => {
       );
     expect(pictures.length).toBeGreaterThan(0);
     for (const [path, loaded] of pictures) {
-      expect(path).toMatch(/^\/static\/images\/(weekly_hot\/|[^/]+\.png$)/);
+      expect(path).toMatch(new RegExp(`^/static/images/(${NAME}/|[^/]+\\.png$)`));
       expect(loaded, String(path)).toBe(true);
     }
     expect(requests).toEqual(['/voice/rank_voice?rankType=0']);
     // The source screen is untouched beside it.
     const source = await open('HybridDailyHotPage');
     await expect.poll(() => source.page.locator('.daily-hot-item').count()).toBe(3);
-    expect(await source.page.locator('.weekly-hot-item').count()).toBe(0);
+    expect(await source.page.locator('.scratch-hot-item').count()).toBe(0);
   });
 });
