@@ -18,8 +18,10 @@ const ROUTE = 'HybridScratchHotPage';
 const TITLE = '试用榜';
 let output = '';
 
+/** Runs in the copy at low priority: the other end-to-end files time their pages meanwhile. */
 function run(command: string, args: string[], env: Record<string, string> = {}): string {
-  return execFileSync(command, args, { cwd: work, env: { ...process.env, ...env }, encoding: 'utf8', stdio: 'pipe' });
+  const [file, rest] = process.platform === 'win32' ? [command, args] : ['nice', ['-n', '15', command, ...args]];
+  return execFileSync(file, rest, { cwd: work, env: { ...process.env, ...env }, encoding: 'utf8', stdio: 'pipe' });
 }
 
 beforeAll(() => {

@@ -214,7 +214,7 @@ function main(argv) {
   }
   const [snake, title, ...rest] = args;
   if (snake === undefined || title === undefined || rest.length > 0) {
-    console.error('usage: npm run new-screen <snake_name> "<title>" [-- --from daily_hot|big_ups]');
+    console.error('usage: npm run new-screen <snake_name> "<title>" [--from daily_hot|big_ups]');
     process.exit(2);
   }
   let result;
