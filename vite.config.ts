@@ -168,7 +168,7 @@ function startUpChunksPlugin(): Plugin {
  * are separated by `;`, so one more in front is the whole change.
  */
 function shiftMapByOneLine(file: string): void {
-  if (!existsSync(file)) throw new Error(`${file} is missing: the compile hint moved its chunk, and its map cannot follow`);
+  if (!existsSync(file)) throw new Error(`${file} is missing: its chunk got a line at its head, and no map says so`);
   const map = JSON.parse(readFileSync(file, 'utf8')) as { mappings: string };
   writeFileSync(file, JSON.stringify({ ...map, mappings: `;${map.mappings}` }));
 }

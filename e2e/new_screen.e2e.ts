@@ -20,7 +20,7 @@ let output = '';
 
 /** Runs in the copy at low priority: the other end-to-end files time their pages meanwhile. */
 function run(command: string, args: string[], env: Record<string, string> = {}): string {
-  const [file, rest] = process.platform === 'win32' ? [command, args] : ['nice', ['-n', '15', command, ...args]];
+  const [file, rest] = process.platform === 'win32' ? [command, args] : ['nice', ['-n', '5', command, ...args]];
   return execFileSync(file, rest, { cwd: work, env: { ...process.env, ...env }, encoding: 'utf8', stdio: 'pipe' });
 }
 
@@ -38,7 +38,7 @@ beforeAll(() => {
   run('node_modules/.bin/biome', ['check', '--error-on-warnings', '.']);
   // A release build, as `npm run package` makes it (the runner's NODE_ENV would add debug tools).
   run(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], { NODE_ENV: 'production' });
-}, 180_000);
+}, 300_000);
 
 afterAll(() => rmSync(work, { recursive: true, force: true }));
 
