@@ -1,7 +1,7 @@
-import { cpSync, existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
-import { build, defineConfig, type Plugin, type Rollup } from 'vite';
+import { defineConfig, type Plugin, type Rollup, runnerImport } from 'vite';
 import { aliases } from './aliases.ts';
 import { PROTOCOL_VERSION } from './platform/protocol/messages.ts';
 import { checkOrigin, contentSecurityPolicy, originsSetting, withPolicyMeta } from './scripts/csp.ts';
@@ -40,22 +40,6 @@ function copyStatic(): Plugin {
     },
     closeBundle() {
       if (existsSync('static')) cpSync('static', `${outDir}/static`, { recursive: true });
-    },
-  };
-}
-
-/** The host check page, built after the module into the same dist/ (vite.hostcheck.config.ts says why apart). */
-function hostCheckPage(): Plugin {
-  let nested = false;
-  return {
-    name: 'lum-host-check-page',
-    apply: 'build',
-    configResolved(config) {
-      nested = config.configFile?.endsWith('vite.hostcheck.config.ts') ?? false;
-    },
-    async closeBundle() {
-      if (nested) return;
-      await build({ configFile: fileURLToPath(new URL('./vite.hostcheck.config.ts', import.meta.url)), logLevel: 'warn' });
     },
   };
 }
@@ -130,9 +114,20 @@ function startUpChunks(bundle: Rollup.OutputBundle): Rollup.OutputChunk[] {
  * the style sheet (`assetsInlineLimit` below).
  */
 function startUpChunksPlugin(): Plugin {
+  let sourcemap: boolean | 'inline' | 'hidden' = false;
+  let bootReport: string | null = null;
   return {
     name: 'lum-start-up-chunks',
     apply: 'build',
+    configResolved(config) {
+      sourcemap = config.build.sourcemap;
+      // An inline map would go into index.html with the boot: the page the host parses before its
+      // first question would carry the whole map of the start-up.
+      if (sourcemap === 'inline')
+        throw new Error(
+          'inline source maps are not built: the boot is written into index.html, and its map would go with it (use --sourcemap or --sourcemap hidden)',
+        );
+    },
     generateBundle(_, bundle) {
       if (!isModuleBuild(bundle)) return;
       for (const output of Object.values(bundle)) {
@@ -153,11 +148,29 @@ function startUpChunksPlugin(): Plugin {
       for (const chunk of startUpChunks(bundle)) {
         const file = `${dir}/${chunk.fileName}`;
         const code = readFileSync(file, 'utf8');
-        if (!code.startsWith(COMPILE_HINT)) writeFileSync(file, `${COMPILE_HINT}\n${code}`);
+        if (code.startsWith(COMPILE_HINT)) continue;
+        writeFileSync(file, `${COMPILE_HINT}\n${code}`);
+        if (sourcemap !== false) shiftMapByOneLine(`${file}.map`);
       }
-      inlineBoot(dir, bootChunk(bundle));
+      const boot = bootChunk(bundle);
+      const { inlineBytes, shimBytes } = inlineBoot(dir, boot);
+      bootReport = `${boot.fileName} is ${shimBytes} B as written, a stand-in: the boot's ${inlineBytes} B are inline in index.html (the table above shows the chunk before that)`;
+    },
+    closeBundle() {
+      // The bundler's size table is printed from the chunks as it made them, before writeBundle.
+      if (bootReport !== null) this.info(bootReport);
     },
   };
+}
+
+/**
+ * The map of a file that got one line at its head: every mapping one line down. The map's lines
+ * are separated by `;`, so one more in front is the whole change.
+ */
+function shiftMapByOneLine(file: string): void {
+  if (!existsSync(file)) throw new Error(`${file} is missing: its chunk got a line at its head, and no map says so`);
+  const map = JSON.parse(readFileSync(file, 'utf8')) as { mappings: string };
+  writeFileSync(file, JSON.stringify({ ...map, mappings: `;${map.mappings}` }));
 }
 
 function bootChunk(bundle: Rollup.OutputBundle): Rollup.OutputChunk {
@@ -169,7 +182,7 @@ function bootChunk(bundle: Rollup.OutputBundle): Rollup.OutputChunk {
 }
 
 /** The boot's code into index.html, its file a stand-in, its hash into the page's policy and the build record. */
-function inlineBoot(dir: string, boot: Rollup.OutputChunk): void {
+function inlineBoot(dir: string, boot: Rollup.OutputChunk): { inlineBytes: number; shimBytes: number } {
   const file = `${dir}/${boot.fileName}`;
   const { inline, shim } = handOff(readFileSync(file, 'utf8'));
   writeFileSync(file, shim);
@@ -183,24 +196,21 @@ function inlineBoot(dir: string, boot: Rollup.OutputChunk): void {
   );
   const record = JSON.parse(readFileSync(`${dir}/${BUILD_RECORD}`, 'utf8')) as { contentSecurityPolicy: string };
   writeFileSync(`${dir}/${BUILD_RECORD}`, `${JSON.stringify({ ...record, contentSecurityPolicy: hashed }, null, 2)}\n`);
+  return { inlineBytes: Buffer.byteLength(inline), shimBytes: Buffer.byteLength(shim) };
 }
 
 /**
- * The route names, as each screen's route file writes them. Read as text: the route files bring
- * the page code with them, which the build's own config cannot load.
+ * The route names, from the route table itself (src/project/app/routes.ts): loaded through Vite's
+ * module runner, which resolves the module's aliases, while the page code behind each route's
+ * dynamic import stays unloaded. The config's own bundling could not take the route files (their
+ * page code is .tsx with styles).
  */
-function routeNames(): string[] {
-  const names: string[] = [];
-  for (const screen of readdirSync('src/modules', { withFileTypes: true })) {
-    if (!screen.isDirectory()) continue;
-    for (const file of readdirSync(`src/modules/${screen.name}`)) {
-      if (!file.endsWith('.route.ts')) continue;
-      const name = /^\s*name:\s*'([^']+)'/m.exec(readFileSync(`src/modules/${screen.name}/${file}`, 'utf8'))?.[1];
-      if (name === undefined) throw new Error(`src/modules/${screen.name}/${file} names no route`);
-      names.push(name);
-    }
-  }
-  return names;
+async function routeNames(): Promise<string[]> {
+  const { module } = await runnerImport<{ ROUTES: readonly { name: string }[] }>(
+    fileURLToPath(new URL('./src/project/app/routes.ts', import.meta.url)),
+    { configFile: false, logLevel: 'error', resolve: { alias: aliases } },
+  );
+  return module.ROUTES.map((route) => route.name);
 }
 
 /** What shaped this build, beside the files: `npm run package` puts it into the package's manifest. */
@@ -208,13 +218,13 @@ function buildRecord(): Plugin {
   return {
     name: 'lum-build-record',
     apply: 'build',
-    generateBundle() {
+    async generateBundle() {
       const pkg = JSON.parse(readFileSync('package.json', 'utf8')) as { version: string };
       const record = {
         name: 'lum-module',
         version: pkg.version,
         protocolVersion: PROTOCOL_VERSION,
-        routes: routeNames(),
+        routes: await routeNames(),
         contentSecurityPolicy: policy,
         build: settings,
       };
@@ -227,14 +237,7 @@ export default defineConfig({
   // Relative asset paths: the built module opens from any static server or the API's origin.
   base: './',
   publicDir: false,
-  plugins: [
-    preact({ prerender: { enabled: false } }),
-    copyStatic(),
-    contentSecurityPolicyMeta(),
-    startUpChunksPlugin(),
-    buildRecord(),
-    hostCheckPage(),
-  ],
+  plugins: [preact({ prerender: { enabled: false } }), copyStatic(), contentSecurityPolicyMeta(), startUpChunksPlugin(), buildRecord()],
   // Tests run without it and keep the placeholder.
   define: { __LUM_API_DEFAULT_ORIGIN__: JSON.stringify(settings.defaultApiOrigin) },
   resolve: { alias: aliases },
@@ -256,6 +259,8 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     target: 'es2020',
+    // Off for releases; `vite build --sourcemap` (or `hidden`) writes maps that stay right after
+    // the compile hints and the inline boot (startUpChunksPlugin), an inline map is refused.
     sourcemap: false,
     cssCodeSplit: false,
     modulePreload: { polyfill: false },

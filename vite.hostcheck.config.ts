@@ -4,7 +4,8 @@ import { aliases } from './aliases.ts';
 import { withPolicyMeta } from './scripts/csp.ts';
 
 /**
- * The host check page (host-check.html), built on its own after the module into the same dist/:
+ * The host check page (host-check.html), built on its own after the module into the same dist/
+ * (`npm run build`, its second step):
  * a build of its own keeps the module's chunks exactly as they are (a second entry in the
  * module's build would split shared code out of them), and its files sit under dist/host-check/,
  * apart from the module's assets.

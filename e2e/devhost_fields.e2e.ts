@@ -73,7 +73,8 @@ describe('fields of the dev host', () => {
     await page.getByPlaceholder('other route').fill('HybridDailyHot');
     await page.getByRole('button', { name: 'Open', exact: true }).click();
     const notice = page.getByTestId('route-unknown');
-    expect(await notice.textContent()).toMatch(/"HybridDailyHot" is not a route of the module.*HybridDailyHotPage, HybridBigUpsPage/);
+    // The known ones in the route table's order: the first two, and any screen added after them.
+    expect(await notice.textContent()).toMatch(/"HybridDailyHot" is not a route of the module.*HybridDailyHotPage, HybridBigUpsPage\b/);
     expect(await containers()).toBe(0);
     await page.getByTestId('route-open-anyway').click();
     await expect.poll(containers).toBe(1);

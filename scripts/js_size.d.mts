@@ -1,7 +1,11 @@
 export interface JsFile {
   readonly file: string;
+  /** Bytes as written, and gzipped. */
+  readonly bytes: number;
   readonly gzip: number;
   readonly initial: boolean;
+  /** `inline`: a script the page holds; `stand-in`: the file the inline boot leaves behind it. */
+  readonly role?: 'inline' | 'stand-in';
 }
 
 export declare const INITIAL_BUDGET: number;

@@ -1,5 +1,6 @@
 // Gzip size of the built module's JS: the initial JS (what index.html holds or loads before the
-// first paint: its inline boot, its module scripts and modulepreloads) and all JS. The host check page (host-check.html,
+// first paint: its inline boot, its module scripts and modulepreloads) and all JS, each file at the
+// size it has on disk (the boot's file is a stand-in once the boot is inline, scripts/inline_boot.ts). The host check page (host-check.html,
 // its files under dist/host-check/) is built beside the module but is none of it: counted apart.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -20,7 +21,7 @@ function jsFiles(dist, dir = '') {
 }
 
 /** The page's own inline scripts, as entries named after the page. */
-export const INLINE_ENTRY = 'index.html (inline script)';
+export const INLINE_ENTRY = 'index.html (inline script: the boot)';
 
 /** Sizes of `dist`, or null when it has no index.html (not built). */
 export function jsSizes(dist = 'dist') {
@@ -30,13 +31,19 @@ export function jsSizes(dist = 'dist') {
   } catch {
     return null;
   }
-  const gz = (file) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
   const initial = [...html.matchAll(/<(?:script|link)[^>]+(?:src|href)="\.?\/?([^"]+\.js)"/g)].map((m) => m[1]);
-  const all = jsFiles(dist).map((file) => ({ file, gzip: gz(file), initial: initial.includes(file) }));
+  // The boot written into the page leaves its file as a small stand-in, preloaded right after it.
+  const standIn = /<\/script>\s*<link rel="modulepreload"[^>]*href="\.?\/?([^"]+\.js)"/.exec(html)?.[1];
+  const sized = (file, bytes) => ({ file, bytes: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length });
+  const all = jsFiles(dist).map((file) => ({
+    ...sized(file, readFileSync(join(dist, file))),
+    initial: initial.includes(file),
+    ...(file === standIn ? { role: 'stand-in' } : {}),
+  }));
   const inline = [...html.matchAll(/<script\b[^>]*>([\s\S]*?)<\/script>/gi)]
     .map((m) => m[1] ?? '')
     .filter((body) => body.trim() !== '')
-    .map((body) => ({ file: INLINE_ENTRY, gzip: gzipSync(body, { level: 9 }).length, initial: true }));
+    .map((body) => ({ ...sized(INLINE_ENTRY, Buffer.from(body)), initial: true, role: 'inline' }));
   const files = [...inline, ...all.filter((f) => !f.file.startsWith(HOST_CHECK_DIR))];
   const hostCheck = all.filter((f) => f.file.startsWith(HOST_CHECK_DIR));
   return {

@@ -37,4 +37,10 @@ it('counts a script the page holds inline as initial JS, beside the files it loa
   expect(inline?.initial).toBe(true);
   expect(sizes?.files.filter((f) => f.initial).map((f) => f.file)).toEqual([INLINE_ENTRY, 'index-a.js']);
   expect(sizes?.initial).toBe((inline?.gzip ?? 0) + (sizes?.files.find((f) => f.file === 'index-a.js')?.gzip ?? 0));
+  // Each at its own size: the inline script's bytes, the stand-in's as it is on disk.
+  expect(sizes?.files.map((f) => [f.file, f.role, f.bytes])).toEqual([
+    [INLINE_ENTRY, 'inline', boot.length],
+    ['index-a.js', 'stand-in', 19],
+    ['lazy-c.js', undefined, 19],
+  ]);
 });

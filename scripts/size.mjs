@@ -11,7 +11,10 @@ const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 const initialCount = sizes.files.filter((f) => f.initial).length;
 console.log(`initial JS (gzip): ${kb(sizes.initial)} in ${initialCount} file(s), budget ${kb(INITIAL_BUDGET)}`);
 console.log(`all JS (gzip):     ${kb(sizes.total)} in ${sizes.files.length} file(s), budget ${kb(TOTAL_BUDGET)}`);
-for (const f of sizes.files) console.log(`  ${f.initial ? '*' : ' '} ${f.file}  ${kb(f.gzip)}`);
+const bytes = (n) => (n < 1024 ? `${n} B` : kb(n));
+const roles = { 'stand-in': " (the boot's stand-in, left after the boot went inline)" };
+for (const f of sizes.files)
+  console.log(`  ${f.initial ? '*' : ' '} ${f.file}${roles[f.role] ?? ''}  ${kb(f.gzip)} gzip, ${bytes(f.bytes)} as written`);
 // The host check page is not part of the module: its own line, outside both budgets.
 console.log(
   `host check page JS (gzip, not in the module's figures): ${kb(sizes.hostCheck.total)} in ${sizes.hostCheck.files.length} file(s)`,

@@ -89,7 +89,7 @@ describe('the host contract', () => {
     [
       'an unknown page',
       call('lum_container', 'push', { name: 'NativeNope', arguments: null }),
-      '$.arguments.name: expected one of "NativePodcastDetailPage", "NativePlayerPage", "NativeUserPage", "HybridDailyHotPage", "HybridBigUpsPage", got string "NativeNope"',
+      `$.arguments.name: expected one of "NativePodcastDetailPage", "NativePlayerPage", "NativeUserPage", ${ROUTES.map((r) => `"${r.name}"`).join(', ')}, got string "NativeNope"`,
     ],
     [
       'a command the host does not take',

@@ -119,13 +119,29 @@ describe('shipped images', () => {
     expect(statSync(path).size).toBeLessThan(60 * KB);
   });
 
-  it('every static/ path the module names exists', () => {
-    const named = files('src')
-      .filter((f) => /\.(tsx?|css)$/.test(f) && !/\.test\.tsx?$/.test(f))
-      .flatMap((f) =>
-        [...readFileSync(f, 'utf8').matchAll(/static\/(?:images|files|fonts)\/[\w/.-]+\.(?:png|json|woff2)/g)].map((m) => m[0]),
+  it('every static/ path the module names exists, a path built in a template literal at least once', () => {
+    const sources = files('src').filter((f) => /\.(tsx?|css)$/.test(f) && !/\.test\.tsx?$/.test(f));
+    const named = sources.flatMap((f) =>
+      [...readFileSync(f, 'utf8').matchAll(/static\/(?:images|files|fonts)\/(?:[\w/.-]|\$\{[^}]*\})+\.(?:png|json|woff2)/g)].map(
+        (m) => m[0],
+      ),
+    );
+    const shipped = files('static').map((f) => f.split('\\').join('/'));
+    // `static/images/x/rank_${i + 1}.png`: each `${…}` stands for a run of characters other than "/".
+    const matches = (path: string) => {
+      const pattern = new RegExp(
+        `^${path
+          .split(/\$\{[^}]*\}/)
+          .map((part) => part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))
+          .join('[^/]+')}$`,
       );
-    for (const path of new Set(named)) expect(statSync(path).isFile(), path).toBe(true);
+      return shipped.filter((f) => pattern.test(f));
+    };
+    expect(
+      named.some((path) => path.includes('${')),
+      'a template path is among them',
+    ).toBe(true);
+    for (const path of new Set(named)) expect(matches(path), path).not.toEqual([]);
   });
 });
 
