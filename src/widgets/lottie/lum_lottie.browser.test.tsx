@@ -4,11 +4,17 @@ import { installManualClock } from '@test/manual_clock';
 import type { AnimationItem } from 'lottie-web/build/player/lottie_light';
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LumLottie, type LumLottieProps, loadLottiePlayer } from './lum_lottie';
 
 let root: HTMLElement;
 const src = lottieFixtureUrl();
+
+// The player and the file reader are fetched on first use: fetched once here, so the first test's
+// wait for an animation does not also hold a loaded machine's first compile of them.
+beforeAll(async () => {
+  await Promise.all([loadLottiePlayer(), import('./lottie_file')]);
+});
 beforeEach(() => {
   root = mountRoot();
 });
