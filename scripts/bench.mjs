@@ -22,6 +22,12 @@ try {
   process.exit(1);
 }
 const ROOT = built.root;
+// A bench stopped by hand leaves no build behind.
+for (const signal of ['SIGINT', 'SIGTERM'])
+  process.once(signal, () => {
+    built.remove();
+    process.exit(130);
+  });
 const sizes = jsSizes(ROOT);
 if (sizes === null) {
   console.error('the bench build holds no built module.');

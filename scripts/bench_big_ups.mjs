@@ -34,7 +34,7 @@ const ITEM = 'first-big-ups-item';
 const SHIFT_WINDOW_MS = 1000;
 
 /** The taps measured, on the first item. */
-export const BIG_UPS_TAPS = [
+const BIG_UPS_TAPS = [
   { name: 'card', selector: '.big-ups-card', nth: 0 },
   { name: 'author', selector: 'button[aria-label^="主播 "]', nth: 0 },
 ];

@@ -59,7 +59,7 @@ fetch('${API_ORIGIN}${RANKING_PATH}?rankType=0').then(function (r) { return r.js
 </script></body></html>`;
 
 /** The taps measured, each by the element it lands on (the second row's, where a row has one). */
-export const DAILY_HOT_TAPS = [
+const DAILY_HOT_TAPS = [
   { name: 'cover', selector: 'button[aria-labelledby^="daily-hot-cover-"]', nth: 1 },
   { name: 'row', selector: '[role="listitem"][aria-posinset="2"]', nth: 0 },
   { name: 'play-all', selector: 'button[aria-label^="播放全部"]', nth: 0 },
@@ -157,5 +157,3 @@ export async function benchDailyHot({ browser, root, api }) {
   );
   return figures;
 }
-
-export { FETCH_ONLY as fetchOnlyPage };
