@@ -62,9 +62,9 @@ function contentSecurityPolicyMeta(): Plugin {
 }
 
 /** The chunks the start-up imports once the first requests are out: the view code and every screen's page. */
-const START_UP_CHUNKS = [/\/src\/app\.tsx$/, /\/src\/modules\/[^/]+\/[^/]+\.page\.tsx$/];
+const START_UP_CHUNKS = [/\/src\/app\/app\.tsx$/, /\/src\/modules\/[^/]+\/[^/]+\.page\.tsx$/];
 
-const BOOT_ENTRY = /\/src\/entry\.ts$/;
+const BOOT_ENTRY = /\/src\/boot\/entry\.ts$/;
 /** The records and services of the screens (the JSON reader in src/models/ is the client's too). */
 const SCREEN_DECODERS = /\/src\/models\/(?!json\.ts$)|\/src\/modules\/[^/]+\/(?:models|controller|widgets)\/|\.service\.ts$/;
 /** V8's hint to compile a whole file at once; it counts only on the file's first line. */
@@ -96,8 +96,8 @@ function startUpChunks(bundle: Rollup.OutputBundle): Rollup.OutputChunk[] {
     }
   };
   for (const chunk of chunks) if (START_UP_CHUNKS.some((p) => p.test(chunk.facadeModuleId ?? ''))) add(chunk);
-  if (![...found.values()].some((c) => /\/src\/app\.tsx$/.test(c.facadeModuleId ?? '')))
-    throw new Error('the view code chunk (src/app.tsx) was not found');
+  if (![...found.values()].some((c) => /\/src\/app\/app\.tsx$/.test(c.facadeModuleId ?? '')))
+    throw new Error('the view code chunk (src/app/app.tsx) was not found');
   return [...found.values()];
 }
 
@@ -132,7 +132,8 @@ function startUpChunksPlugin(): Plugin {
       if (!isModuleBuild(bundle)) return;
       for (const output of Object.values(bundle)) {
         if (output.type !== 'chunk' || !output.isEntry) continue;
-        const views = Object.keys(output.modules).filter((id) => /node_modules\/preact\/|\.tsx$/.test(id));
+        // The lint rule of src/boot/ and the files it bundles says the same (scripts/layers.mjs).
+        const views = Object.keys(output.modules).filter((id) => /node_modules\/preact\/|\.tsx$|\/src\/widgets\//.test(id));
         if (views.length > 0) this.error(`the boot entry holds view code: ${views.join(', ')}`);
         // A screen's first request goes out as a body: its records and decoders are the view code's,
         // so a new screen adds its route file to the boot and nothing more.
@@ -175,7 +176,7 @@ function shiftMapByOneLine(file: string): void {
 
 function bootChunk(bundle: Rollup.OutputBundle): Rollup.OutputChunk {
   const boot = findBootChunk(bundle);
-  if (boot === undefined) throw new Error('the boot entry chunk (src/entry.ts) was not found');
+  if (boot === undefined) throw new Error('the boot entry chunk (src/boot/entry.ts) was not found');
   // Inline, it resolves its imports against the page's address: the same folder keeps them right.
   if (boot.fileName.includes('/')) throw new Error(`the boot entry must be written beside index.html, not to ${boot.fileName}`);
   return boot;
@@ -200,14 +201,14 @@ function inlineBoot(dir: string, boot: Rollup.OutputChunk): { inlineBytes: numbe
 }
 
 /**
- * The route names, from the route table itself (src/project/app/routes.ts): loaded through Vite's
+ * The route names, from the route table itself (src/boot/routes.ts): loaded through Vite's
  * module runner, which resolves the module's aliases, while the page code behind each route's
  * dynamic import stays unloaded. The config's own bundling could not take the route files (their
  * page code is .tsx with styles).
  */
 async function routeNames(): Promise<string[]> {
   const { module } = await runnerImport<{ ROUTES: readonly { name: string }[] }>(
-    fileURLToPath(new URL('./src/project/app/routes.ts', import.meta.url)),
+    fileURLToPath(new URL('./src/boot/routes.ts', import.meta.url)),
     { configFile: false, logLevel: 'error', resolve: { alias: aliases } },
   );
   return module.ROUTES.map((route) => route.name);

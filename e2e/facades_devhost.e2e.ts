@@ -18,7 +18,7 @@ beforeAll(async () => {
   // Source text: the page imports the module by its dev-server URLs, which the runner must not rewrite.
   await frame.evaluate(`(async () => {
     const [{ Network }, { Program }, { ChannelUtil }, { NavigatorUtil }, { ShareUtil }, { TrackUtil }] = await Promise.all([
-      import('/src/project/network/network.ts'),
+      import('/src/network/network.ts'),
       import('/src/models/program.ts'),
       import('/src/common/utils/channel_util.ts'),
       import('/src/common/utils/navigator_util.ts'),

@@ -23,7 +23,7 @@ type Outcome = { ok: true; code: unknown } | { ok: false; kind: string; attached
 // Source text, not a function: the page imports the module by its dev-server URL, which the test
 // runner must not rewrite.
 const GET_RANKING = `(async () => {
-  const { Network } = await import('/src/project/network/network.ts');
+  const { Network } = await import('/src/network/network.ts');
   try {
     const body = await Network.instance.get('/voice/rank_voice?rankType=0');
     return { ok: true, code: body.code };

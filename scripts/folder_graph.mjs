@@ -1,9 +1,10 @@
-// The folder graph of the repository's imports, and the first loop in a graph. `node
-// scripts/folder_graph.mjs` prints the graph and exits 1 on a loop; scripts/layers.test.ts runs it.
+// The folder graph of the repository's imports, the first loop in a graph and the arrows that run
+// upward inside src/. `node scripts/folder_graph.mjs` prints the graph and src/'s order, and exits 1
+// on a loop or an upward arrow; scripts/layers.test.ts runs it.
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { FOLDERS, PLUGINS } from './layers.mjs';
+import { FOLDERS, PLUGINS, SRC_FOLDERS } from './layers.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const SOURCE = /\.(ts|tsx|mjs)$/;
@@ -87,12 +88,25 @@ export function findCycle(edges) {
   return null;
 }
 
+/** The arrows between folders of src/ that point at a folder later in src/'s order, each with the file that makes it. */
+export function upwardArrows(graph) {
+  const rank = (key) => SRC_FOLDERS.indexOf(key);
+  const up = [];
+  for (const [from, arrows] of graph)
+    for (const [to, witness] of arrows) if (rank(from) >= 0 && rank(to) > rank(from)) up.push(`${from} → ${to} (${witness})`);
+  return up;
+}
+
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const graph = folderGraph();
   for (const [from, arrows] of [...graph].sort()) console.log(`${from} → ${[...arrows.keys()].sort().join(', ')}`);
+  console.log(`src/, lowest first: ${SRC_FOLDERS.join(' ← ')}`);
+  const up = upwardArrows(graph);
+  for (const arrow of up) console.error(`upward inside src/: ${arrow}`);
   const cycle = findCycle(new Map([...graph].map(([from, arrows]) => [from, [...arrows.keys()]])));
   if (cycle !== null) {
     console.error(`folder loop: ${cycle.join(' → ')}`);
     process.exit(1);
   }
+  if (up.length > 0) process.exit(1);
 }

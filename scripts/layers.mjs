@@ -18,7 +18,7 @@ export const OWNED_GLOBALS = [
   {
     names: ['fetch'],
     reason: 'Only the HTTP client calls fetch: go through Network.instance.',
-    owners: ['src/project/network/network.ts'],
+    owners: ['src/network/network.ts'],
   },
   {
     names: ['setTimeout', 'setInterval'],
@@ -46,12 +46,13 @@ export const FOLDERS = {
   src: { label: '`src/`', outer: ['**/src/**'] },
   'src/models': { label: '`src/models/`', inner: ['**/models/**'] },
   'src/common': { label: '`src/common/`', inner: ['**/common/**'] },
-  'src/project/network': { label: '`src/project/network/`', inner: ['**/project/network/**'] },
+  'src/network': { label: '`src/network/`', inner: ['**/network/**'] },
   'src/controller': { label: '`src/controller/`', inner: ['**/controller/**'] },
   'src/widgets': { label: '`src/widgets/`', inner: ['**/widgets/**'] },
   'src/modules': { label: 'the screens (`src/modules/`)', inner: ['**/modules/**'] },
-  // From project/network a sibling is "../app/...": no other folder of src/ is named app.
-  'src/project/app': { label: '`src/project/app/`', inner: ['**/app/**'] },
+  // From a sibling the app shell is "../app/...": no other folder of src/ is named app.
+  'src/app': { label: '`src/app/`', inner: ['**/app/**'] },
+  'src/boot': { label: 'the boot (`src/boot/`)', inner: ['**/boot/**'] },
   devhost: { label: '`devhost/`', outer: ['**/devhost/**'] },
   e2e: { label: '`e2e/`', outer: ['**/e2e/**'] },
   test: { label: '`test/`', outer: ['**/test/**', '@test/**'] },
@@ -106,8 +107,8 @@ export const LAYERS = [
     reason: 'facades, settings and styles shared by everything above them',
   },
   {
-    folder: 'src/project/network',
-    files: ['src/project/network/**'],
+    folder: 'src/network',
+    files: ['src/network/**'],
     mayImport: ['platform', 'packages', 'src/models', 'src/common'],
     testsMayImport: ['test'],
     reason: 'the boot entry bundles the HTTP client: no view code, messages for the user through NetworkMessages',
@@ -115,7 +116,7 @@ export const LAYERS = [
   {
     folder: 'src/controller',
     files: ['src/controller/**'],
-    mayImport: ['platform', 'packages', 'src/models', 'src/common', 'src/project/network'],
+    mayImport: ['platform', 'packages', 'src/models', 'src/common', 'src/network'],
     testsMayImport: ['test'],
     reason: 'views sit above the state they show',
   },
@@ -129,24 +130,56 @@ export const LAYERS = [
   {
     folder: 'src/modules',
     files: ['src/modules/**'],
-    mayImport: ['platform', 'packages', 'src/models', 'src/common', 'src/project/network', 'src/controller', 'src/widgets'],
+    mayImport: ['platform', 'packages', 'src/models', 'src/common', 'src/network', 'src/controller', 'src/widgets'],
     testsMayImport: ['test'],
-    reason: 'a screen is handed its route name, never the app shell',
+    reason: 'a screen is handed its route name, never the app shell or the boot',
     screens: true,
+    // The boot bundles every route file and, through it, its prefetch file; the services are the
+    // view code's, and hold the decoders the early request's body waits for.
+    viewFree: [
+      {
+        suffix: '.route.ts',
+        allow: ['./*.page'],
+        lazy: ['./*.page'],
+        label: 'a route file (`*.route.ts`)',
+        aside: "a route file’s lazy `import('./<name>.page')`",
+      },
+      { suffix: '.service.ts', label: 'a service (`*.service.ts`)' },
+      { suffix: '.prefetch.ts', label: 'an early request (`*.prefetch.ts`)' },
+    ],
   },
   {
-    folder: 'src/project/app',
-    files: ['src/project/app/**'],
-    mayImport: ['platform', 'packages', 'src/models', 'src/common', 'src/project/network', 'src/controller', 'src/widgets', 'src/modules'],
+    folder: 'src/app',
+    files: ['src/app/**'],
+    mayImport: ['platform', 'packages', 'src/models', 'src/common', 'src/network', 'src/controller', 'src/widgets', 'src/modules'],
     testsMayImport: ['test'],
-    reason: 'the app shell lists the screens and starts the network',
+    reason: 'the view code’s root: the app shell and the route table’s views, built on what the boot hands it',
+  },
+  {
+    folder: 'src/boot',
+    files: ['src/boot/**'],
+    mayImport: ['platform', 'packages', 'src/models', 'src/common', 'src/network', 'src/modules', 'src/app'],
+    testsMayImport: ['test'],
+    reason:
+      'the start-up runs before any view code: the network, the route table and the first request, then the view code by a lazy import',
+    // Of the app shell the boot names only its lazy entry and the started app's type.
+    viewFree: [
+      {
+        suffix: '',
+        ban: ['**/app/**'],
+        allow: ['../app/app', '../app/started_app'],
+        lazy: ['../app/app'],
+        label: 'its files',
+        aside: "the lazy `import('../app/app')` of the view code and the started app’s type (`../app/started_app`)",
+      },
+    ],
   },
   {
     folder: 'devhost',
     files: ['devhost/**'],
     mayImport: ['platform', 'scripts'],
     // The module's route list: the dev host's route menu and its push check name the same screens.
-    allow: ['**/src/project/app/routes'],
+    allow: ['**/src/boot/routes'],
     reason: 'the dev host stands beside the module: it speaks the protocol and uses none of the module’s code but its route list',
     pluginReason: 'The dev host never imports the module’s plug-ins: it is the host, not the page.',
   },
@@ -194,6 +227,16 @@ export const LAYERS = [
     pluginReason: 'scripts/ never import the module’s source.',
   },
 ];
+
+/**
+ * What reaches view code, for the files the boot bundles (a row's `viewFree`): Preact, the view kit
+ * and the view files. Specifiers carry no extension, so a view file is told by its role suffix
+ * (`.page`, `.view`, `.widget`; `.tsx` when written out). Biome's import rule cannot tell a lazy
+ * `import()` from a static one (it reads both), so an entry's `allow` lifts the ban by name, and of
+ * those its `lazy` ones get a plugin (scripts/lazy_imports.grit, written from this table) that
+ * refuses their static import. The build refuses view code in the boot entry too (vite.config.ts).
+ */
+export const VIEW_CODE = ['preact', 'preact/**', '@preact/**', '**/widgets/**', '**/*.tsx', '**/*.page', '**/*.view', '**/*.widget'];
 
 /** How deep below its folder a screen's files may sit: the screen-to-screen ban is written per depth (a test holds the files to it). */
 export const SCREEN_DEPTH = 3;

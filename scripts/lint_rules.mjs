@@ -1,13 +1,26 @@
-// `npm run lint:rules`: writes biome.jsonc and the import table of README.md from scripts/layers.mjs.
-// `--check` writes nothing and exits 1 when either is not what the table gives.
+// `npm run lint:rules`: writes biome.jsonc, its plugin scripts/lazy_imports.grit and the import table of README.md from scripts/layers.mjs.
+// `--check` writes nothing and exits 1 when one of them is not what the table gives.
 import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { FOLDERS, LAYERS, LIBRARY_BANS, OUTSIDE_THE_MODULE, OWNED_GLOBALS, PLUGINS, SCREEN_DEPTH, SRC_FOLDERS } from './layers.mjs';
+import {
+  FOLDERS,
+  LAYERS,
+  LIBRARY_BANS,
+  OUTSIDE_THE_MODULE,
+  OWNED_GLOBALS,
+  PLUGINS,
+  SCREEN_DEPTH,
+  SRC_FOLDERS,
+  VIEW_CODE,
+} from './layers.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 export const BIOME_FILE = `${root}biome.jsonc`;
 export const README_FILE = `${root}README.md`;
+/** The Biome plugin that tells a static import from a lazy one, for the lazy imports the view-free rows allow. */
+export const LAZY_PLUGIN = 'scripts/lazy_imports.grit';
+export const LAZY_PLUGIN_FILE = `${root}${LAZY_PLUGIN}`;
 export const README_BEGIN = '<!-- layers: written by `npm run lint:rules` from scripts/layers.mjs -->';
 export const README_END = '<!-- /layers -->';
 
@@ -57,8 +70,8 @@ function importRule(paths, patterns) {
   return { style: { noRestrictedImports: { level: 'error', options: { paths, patterns } } } };
 }
 
-/** The import rule of a row's files (or of its tests). */
-function rowRule(row, tests, screenDepth = 0) {
+/** The import rule of a row's files (or of its tests); `viewFree`, an entry of the row's list of files the boot bundles. */
+function rowRule(row, tests, screenDepth = 0, viewFree = null) {
   const extra = tests ? row.testsMayImport : [];
   const banned = bannedFolders(row, extra);
   const paths = { ...LIBRARY_BANS };
@@ -74,7 +87,21 @@ function rowRule(row, tests, screenDepth = 0) {
       message: 'Layers: a screen never imports another screen’s folder: what two screens share goes below src/modules/.',
     });
   }
+  if (viewFree !== null) {
+    const lazy = viewFree.allow ?? [];
+    patterns.push({
+      group: [...VIEW_CODE, ...(viewFree.ban ?? []), ...lazy.map((a) => `!${a}`)],
+      message: `Layers: the boot bundles ${viewFree.label === 'its files' ? 'src/boot/' : viewFree.label.replaceAll('`', '')}: no Preact, src/widgets/ or view code (.tsx, .page, .view, .widget)${viewFree.aside === undefined ? '' : `, ${viewFree.aside.replaceAll('`', '')} aside`}.`,
+    });
+  }
   return importRule(paths, patterns);
+}
+
+/** The files of a view-free entry: the row's own (tests aside), or those with its suffix at a screen depth. */
+function viewFreeFiles(row, entry, depth) {
+  // The plugin of an override stays on for the later overrides of the same files: tests are left out here.
+  if (depth === 0) return [...row.files, ...testFiles(row.files).map((glob) => `!${glob}`)];
+  return [`${row.folder}/*/${'*/'.repeat(depth - 1)}*${entry.suffix}`];
 }
 
 function testFiles(files) {
@@ -102,22 +129,58 @@ export function overrides() {
     comment: 'Tests, tools and the dev host are outside the module: the owned globals are free there.',
     value: { includes: OUTSIDE_THE_MODULE, linter: { rules: { style: { noRestrictedGlobals: 'off' } } } },
   });
-  const add = (row, files, tests, depth = 0) =>
+  const add = (row, files, tests, depth = 0, viewFree = null) =>
     all.push({
-      comment: `${tests ? 'Tests of ' : ''}${folderLabel(row.folder)}${depth > 0 ? ` (a screen's files ${depth} deep)` : ''}: ${row.reason}.`,
-      value: { includes: files, linter: { rules: rowRule(row, tests, depth) } },
+      comment: `${tests ? 'Tests of ' : ''}${folderLabel(row.folder)}${depth > 0 ? ` (a screen's files ${depth} deep)` : ''}${viewFree === null ? '' : `, ${viewFree.label.replaceAll('`', '')} the boot bundles`}: ${row.reason}.`,
+      value: {
+        includes: files,
+        linter: { rules: rowRule(row, tests, depth, viewFree) },
+        // The import rule reads a lazy import() as a static one: the plugin refuses the static form.
+        ...((viewFree?.lazy ?? []).length > 0 ? { plugins: [`./${LAZY_PLUGIN}`] } : {}),
+      },
     });
   for (const row of LAYERS) {
     add(row, row.files, false);
+    // After the row's own files and before its tests, which are no part of the boot.
+    if (!row.screens) for (const entry of row.viewFree ?? []) add(row, viewFreeFiles(row, entry, 0), false, 0, entry);
     if (row.testsMayImport) add(row, testFiles(row.files), true);
     if (!row.screens) continue;
     for (let depth = 1; depth <= SCREEN_DEPTH; depth++) {
       const files = [`${row.folder}/*/${'*/'.repeat(depth - 1)}*`];
       add(row, files, false, depth);
       add(row, testFiles(files), true, depth);
+      // A role suffix names no test file (`.test.ts` ends them), so these come after the tests.
+      for (const entry of row.viewFree ?? []) add(row, viewFreeFiles(row, entry, depth), false, depth, entry);
     }
   }
   return all;
+}
+
+/** A glob of a specifier as a regular expression of its quoted form. */
+function specifierRegex(glob) {
+  return glob.replace(/[.+?^${}()|[\]\\]/g, '\\$&').replaceAll('*', '[^\'"/]*');
+}
+
+/** The plugin's text: a static import, re-export or bare import of a specifier the view-free rows allow lazily is refused. */
+export function lazyPluginText() {
+  const lazy = [...new Set(LAYERS.flatMap((row) => (row.viewFree ?? []).flatMap((entry) => entry.lazy ?? [])))];
+  // Grit's string holds the expression: its double quotes escaped.
+  const source = `['"](?:${lazy.map(specifierRegex).join('|')})['"]`.replaceAll('"', '\\"');
+  return `// Written by \`npm run lint:rules\` from scripts/layers.mjs: change the table there, never this file.
+// Biome's import rule reads a lazy import() as it reads a static one, so the view-free rows allow
+// these specifiers; a static import of them would bring view code into the boot.
+language js
+
+or {
+  \`import $clause from $source\`,
+  \`export { $names } from $source\`,
+  \`export * from $source\`,
+  \`import $source\`
+} where {
+  $source <: r"${source}",
+  register_diagnostic(span=$source, message="Layers: the boot bundles this file: it brings in view code by a lazy import() only.")
+}
+`;
 }
 
 /** biome.jsonc before the formatter lays it out. */
@@ -167,6 +230,17 @@ export function formatted(text, path = 'biome.jsonc') {
   return execFileSync(process.execPath, [biome, 'format', `--stdin-file-path=${path}`], { cwd: root, input: text, encoding: 'utf8' });
 }
 
+function viewFreeLabel(entry) {
+  return entry.label;
+}
+
+/** What a row's view-free files never import, in words. */
+function viewCodeLabel(row) {
+  const aside = row.viewFree.flatMap((entry) => (entry.aside === undefined ? [] : [entry.aside]));
+  const shell = row.viewFree.some((entry) => (entry.ban ?? []).length > 0) ? ', `src/app/`' : '';
+  return `Preact, \`src/widgets/\`${shell} and view files (\`.tsx\`, \`.page\`, \`.view\`, \`.widget\`)${aside.length > 0 ? `, ${listOf(aside)} aside` : ''}`;
+}
+
 /** The import table of README.md. */
 export function readmeTable() {
   const lines = ['| Folder | May import (libraries aside) | Never | Why |', '|---|---|---|---|'];
@@ -175,8 +249,9 @@ export function readmeTable() {
     const never = bannedFolders(row).map((key) => FOLDERS[key].label);
     const tests = row.testsMayImport ? ' (tests also `test/`)' : '';
     const screens = row.screens ? '; another screen’s folder' : '';
+    const viewFree = (row.viewFree ?? []).length === 0 ? '' : `; in ${listOf(row.viewFree.map(viewFreeLabel))}: ${viewCodeLabel(row)}`;
     lines.push(
-      `| \`${row.folder}/\` | ${may.length === 0 ? 'itself only' : listOf(may)}${tests} | ${listOf(never)}${screens} | ${row.reason} |`,
+      `| \`${row.folder}/\` | ${may.length === 0 ? 'itself only' : listOf(may)}${tests} | ${listOf(never)}${screens}${viewFree} | ${row.reason} |`,
     );
   }
   return lines.join('\n');
@@ -196,10 +271,12 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     const stale = [
       [BIOME_FILE, biome],
       [README_FILE, readme],
+      [LAZY_PLUGIN_FILE, lazyPluginText()],
     ].filter(([file, text]) => readFileSync(file, 'utf8') !== text);
     for (const [file] of stale) console.error(`${file} is not what scripts/layers.mjs gives: run npm run lint:rules`);
     process.exit(stale.length === 0 ? 0 : 1);
   }
   writeFileSync(BIOME_FILE, biome);
   writeFileSync(README_FILE, readme);
+  writeFileSync(LAZY_PLUGIN_FILE, lazyPluginText());
 }

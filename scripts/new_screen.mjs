@@ -5,7 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 
-const ROUTES_FILE = 'src/project/app/routes.ts';
+const ROUTES_FILE = 'src/boot/routes.ts';
 const MODULES_README = 'src/modules/README.md';
 /** Outside its folder, a screen's own files are those named after it in these folders. */
 const NAMED_AFTER = ['test', 'static/images', 'assets/images'];
@@ -156,7 +156,7 @@ export function newScreen(root, snake, title, fromSnake = 'daily_hot') {
 
   const routeVar = `${to.camel}Route`;
   const routesPath = join(root, ROUTES_FILE);
-  writeFileSync(routesPath, withRoute(readFileSync(routesPath, 'utf8'), routeVar, `../../modules/${to.snake}/${to.snake}.route`));
+  writeFileSync(routesPath, withRoute(readFileSync(routesPath, 'utf8'), routeVar, `../modules/${to.snake}/${to.snake}.route`));
   const readmePath = join(root, MODULES_README);
   const readme = readFileSync(readmePath, 'utf8');
   const lines = readme.split('\n');

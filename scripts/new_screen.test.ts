@@ -29,9 +29,9 @@ describe('renaming', () => {
 
   it('adds the route to the table: its import after the others, its entry last', () => {
     const table =
-      "import type { RouteDescription } from '@platform/container';\nimport { aRoute } from '../../modules/a/a.route';\n\nexport const ROUTES: readonly RouteDescription[] = [aRoute];\n";
-    expect(withRoute(table, 'bRoute', '../../modules/b/b.route')).toBe(
-      "import type { RouteDescription } from '@platform/container';\nimport { aRoute } from '../../modules/a/a.route';\nimport { bRoute } from '../../modules/b/b.route';\n\nexport const ROUTES: readonly RouteDescription[] = [aRoute, bRoute];\n",
+      "import type { RouteDescription } from '@platform/container';\nimport { aRoute } from '../modules/a/a.route';\n\nexport const ROUTES: readonly RouteDescription[] = [aRoute];\n";
+    expect(withRoute(table, 'bRoute', '../modules/b/b.route')).toBe(
+      "import type { RouteDescription } from '@platform/container';\nimport { aRoute } from '../modules/a/a.route';\nimport { bRoute } from '../modules/b/b.route';\n\nexport const ROUTES: readonly RouteDescription[] = [aRoute, bRoute];\n",
     );
   });
 });

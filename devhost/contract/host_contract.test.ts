@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ROUTES } from '../../src/project/app/routes';
+import { ROUTES } from '../../src/boot/routes';
 import { type ContractSubject, checkHostMessage, checkModuleMessage, type HostMessageTarget } from './host_contract';
 
 const call = (channel: string, method: string, args: unknown): ContractSubject => ({ kind: 'call', channel, method, arguments: args });

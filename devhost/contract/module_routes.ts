@@ -1,4 +1,4 @@
-import { ROUTES } from '../../src/project/app/routes';
+import { ROUTES } from '../../src/boot/routes';
 
 /**
  * The module's screens, name and title, read from the module's own route list: a new screen

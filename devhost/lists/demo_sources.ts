@@ -1,9 +1,9 @@
 import { clock } from '@platform/timers';
 import type { PagingResponse } from '../../src/controller/refresher.controller';
 import { Podcast } from '../../src/models/podcast';
-import { NetworkPagingModel } from '../../src/project/network/models/network_paging_model';
-import { NetworkResponse } from '../../src/project/network/models/network_response';
-import { NetworkResponseModel } from '../../src/project/network/models/network_response_model';
+import { NetworkPagingModel } from '../../src/network/models/network_paging_model';
+import { NetworkResponse } from '../../src/network/models/network_response';
+import { NetworkResponseModel } from '../../src/network/models/network_response_model';
 
 export interface DemoItem {
   readonly id: string;

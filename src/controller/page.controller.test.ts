@@ -1,7 +1,7 @@
 import { ControllerRegistry } from '@platform/controllers';
 import { BuglyHostkit } from 'bugly_hostkit';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { NetworkResponse } from '../project/network/models/network_response';
+import { NetworkResponse } from '../network/models/network_response';
 import { PageController, PageStatus } from './page.controller';
 
 class Scripted extends PageController<string> {

@@ -1,6 +1,6 @@
 import { Controller } from '@platform/controllers';
 import { toCrashCapture } from '../common/utils/crash_capture';
-import { type NetworkResponse, NetworkResponseCode } from '../project/network/models/network_response';
+import { type NetworkResponse, NetworkResponseCode } from '../network/models/network_response';
 
 /** What a screen shows while it loads, after it loaded, and when loading failed. */
 export const PageStatus = {

@@ -1,7 +1,7 @@
 import { ControllerRegistry } from '@platform/controllers';
 import { BuglyHostkit } from 'bugly_hostkit';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NetworkResponse } from '../project/network/models/network_response';
+import { NetworkResponse } from '../network/models/network_response';
 import { PageStatus } from './page.controller';
 import { LoadStatus, RefreshStatus } from './refresh_modes';
 import { type PagingResponse, RefresherController } from './refresher.controller';

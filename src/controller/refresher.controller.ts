@@ -1,7 +1,7 @@
 import { toCrashCapture } from '../common/utils/crash_capture';
-import type { NetworkPagingModel } from '../project/network/models/network_paging_model';
-import { type NetworkResponse, NetworkResponseCode } from '../project/network/models/network_response';
-import type { NetworkResponseModel } from '../project/network/models/network_response_model';
+import type { NetworkPagingModel } from '../network/models/network_paging_model';
+import { type NetworkResponse, NetworkResponseCode } from '../network/models/network_response';
+import type { NetworkResponseModel } from '../network/models/network_response_model';
 import { PageStateController, PageStatus } from './page.controller';
 import { RefreshController } from './refresh_modes';
 

@@ -4,7 +4,7 @@ import { type FakeHost, flush, installFakeHost } from '@test/fake_host';
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { Network } from '../../project/network/network';
+import { Network } from '../../network/network';
 import { BigUpsPage } from './big_ups.page';
 import { BigUpsController } from './controller/big_ups.controller';
 

@@ -12,7 +12,7 @@ import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { AudioController } from '../../controller/audio.controller';
-import { NetworkResponse } from '../../project/network/models/network_response';
+import { NetworkResponse } from '../../network/models/network_response';
 import { DailyHotController } from './controller/daily_hot.controller';
 import { DailyHotPage } from './daily_hot.page';
 import { DailyHot } from './models/daily_hot';

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PageStatus } from '../../../controller/page.controller';
 import { LoadStatus } from '../../../controller/refresh_modes';
 import { JsonDecodeError } from '../../../models/json';
-import { Network } from '../../../project/network/network';
+import { Network } from '../../../network/network';
 import { BigUpsService } from '../services/big_ups.service';
 import { BigUpsController } from './big_ups.controller';
 

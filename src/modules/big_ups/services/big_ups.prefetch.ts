@@ -1,6 +1,6 @@
-import { EarlyRequest } from '../../../project/network/early_request';
-import { type BodyResponse, requestBody } from '../../../project/network/request_body';
-import type { QueryParameters } from '../../../project/network/request_url';
+import { EarlyRequest } from '../../../network/early_request';
+import { type BodyResponse, requestBody } from '../../../network/request_body';
+import type { QueryParameters } from '../../../network/request_url';
 
 export const BIG_UPS_PATH = '/podcast/tag/podcast_list';
 export const BIG_UPS_TAG = '大咖入驻';

@@ -1,11 +1,11 @@
 import type { JsonValue } from '@platform/protocol';
 import type { PagingResponse } from '../../../controller/refresher.controller';
 import { Podcast } from '../../../models/podcast';
-import type { NetworkPagingModel } from '../../../project/network/models/network_paging_model';
-import { NetworkPagingModel as Paging } from '../../../project/network/models/network_paging_model';
-import type { NetworkResponseModel } from '../../../project/network/models/network_response_model';
-import { decodeEnvelope, type EnvelopeDecoding, requestEnvelope } from '../../../project/network/network_service';
-import type { BodyResponse } from '../../../project/network/request_body';
+import type { NetworkPagingModel } from '../../../network/models/network_paging_model';
+import { NetworkPagingModel as Paging } from '../../../network/models/network_paging_model';
+import type { NetworkResponseModel } from '../../../network/models/network_response_model';
+import { decodeEnvelope, type EnvelopeDecoding, requestEnvelope } from '../../../network/network_service';
+import type { BodyResponse } from '../../../network/request_body';
 import { BIG_UPS_PATH, BIG_UPS_TAG, bigUpsQuery } from './big_ups.prefetch';
 
 export { BIG_UPS_PATH, BIG_UPS_TAG };

@@ -5,7 +5,7 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PageStatus } from '../../../controller/page.controller';
 import { LoadStatus } from '../../../controller/refresh_modes';
-import { Network } from '../../../project/network/network';
+import { Network } from '../../../network/network';
 import { LumToast } from '../../../widgets/feedback/lum_toast';
 import { BigUpsController } from '../controller/big_ups.controller';
 import { BIG_UPS_PATH } from './big_ups.service';

@@ -4,7 +4,7 @@ import { type HttpTestServer, replies, startHttpTestServer } from '@test/http_te
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PageStatus } from '../../../controller/page.controller';
 import { JsonDecodeError } from '../../../models/json';
-import { Network } from '../../../project/network/network';
+import { Network } from '../../../network/network';
 import { dailyHotPrefetch } from '../services/daily_hot.prefetch';
 import { DailyHotService } from '../services/daily_hot.service';
 import { DailyHotController } from './daily_hot.controller';

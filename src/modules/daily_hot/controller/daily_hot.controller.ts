@@ -1,6 +1,6 @@
 import { controllers } from '@platform/controllers';
 import { PageController } from '../../../controller/page.controller';
-import type { NetworkResponse } from '../../../project/network/models/network_response';
+import type { NetworkResponse } from '../../../network/models/network_response';
 import { DailyHotTrack } from '../daily_hot.track';
 import type { DailyHot } from '../models/daily_hot';
 import { dailyHotPrefetch } from '../services/daily_hot.prefetch';

@@ -1,5 +1,5 @@
-import { EarlyRequest } from '../../../project/network/early_request';
-import { type BodyResponse, requestBody } from '../../../project/network/request_body';
+import { EarlyRequest } from '../../../network/early_request';
+import { type BodyResponse, requestBody } from '../../../network/request_body';
 
 export const DAILY_HOT_PATH = '/voice/rank_voice?rankType=0';
 

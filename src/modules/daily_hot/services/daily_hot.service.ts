@@ -1,7 +1,7 @@
 import type { JsonValue } from '@platform/protocol';
-import type { NetworkResponse } from '../../../project/network/models/network_response';
-import { decodeEnvelope, type EnvelopeDecoding, requestEnvelope } from '../../../project/network/network_service';
-import type { BodyResponse } from '../../../project/network/request_body';
+import type { NetworkResponse } from '../../../network/models/network_response';
+import { decodeEnvelope, type EnvelopeDecoding, requestEnvelope } from '../../../network/network_service';
+import type { BodyResponse } from '../../../network/request_body';
 import { DailyHot } from '../models/daily_hot';
 import { DAILY_HOT_PATH } from './daily_hot.prefetch';
 

@@ -4,7 +4,7 @@ import { overlayTexts } from '@test/overlay_texts';
 import fc from 'fast-check';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PageStatus } from '../../../controller/page.controller';
-import { Network } from '../../../project/network/network';
+import { Network } from '../../../network/network';
 import { LumToast } from '../../../widgets/feedback/lum_toast';
 import { DailyHotController } from '../controller/daily_hot.controller';
 import { DAILY_HOT_PATH } from './daily_hot.service';

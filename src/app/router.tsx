@@ -1,0 +1,51 @@
+import type { PageRouteEntry, RouteDescription, RouteSettings } from '@platform/container';
+import type { RouteBuilder, RouterMap } from 'navigator_hostkit';
+import type { VNode } from 'preact';
+import { LoadingPageOnDemand } from '../widgets/boundary/lum_boundary_on_demand';
+import { LumScaffold } from '../widgets/scaffold/lum_scaffold';
+import { LazyPage } from './lazy_page';
+
+/** What a screen shows until its code is in: its frame with the loading page, as its own first build does. */
+function shell(title: string): () => VNode {
+  return () => (
+    <main class="lum-route-shell" aria-label={title} style={{ display: 'block', height: '100%' }}>
+      <LumScaffold title={title} body={<LoadingPageOnDemand />} />
+    </main>
+  );
+}
+
+/**
+ * A plain page route whose screen is its own chunk: building the route follows the chunk's load
+ * (already under way when the start-up opened this route). The screen's first request is the
+ * start-up's alone: it sent it, and the screen's first load takes it.
+ */
+function lazyRoute(page: LazyPage): RouteBuilder {
+  return (settings: RouteSettings): PageRouteEntry => {
+    page.start();
+    return { settings, page: () => <page.View /> };
+  };
+}
+
+let table: { readonly routes: readonly RouteDescription[]; readonly map: RouterMap } | null = null;
+const pages = new Map<string, LazyPage>();
+
+/** The view of a screen's route (its page once the chunk is in), by route name, in the table made last. */
+export function lazyPageOf(name: string): LazyPage | undefined {
+  return pages.get(name);
+}
+
+/** The route table of the started app's routes, one entry per screen, made on first use. */
+export function routerMap(routes: readonly RouteDescription[]): RouterMap {
+  if (table?.routes !== routes) {
+    pages.clear();
+    const map = new Map<string, RouteBuilder>(
+      routes.map((route) => {
+        const page = new LazyPage(route.page, shell(route.title));
+        pages.set(route.name, page);
+        return [route.name, lazyRoute(page)];
+      }),
+    );
+    table = { routes, map };
+  }
+  return table.map;
+}
