@@ -62,7 +62,12 @@ export function BigUpsItemWidget(props: BigUpsItemWidgetProps): VNode | null {
           {intro}
         </p>
       )}
-      <BigUpsItemCardWidget index={index} onTap={openCard} />
+      {/* The first item's first text is what its first paint is timed by: the card's name without an author. */}
+      <BigUpsItemCardWidget
+        index={index}
+        onTap={openCard}
+        elementTiming={index === 0 && author === null ? 'first-big-ups-item' : undefined}
+      />
     </article>
   );
 }

@@ -15,6 +15,8 @@ export function countsText(podcast: Podcast): string | null {
 export interface BigUpsItemCardWidgetProps {
   index: number;
   onTap: () => void;
+  /** Names the card's title for Element Timing (the list's first content, when its item has no author). */
+  elementTiming?: string;
 }
 
 /** The podcast card of an item: cover, name and counts; a tap opens the podcast. */
@@ -38,7 +40,13 @@ export function BigUpsItemCardWidget(props: BigUpsItemCardWidgetProps): VNode | 
         borderRadius={4}
       />
       <span class="big-ups-card__text">
-        <LumText class="big-ups-card__name" text={podcast.name} style={{ fontSize: 15 }} lineHeight={1.4} />
+        <LumText
+          class="big-ups-card__name"
+          text={podcast.name}
+          style={{ fontSize: 15 }}
+          lineHeight={1.4}
+          elementTiming={props.elementTiming}
+        />
         {counts === null ? null : <LumText class="big-ups-card__counts" text={counts} style={{ fontSize: 11 }} lineHeight={1.4} />}
       </span>
     </button>

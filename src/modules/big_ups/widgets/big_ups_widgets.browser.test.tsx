@@ -87,6 +87,21 @@ describe('BigUpsItemWidget', () => {
     }).toEqual(expected);
   });
 
+  it.each([
+    ['with an author: the name', {}, 'big-ups-item__name'],
+    ['without one: the card name', { authors: [] }, 'big-ups-card__name'],
+  ])('marks the first item once for the first paint, %s', (_name, overrides, marked) => {
+    listed([podcastJson(0, overrides), podcastJson(1, overrides)]);
+    show(
+      <>
+        <BigUpsItemWidget index={0} />
+        <BigUpsItemWidget index={1} />
+      </>,
+    );
+    const marks = [...root.querySelectorAll('[elementtiming="first-big-ups-item"]')];
+    expect(marks.map((m) => m.classList.contains(marked))).toEqual([true]);
+  });
+
   it('lays out the portrait, the name, the card and the cover at their sizes', () => {
     listed([podcastJson(0, { recommendIntro: '' })]);
     show(<BigUpsItemWidget index={0} />);
