@@ -1,34 +1,24 @@
 import type { VNode } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { toCrashCapture } from '../../common/utils/crash_capture';
+import { OnDemand } from '../../common/utils/on_demand';
 import type { LumFailurePageProps } from './lum_boundary_pages';
 
 type BoundaryPages = typeof import('./lum_boundary_pages');
-
-let pages: BoundaryPages | null = null;
-let loading: Promise<BoundaryPages> | null = null;
 
 /**
  * The boundary pages' code (with their button and animation glue), fetched the first time one is
  * shown: a start that reaches its content never runs it before its first paint.
  */
+const pages = new OnDemand<BoundaryPages>(() => import('./lum_boundary_pages'));
+
 export function loadBoundaryPages(): Promise<BoundaryPages> {
-  loading ??= import('./lum_boundary_pages').then(
-    (module) => {
-      pages = module;
-      return module;
-    },
-    (error: unknown) => {
-      loading = null; // the next page that needs one tries again
-      throw error;
-    },
-  );
-  return loading;
+  return pages.load();
 }
 
 /** The pages once their code is in; until then null, and the code is on its way. */
 function useBoundaryPages(): BoundaryPages | null {
-  const [loaded, setLoaded] = useState(pages);
+  const [loaded, setLoaded] = useState(() => pages.current);
   useEffect(() => {
     if (loaded !== null) return;
     let live = true;

@@ -1,7 +1,7 @@
 import { toCrashCapture } from '../../common/utils/crash_capture';
+import { OnDemand } from '../../common/utils/on_demand';
 
-type ToastCode = typeof import('./show_toast');
-let code: Promise<ToastCode> | null = null;
+const code = new OnDemand(() => import('./show_toast'));
 
 /**
  * `showToast`, with the toast's code fetched the first time a toast is shown: no first screen
@@ -9,6 +9,5 @@ let code: Promise<ToastCode> | null = null;
  * while it comes show in the order they were asked for.
  */
 export function showToastSoon(text: string, maxWidth?: number): void {
-  code ??= import('./show_toast');
-  code.then((toast) => toast.showToast(text, maxWidth), toCrashCapture);
+  code.load().then((toast) => toast.showToast(text, maxWidth), toCrashCapture);
 }

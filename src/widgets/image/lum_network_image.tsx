@@ -1,6 +1,7 @@
 import { Component, type ComponentChild, type ComponentChildren, Fragment, toChildArray, type VNode } from 'preact';
 import type { Argb } from '../../common/styles/colors';
 import { afterPaint } from '../../common/utils/after_paint';
+import { OnDemand } from '../../common/utils/on_demand';
 import { ShareUtil } from '../../common/utils/share_util';
 import './lum_network_image.css';
 
@@ -65,20 +66,14 @@ export interface LumNetworkImageProps {
 type ImageStatus = 'loading' | 'loaded' | 'failed';
 
 interface PictureState {
-  /** The address the state belongs to: a new one starts again from the placeholder. */
-  readonly address: string | null;
+  /** The address the state belongs to (undefined before the first build): a new one starts again from the placeholder. */
+  readonly address: string | null | undefined;
   readonly status: ImageStatus;
   readonly color: Argb | null;
 }
 
-type ColorUtil = typeof import('../../common/utils/image_color_util').ImageColorUtil;
-let colorUtil: Promise<ColorUtil> | null = null;
-
 /** The colour code, fetched the first time a picture wants its colour: never before the first paint. */
-function loadColorUtil(): Promise<ColorUtil> {
-  colorUtil ??= import('../../common/utils/image_color_util').then((m) => m.ImageColorUtil);
-  return colorUtil;
-}
+const colorUtil = new OnDemand(() => import('../../common/utils/image_color_util').then((m) => m.ImageColorUtil));
 
 function addressOf(props: LumNetworkImageProps): string | null {
   return isLoadableAddress(props.url) ? cdnImageUrl(props.url, props.width, props.height) : null;
@@ -98,10 +93,8 @@ export class LumNetworkImage extends Component<LumNetworkImageProps, PictureStat
   private asking = false;
   private live = true;
 
-  constructor(props: LumNetworkImageProps) {
-    super(props);
-    this.state = initialState(addressOf(props));
-  }
+  // Derived before every build, the first included, from the props alone.
+  override state: PictureState = { address: undefined, status: 'loading', color: null };
 
   static override getDerivedStateFromProps(props: LumNetworkImageProps, state: PictureState): PictureState | null {
     const address = addressOf(props);
@@ -123,13 +116,14 @@ export class LumNetworkImage extends Component<LumNetworkImageProps, PictureStat
   }
 
   private askColor(): void {
-    const { address, status, color } = this.state;
+    const { status, color } = this.state;
+    const address = this.state.address ?? null;
     if (status !== 'loaded' || this.props.colorBuilder === undefined || address === null || color !== null || this.asking) return;
     this.asking = true;
     // After the frame that shows the picture: its second request and pixel read never hold back a
     // paint, the first one above all.
     new Promise<void>((resolve) => afterPaint(resolve))
-      .then(loadColorUtil)
+      .then(() => colorUtil.load())
       .then((util) => util.getColor(address))
       .then(
         (c) => {
@@ -148,7 +142,8 @@ export class LumNetworkImage extends Component<LumNetworkImageProps, PictureStat
 
   override render(): ComponentChildren {
     const { props } = this;
-    const { address, status, color } = this.state;
+    const { status, color } = this.state;
+    const address = this.state.address ?? null;
     const placeholder = status === 'failed' ? FALLBACK_IMAGE : PLACEHOLDERS[props.imageType ?? ImageType.cover];
     const radius =
       props.borderRadius === undefined ? '' : `;border-radius:${props.borderRadius}px;--lum-image-radius:${props.borderRadius}px`;

@@ -3,6 +3,7 @@ import type { AnimationItem, LottiePlayer } from 'lottie-web/build/player/lottie
 import type { VNode } from 'preact';
 import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import { afterPaint } from '../../common/utils/after_paint';
+import { OnDemand } from '../../common/utils/on_demand';
 
 export interface LumLottieProps {
   /** Address of the Lottie JSON, relative to the page ("static/files/…"). */
@@ -21,21 +22,14 @@ export interface LumLottieProps {
   delay?: number;
 }
 
-let player: Promise<LottiePlayer> | null = null;
+const player = new OnDemand<LottiePlayer>(() => import('lottie-web/build/player/lottie_light').then((module) => module.default));
 
 /**
  * The Lottie player is a chunk of its own (49 KB gzip): the first views paint without it, and it is
  * fetched once, by the first animation that is on screen.
  */
 export function loadLottiePlayer(): Promise<LottiePlayer> {
-  player ??= import('lottie-web/build/player/lottie_light').then(
-    (module) => module.default,
-    (error: unknown) => {
-      player = null; // a later view may try again
-      throw error;
-    },
-  );
-  return player;
+  return player.load();
 }
 
 const REDUCED_MOTION = '(prefers-reduced-motion: reduce)';

@@ -4,6 +4,7 @@ import { Component, type ComponentChildren, type VNode } from 'preact';
 import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'preact/hooks';
 import { afterPaint } from '../../common/utils/after_paint';
 import { toCrashCapture } from '../../common/utils/crash_capture';
+import { OnDemand } from '../../common/utils/on_demand';
 import { COUNT_ATTR, INDEX_ATTR, SECTION_ATTR } from '../exposure/lum_exposure';
 import type { ItemKey, LumRunSection } from './lum_section';
 
@@ -15,13 +16,8 @@ type RunVirtualizer = Virtualizer<HTMLElement, HTMLElement, ItemKey>;
 type RunOptions = VirtualizerOptions<HTMLElement, HTMLElement, ItemKey>;
 type VirtualCore = typeof import('@tanstack/virtual-core');
 
-let virtualCore: Promise<VirtualCore> | null = null;
-
 /** The virtualizer's code, fetched on first use: the first screenful is built and painted without it. */
-function loadVirtualCore(): Promise<VirtualCore> {
-  virtualCore ??= import('@tanstack/virtual-core');
-  return virtualCore;
-}
+const virtualCore = new OnDemand<VirtualCore>(() => import('@tanstack/virtual-core'));
 
 type FirstBuildOptions = Pick<RunOptions, 'count' | 'estimateSize' | 'getItemKey' | 'scrollMargin' | 'initialRect'>;
 
@@ -78,7 +74,7 @@ function useVirtualizer(
     let live = true;
     let detach: (() => void) | undefined;
     const cancel = afterPaint(() => {
-      loadVirtualCore().then((core) => {
+      virtualCore.load().then((core) => {
         if (!live) return;
         const instance = new core.Virtualizer(latest.current(core));
         detach = instance._didMount();

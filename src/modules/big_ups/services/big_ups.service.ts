@@ -1,8 +1,7 @@
 import type { JsonValue } from '@platform/protocol';
 import type { PagingResponse } from '../../../controller/refresher.controller';
 import { Podcast } from '../../../models/podcast';
-import type { NetworkPagingModel } from '../../../network/models/network_paging_model';
-import { NetworkPagingModel as Paging } from '../../../network/models/network_paging_model';
+import { NetworkPagingModel } from '../../../network/models/network_paging_model';
 import type { NetworkResponseModel } from '../../../network/models/network_response_model';
 import { decodeEnvelope, type EnvelopeDecoding, requestEnvelope } from '../../../network/network_service';
 import type { BodyResponse } from '../../../network/request_body';
@@ -13,7 +12,7 @@ export { BIG_UPS_PATH, BIG_UPS_TAG };
 type PodcastPage = NetworkPagingModel<Podcast>;
 
 const PAGE: EnvelopeDecoding<PodcastPage, NetworkResponseModel<PodcastPage>> = {
-  decodeData: (raw: JsonValue) => Paging.fromJson(raw, (element) => Podcast.fromJson(element)),
+  decodeData: (raw: JsonValue) => NetworkPagingModel.fromJson(raw, (element) => Podcast.fromJson(element)),
   select: (envelope) => envelope,
 };
 
