@@ -304,13 +304,25 @@ export function moduleFaces(root) {
   return { faces: faces.join('\n'), body };
 }
 
+/** Where a page by hand takes the code both share (`bench_same_job_kit.js`). */
+const KIT_MARKER = '  /* same-job kit */';
+
 /**
  * The pages by hand of both screens at the module's origin, beside the module's files, with the
  * module's faces in their style sheet.
  */
 export function pagesByHand(root) {
   const { faces, body } = moduleFaces(root);
-  const page = (name) => readFileSync(new URL(name, import.meta.url), 'utf8');
+  // The shared code at the page's indent, its header comment left out.
+  const kit = readFileSync(new URL('./bench_same_job_kit.js', import.meta.url), 'utf8')
+    .replace(/^(?:\/\/.*\n)+/, '')
+    .trimEnd()
+    .replace(/^(.+)$/gm, '  $1');
+  const page = (name) => {
+    const html = readFileSync(new URL(name, import.meta.url), 'utf8');
+    if (!html.includes(KIT_MARKER)) throw new Error(`${name} has no ${KIT_MARKER.trim()} to take the shared code`);
+    return html.replace(KIT_MARKER, () => kit);
+  };
   return {
     '/same_job.html': page('./bench_daily_hot_same_job.html'),
     '/big_ups_same_job.html': page('./bench_big_ups_same_job.html'),
