@@ -1,3 +1,4 @@
+// biome-ignore-all lint/correctness/noUnusedVariables: a snippet spliced into the pages by hand, which use what it declares
 // What both pages by hand share, spliced into their one inline script by `pagesByHand`
 // (bench_page.mjs) where each says /* same-job kit */: a page by hand runs its code inline, as a
 // hand-written page would. The host's network questions over the Android transport (`ask`, each
