@@ -126,6 +126,20 @@ function lint(probes: readonly (readonly [string, string])[]): Map<string, strin
 const importing = (...specifiers: string[]): string =>
   `${specifiers.map((specifier, i) => `import { p${i} } from '${specifier}';`).join('\n')}\nexport const probe = [${specifiers.map((_, i) => `p${i}`).join(', ')}];`;
 
+/**
+ * Lints the probes (path, source, the ban expected or null): a banned probe draws the ban it
+ * names; an allowed one draws no diagnostic at all, of any rule.
+ */
+function expectBans(probes: readonly (readonly [string, string, string | null])[]): void {
+  const found = lint(probes.map(([path, source]) => [path, source]));
+  const outcome = probes.map(([path, , expected]) => [
+    path,
+    expected === null ? found.get(path) : found.get(path)?.filter((m) => m.includes(expected)),
+  ]);
+  const wanted = probes.map(([path, , expected]) => [path, expected === null ? [] : [expect.stringContaining(expected)]]);
+  expect(outcome).toEqual(wanted);
+}
+
 describe('the generated lint', () => {
   // A third screen ("podcast_new") is one copied folder: its bans need no edit.
   const probes: readonly (readonly [string, string, string | null])[] = [
@@ -155,16 +169,7 @@ describe('the generated lint', () => {
     ['src/boot/ok.test.ts', importing('../app/my_app', 'preact', '@test/fake_host'), null],
   ];
 
-  it('bans what the table bans, and only that', () => {
-    const found = lint(probes.map(([path, source]) => [path, source]));
-    const outcome = probes.map(([path, , expected]) => [
-      path,
-      expected === null ? found.get(path) : found.get(path)?.filter((m) => m.includes(expected)),
-    ]);
-    // A banned probe draws the ban it names; an allowed one draws no diagnostic at all, of any rule.
-    const wanted = probes.map(([path, , expected]) => [path, expected === null ? [] : [expect.stringContaining(expected)]]);
-    expect(outcome).toEqual(wanted);
-  });
+  it('bans what the table bans, and only that', () => expectBans(probes));
 });
 
 describe('the boot never reaches view code', () => {
@@ -201,15 +206,7 @@ describe('the boot never reaches view code', () => {
     ['src/modules/podcast_new/services/ok.test.ts', importing('../widgets/podcast_new_header.view'), null],
   ];
 
-  it('bans Preact, the view kit and view files in the route files, services and the boot, and only there', () => {
-    const found = lint(probes.map(([path, source]) => [path, source]));
-    const outcome = probes.map(([path, , expected]) => [
-      path,
-      expected === null ? found.get(path) : found.get(path)?.filter((m) => m.includes(expected)),
-    ]);
-    const wanted = probes.map(([path, , expected]) => [path, expected === null ? [] : [expect.stringContaining(expected)]]);
-    expect(outcome).toEqual(wanted);
-  });
+  it('bans Preact, the view kit and view files in the route files, services and the boot, and only there', () => expectBans(probes));
 
   it('finds nothing in the real tree', () => {
     const biome = fileURLToPath(new URL('../node_modules/@biomejs/biome/bin/biome', import.meta.url));
