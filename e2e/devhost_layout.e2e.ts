@@ -11,7 +11,9 @@ let page: Page;
 beforeAll(async () => {
   page = await rig.browser.newPage({ viewport: { width: 1280, height: 720 }, locale: 'zh-CN' });
   await page.goto(`${rig.host.url}?open=HybridDailyHotPage`);
-  await page.locator('iframe.module-frame').waitFor();
+  // The dev server's first page of a fresh clone waits for its dependency bundling, beside the other
+  // end-to-end files: up to the hook's own time, not the locator's default 30 s.
+  await page.locator('iframe.module-frame').waitFor({ timeout: 55_000 });
 });
 
 interface Layout {
