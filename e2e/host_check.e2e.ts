@@ -295,7 +295,14 @@ describe('the host check page behind the dev host', () => {
 
 describe.skipIf(!webkitGtk.ok)('the host check page behind the WebKitGTK reference host', () => {
   it('passes every row on the iOS transport, its window hidden and shown again for the app going to the background and back', async () => {
-    const session = await openInWebKit(`${rig.server.origin}/host-check.html?uniqueId=check-1`);
+    // With the host start on, opened for a route: the host sends that route's request for this container.
+    const session = await openInWebKit(
+      `${rig.server.origin}/host-check.html?route=HybridDailyHotPage&uniqueId=check-1`,
+      {},
+      {
+        hostStart: { routes: 'dist/lum-build.json' },
+      },
+    );
     try {
       await expect.poll(() => session.evaluate<string | null>(phase), { timeout: 40_000 }).toBe('visibility');
       // The host's window leaves the screen and comes back: the host says so as a phone app would.
@@ -311,6 +318,7 @@ describe.skipIf(!webkitGtk.ok)('the host check page behind the WebKitGTK referen
       // Its keys come back through the host's JSON, in no set order.
       expect(Object.keys(rows).sort()).toEqual([...ALL_ROWS].sort());
       expect(failing(rows)).toEqual({});
+      expect(rows.takeFirstResponse?.reason).toMatch(/a request no container starts answered null$/);
       expect(session.pageErrors()).toEqual([]);
       expect(session.records.filter((r) => r.type === 'cspViolation')).toEqual([]);
       expect(await session.evaluate<string>('return JSON.parse(document.getElementById("conversation").value).transport')).toBe('ios');

@@ -366,6 +366,56 @@ describe.skipIf(!webkitGtk.ok).each(deployments)('the built module in WebKitGTK,
     expect(page.pageErrors()).toEqual([]);
     expect(unexpectedReports(page)).toEqual([]);
   });
+
+  it.each([
+    ['with the host start, sends the first request as the container opens and the page takes its answer, sending none', true],
+    ['without it (a v1 host), answers notImplemented and the page sends its own', false],
+  ])('%s', async (_, hostStart) => {
+    const device = hostStart ? 'webkit-host-start' : 'webkit-v1';
+    const page = await openInWebKit(
+      site.url('route=HybridDailyHotPage'),
+      {
+        replies: {
+          'lum_hybrid_network/getNetworkBaseUrl': site.baseUrl,
+          'lum_hybrid_network/getNetworkHeaders': { Authorization: `Bearer ${token}`, 'X-Lum-Device': device },
+        },
+      },
+      {
+        ...(site.package === undefined ? {} : { package: site.package }),
+        // A page from a server: the build record names the routes' first requests, as a package's manifest does.
+        ...(hostStart ? { hostStart: site.package === undefined ? { routes: 'dist/lum-build.json' } : {} } : {}),
+      },
+    );
+    sessions.push(page);
+    await expect.poll(() => page.evaluate<number>('return document.querySelectorAll(".daily-hot-item__title").length')).toBeGreaterThan(2);
+    await expect.poll(() => page.pageMessages().some((m) => m.channel === 'tracking_hostkit')).toBe(true);
+    const sent = () => api.log.recent.filter((e) => e.path === '/voice/rank_voice' && e.headers['x-lum-device'] === device);
+    expect(sent()).toHaveLength(1);
+    // The host's request carries no Origin: the page's own would.
+    expect(sent()[0]?.headers.origin).toBe(hostStart ? undefined : site.requestOrigin);
+    const order = page
+      .pageMessages()
+      .slice(0, 7)
+      .map((m) => [m.kind, m.channel, m.method].filter((x) => x !== undefined).join(' '));
+    expect(order).toEqual([
+      'hello',
+      'listen lum_container/event_channel',
+      'call lum_system setPreferredOrientations',
+      'call lum_hybrid_network takeFirstResponse',
+      'call lum_hybrid_network getNetworkBaseUrl',
+      'call lum_hybrid_network getNetworkHeaders',
+      'call lum_hybrid_network getNetworkStatus',
+    ]);
+    const asked = page.pageMessages().find((m) => m.method === 'takeFirstResponse');
+    const answer = page.records
+      .filter((r) => r.type === 'out')
+      .map((r) => JSON.parse(String(r.text)) as { id: string; kind: string; result?: { status?: number }; error?: { code: string } })
+      .find((m) => m.id === asked?.id);
+    if (hostStart) expect(answer).toMatchObject({ kind: 'reply', result: { status: 200 } });
+    else expect(answer).toMatchObject({ kind: 'error', error: { code: 'notImplemented' } });
+    expect(page.pageErrors()).toEqual([]);
+    expect(unexpectedReports(page)).toEqual([]);
+  });
 });
 
 describe.skipIf(!webkitGtk.ok)('the reference host and its package', () => {

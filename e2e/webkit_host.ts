@@ -67,6 +67,11 @@ export interface WebKitHostOptions {
   readonly publicKey?: string;
   /** The device pixel ratio (GTK's window scale), 1 unless given. */
   readonly scale?: number;
+  /**
+   * The host start (`--host-start`): each route's first request sent as the container opens, its
+   * answer handed over by "takeFirstResponse"; `routes` names the requests for a page from a server.
+   */
+  readonly hostStart?: { readonly routes?: string };
 }
 
 export async function openInWebKit(url: string, script: WebKitHostScript = {}, options: WebKitHostOptions = {}): Promise<WebKitSession> {
@@ -80,6 +85,8 @@ export async function openInWebKit(url: string, script: WebKitHostScript = {}, o
     ...(options.package === undefined ? [] : ['--package', options.package]),
     ...(options.store === undefined ? [] : ['--store', options.store]),
     ...(options.publicKey === undefined ? [] : ['--public-key', options.publicKey]),
+    ...(options.hostStart === undefined ? [] : ['--host-start']),
+    ...(options.hostStart?.routes === undefined ? [] : ['--routes', options.hostStart.routes]),
   ];
   const hostArgs = [HOST, '--control', '--probe', '--script', scriptPath, '--size', `${size.width}x${size.height}`, ...packageArgs, url];
   const [command, args] =
