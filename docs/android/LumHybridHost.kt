@@ -12,6 +12,7 @@ import android.net.Uri
 import android.os.Build
 import android.os.Handler
 import android.os.Looper
+import android.os.SystemClock
 import android.util.Base64
 import android.view.ViewGroup
 import android.webkit.RenderProcessGoneDetail
@@ -32,12 +33,15 @@ import java.io.FileInputStream
 import java.io.FileOutputStream
 import java.io.IOException
 import java.io.InputStream
+import java.net.HttpURLConnection
+import java.net.URL
 import java.security.GeneralSecurityException
 import java.security.KeyFactory
 import java.security.MessageDigest
 import java.security.PublicKey
 import java.security.Signature
 import java.security.spec.X509EncodedKeySpec
+import java.util.concurrent.Executor
 import java.util.zip.ZipInputStream
 import org.json.JSONArray
 import org.json.JSONException
@@ -316,6 +320,100 @@ class LumHybridHost(
             is List<*> -> JSONArray().also { a -> value.forEach { a.put(json(it)) } }
             else -> value
         }
+    }
+}
+
+// ---- The host start: a route's first request sent at the tap, its answer handed to the page.
+
+/**
+ * One container's first request ("takeFirstResponse" on "lum_hybrid_network", optional): sent when
+ * the container opens, before its WebView exists, with exactly the base URL and headers you answer
+ * the page with; the answer is handed to that container's page once, and null goes to any other
+ * ask. HttpURLConnection here (it keeps connections alive); your app's own client (OkHttp, say,
+ * with its warm connection pool) does it the same way.
+ */
+class LumFirstRequest private constructor(
+    private val request: JSONObject,
+    val url: String,
+    private val headers: Map<String, String>,
+) {
+    private val sentAt = SystemClock.elapsedRealtime()
+    private var outcome: Result<JSONObject>? = null
+    private val waiting = mutableListOf<LumReply>()
+    private var taken = false
+
+    companion object {
+        const val TIMEOUT_MS = 15_000
+
+        /**
+         * Sends the first request the package names for `route` on `executor`; null when it names
+         * none. `baseUrl` null: the build's default API origin, as the page takes it.
+         */
+        fun start(pkg: LumPackage, route: String, baseUrl: String?, headers: Map<String, String>, executor: Executor): LumFirstRequest? {
+            val routes = pkg.manifest.optJSONArray("routes") ?: return null
+            val entry = (0 until routes.length()).mapNotNull { routes.optJSONObject(it) }.firstOrNull { it.optString("name") == route }
+            val request = entry?.optJSONObject("firstRequest") ?: return null
+            val base = baseUrl ?: pkg.manifest.optJSONObject("build")?.optString("defaultApiOrigin")?.takeIf { it.isNotEmpty() } ?: return null
+            val query = request.optString("query")
+            val url = base + request.optString("path") + if (query.isEmpty()) "" else "?$query"
+            return LumFirstRequest(request, url, headers).also { first -> executor.execute { first.send() } }
+        }
+    }
+
+    private fun send() {
+        val result = try {
+            val connection = URL(url).openConnection() as HttpURLConnection
+            connection.connectTimeout = TIMEOUT_MS
+            connection.readTimeout = TIMEOUT_MS
+            connection.useCaches = false
+            for ((name, value) in headers) connection.setRequestProperty(name, value)
+            if (headers.keys.none { it.equals("Content-Type", ignoreCase = true) }) connection.setRequestProperty("Content-Type", "application/json")
+            val status = connection.responseCode
+            // An HTTP error status is an answer too; reading the stream to its end keeps the connection for the next request.
+            val body = (if (status >= 400) connection.errorStream else connection.inputStream)?.use { String(it.readBytes(), Charsets.UTF_8) } ?: ""
+            Result.success(
+                JSONObject()
+                    .put("status", status)
+                    .put("statusText", connection.responseMessage ?: "")
+                    .put("contentType", connection.contentType ?: JSONObject.NULL)
+                    .put("body", body),
+            )
+        } catch (e: IOException) {
+            Result.failure(e)
+        }
+        val ready = synchronized(this) {
+            outcome = result
+            waiting.toList().also { waiting.clear() }
+        }
+        for (reply in ready) answer(reply, result)
+    }
+
+    /** The handler of the page's "takeFirstResponse": held while the request is on its way, once, and null for any other request. */
+    fun take(arguments: Any?, reply: LumReply) {
+        val asked = arguments as? Map<*, *>
+        val same = asked != null && listOf("method", "path", "query").all { asked[it] == request.optString(it) }
+        val ready = synchronized(this) {
+            if (!same || taken) null
+            else {
+                taken = true
+                outcome ?: run { waiting += reply; return }
+            }
+        }
+        if (ready == null) reply.success(null) else answer(reply, ready)
+    }
+
+    private fun answer(reply: LumReply, result: Result<JSONObject>) {
+        result.fold(
+            onSuccess = { response ->
+                val answer = JSONObject(response.toString())
+                    .put("url", url)
+                    .put("headers", JSONObject(headers))   // exactly the map the page gets from getNetworkHeaders
+                    .put("ageMs", SystemClock.elapsedRealtime() - sentAt)
+                reply.success(LumHybridHost.plain(answer))
+            },
+            // A short reason: never the URL's query or a header value.
+            onFailure = { reply.error("requestFailed", it.javaClass.simpleName) },
+        )
     }
 }
 
@@ -709,6 +807,11 @@ val assetLoader = WebViewAssetLoader.Builder()
     .addPathHandler("/lum/", LumPackagePathHandler(pkg, serveHostCheck = BuildConfig.DEBUG))
     .build()
 
+// At the tap, before the WebView exists: the route's first request leaves on the app's own stack.
+// The same base URL and headers as the page's answers below; `first` stays with the container.
+val headers = mapOf("Authorization" to "Bearer ${session.token}")
+val first = LumFirstRequest.start(pkg, page.route, "https://api.example.com", headers, networkExecutor)
+
 fun openPage(webView: WebView, page: LumPage): LumHybridHost {
     val host = LumHybridHost(
         webView,
@@ -716,11 +819,13 @@ fun openPage(webView: WebView, page: LumPage): LumHybridHost {
         modulePath = "/lum/",
         assetLoader = assetLoader,
         methods = mapOf(
-            "lum_hybrid_network" to LumMethodHandler { method, _, reply ->
+            "lum_hybrid_network" to LumMethodHandler { method, args, reply ->
                 when (method) {
                     "getNetworkStatus" -> reply.success(connectivity.isOnline())
                     "getNetworkBaseUrl" -> reply.success("https://api.example.com")   // must be allowed by the build's CSP
-                    "getNetworkHeaders" -> reply.success(mapOf("Authorization" to "Bearer ${session.token}"))
+                    "getNetworkHeaders" -> reply.success(headers)
+                    // Optional: without it, answer notImplemented (the else branch) and the page sends the request itself.
+                    "takeFirstResponse" -> first?.take(args, reply) ?: reply.success(null)
                     else -> reply.error("notImplemented")
                 }
             },

@@ -296,6 +296,110 @@ private final class WeakHandler: NSObject, WKScriptMessageHandler {
     }
 }
 
+// MARK: The host start: a route's first request sent at the tap, its answer handed to the page
+
+/// One container's first request ("takeFirstResponse" on "lum_hybrid_network", optional): sent when
+/// the container opens, before its web view exists, with exactly the base URL and headers you
+/// answer the page with; the answer goes to that container's page once, and nil to any other ask.
+/// URLSession keeps its connections alive: pass your app's session to share its warm ones.
+@MainActor
+final class LumFirstRequest {
+    /// A response as the page reads it.
+    private struct Response: Sendable {
+        let status: Int
+        let statusText: String
+        let contentType: String?
+        let body: String
+    }
+
+    private let request: [String: String]
+    let url: URL
+    private let headers: [String: String]
+    private let sentAt = ProcessInfo.processInfo.systemUptime
+    private var outcome: Result<Response, LumHostError>?
+    private var waiting: [LumReply] = []
+    private var taken = false
+
+    /// Sends the first request the package names for `route`; nil when it names none. `baseURL`
+    /// nil: the build's default API origin, as the page takes it.
+    static func start(package: LumPackage, route: String, baseURL: String?, headers: [String: String], session: URLSession = .shared) -> LumFirstRequest? {
+        // The manifest checked out when the package was opened.
+        guard let data = try? Data(contentsOf: package.root.appendingPathComponent("manifest.json")),
+              let manifest = (try? JSONSerialization.jsonObject(with: data)) as? [String: Any],
+              let routes = manifest["routes"] as? [[String: Any]],
+              let request = routes.first(where: { $0["name"] as? String == route })?["firstRequest"] as? [String: String],
+              let path = request["path"], let query = request["query"],
+              let base = baseURL ?? (manifest["build"] as? [String: Any])?["defaultApiOrigin"] as? String,
+              let url = URL(string: base + path + (query.isEmpty ? "" : "?\(query)"))
+        else { return nil }
+        let first = LumFirstRequest(request: request, url: url, headers: headers)
+        first.send(session)
+        return first
+    }
+
+    private init(request: [String: String], url: URL, headers: [String: String]) {
+        self.request = request
+        self.url = url
+        self.headers = headers
+    }
+
+    private func send(_ session: URLSession) {
+        var urlRequest = URLRequest(url: url, cachePolicy: .reloadIgnoringLocalCacheData, timeoutInterval: 15)
+        for (name, value) in headers { urlRequest.setValue(value, forHTTPHeaderField: name) }
+        if !headers.keys.contains(where: { $0.caseInsensitiveCompare("Content-Type") == .orderedSame }) {
+            urlRequest.setValue("application/json", forHTTPHeaderField: "Content-Type")
+        }
+        session.dataTask(with: urlRequest) { [weak self] data, response, error in
+            let result: Result<Response, LumHostError>
+            if let http = response as? HTTPURLResponse {
+                // An HTTP error status is an answer too. URLSession keeps no reason phrase: the system's text for the code.
+                result = .success(Response(
+                    status: http.statusCode,
+                    statusText: HTTPURLResponse.localizedString(forStatusCode: http.statusCode),
+                    contentType: http.value(forHTTPHeaderField: "Content-Type"),
+                    body: String(decoding: data ?? Data(), as: UTF8.self)))
+            } else {
+                // A short reason: never the URL's query or a header value.
+                let reason = (error as? URLError).map { "URLError \($0.code.rawValue)" } ?? "no response"
+                result = .failure(LumHostError(code: "requestFailed", message: reason))
+            }
+            Task { @MainActor in self?.finish(result) }
+        }.resume()
+    }
+
+    private func finish(_ result: Result<Response, LumHostError>) {
+        outcome = result
+        for reply in waiting { answer(reply, result) }
+        waiting.removeAll()
+    }
+
+    /// The handler of the page's "takeFirstResponse": held while the request is on its way, once, and nil for any other request.
+    func take(_ arguments: Any?, reply: @escaping LumReply) {
+        let asked = arguments as? [String: Any]
+        let same = asked != nil && ["method", "path", "query"].allSatisfy { asked?[$0] as? String == request[$0] }
+        guard same, !taken else { return reply(.success(nil)) }
+        taken = true
+        if let outcome { answer(reply, outcome) } else { waiting.append(reply) }
+    }
+
+    private func answer(_ reply: LumReply, _ result: Result<Response, LumHostError>) {
+        switch result {
+        case .success(let response):
+            reply(.success([
+                "url": url.absoluteString,
+                "headers": headers,   // exactly the map the page gets from getNetworkHeaders
+                "ageMs": Int(((ProcessInfo.processInfo.systemUptime - sentAt) * 1000).rounded()),
+                "status": response.status,
+                "statusText": response.statusText,
+                "contentType": response.contentType ?? NSNull(),
+                "body": response.body,
+            ] as [String: Any]))
+        case .failure(let error):
+            reply(.failure(error))
+        }
+    }
+}
+
 // MARK: Packages: checked before any file is trusted, kept in versioned folders, served from a fixed list
 
 /// This host's version, as a package's `minimumHostVersion` counts it: raise it when your host learns what a newer module needs.
@@ -638,19 +742,25 @@ final class LumContainerController: UIViewController {
     private var host: LumHybridHost!
     private let page: LumPage            // restored with the container: route and uniqueId
     private let modulePackage: LumPackage   // try await store.forNextContainer(), when the container opens
+    private let headers = ["Authorization": "Bearer \(session.token)"]
+    // At the tap, before the web view exists; the same base URL and headers as the answers below.
+    private lazy var first = LumFirstRequest.start(package: modulePackage, route: page.route, baseURL: "https://api.example.com", headers: headers)
 
     override func viewDidLoad() {
         super.viewDidLoad()
+        _ = first   // the first request leaves before the web view is made
         let handler = LumPackageSchemeHandler(package: modulePackage, serveHostCheck: isDebugBuild)
         host = LumHybridHost(
             moduleOrigin: URL(string: "lum://module")!,
             schemeHandler: handler,
             methods: [
-                "lum_hybrid_network": { method, _, reply in
+                "lum_hybrid_network": { [unowned self] method, args, reply in
                     switch method {
                     case "getNetworkStatus": reply(.success(reachability.isOnline))
                     case "getNetworkBaseUrl": reply(.success("https://api.example.com"))   // must be allowed by the build's policy
-                    case "getNetworkHeaders": reply(.success(["Authorization": "Bearer \(session.token)"]))
+                    case "getNetworkHeaders": reply(.success(self.headers))
+                    // Optional: without it, answer notImplemented (below) and the page sends the request itself.
+                    case "takeFirstResponse": if let first = self.first { first.take(args, reply: reply) } else { reply(.success(nil)) }
                     default: reply(.failure(LumHostError(code: "notImplemented")))
                     }
                 },
