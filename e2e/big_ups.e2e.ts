@@ -113,10 +113,10 @@ describe('the big-ups screen', () => {
     await expect.poll(() => loaded(page)).toBe(10);
     // Past the loading threshold, so a late second call would be in the log.
     await page.waitForTimeout(400);
-    const styles = await calls(page, 'lum_system/setSystemUIOverlayStyle');
-    // A machine too busy to start within the loading threshold shows the loading page first.
-    expect(styles).toEqual((await loadingSeen?.()) ? [STATUS_DARK, STATUS_LIGHT, STATUS_DARK].slice(0, styles.length) : [STATUS_DARK]);
-    expect(styles[0]).toEqual(STATUS_DARK);
+    // A machine too busy to start within the loading threshold shows the loading page first: light
+    // for it, then dark again for the list. Whole, once settled: a missing last call fails.
+    const expected = (await loadingSeen?.()) ? [STATUS_DARK, STATUS_LIGHT, STATUS_DARK] : [STATUS_DARK];
+    await expect.poll(() => calls(page, 'lum_system/setSystemUIOverlayStyle')).toEqual(expected);
     await page.close();
   });
 
