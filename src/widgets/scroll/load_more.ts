@@ -31,9 +31,13 @@ export function observeEnd(element: HTMLElement, options: LoadMoreOptions): () =
   let triedAt: number | null = null;
   // Whether a check is owed to a move of the user toward the end.
   let moved = false;
+  // The last scroll position seen, by a scroll event or by a check.
+  let top = element.scrollTop;
   const check = () => {
     const byUser = moved;
     moved = false;
+    // A scroll event can come after the check that already judged its position: that move is spent.
+    top = element.scrollTop;
     const action = options.loadMore();
     if (action === undefined || distanceToEnd(element) > options.triggerDistance) return;
     const size = options.contentSize();
@@ -55,7 +59,6 @@ export function observeEnd(element: HTMLElement, options: LoadMoreOptions): () =
     });
   };
   // A scroll toward the end is the user's; one that clamps the position to shorter content is not.
-  let top = element.scrollTop;
   const scrolled = () => {
     const toward = element.scrollTop > top;
     top = element.scrollTop;
