@@ -10,6 +10,7 @@ import {
   quietHost,
   STATUS_DARK,
   STATUS_LIGHT,
+  scrollBackToEnd,
   useStaticServer,
   watchLoadingPage,
 } from './harness.ts';
@@ -94,9 +95,7 @@ const loaded = async (page: Page) => Number(await page.locator('.lum-refresher__
  * start the next load before this one is looked at), and waits for `count` podcasts.
  */
 async function scrollToEnd(page: Page, count: number): Promise<void> {
-  const list = page.locator('.lum-refresher');
-  await list.evaluate((l) => l.scrollTo({ top: l.scrollHeight - l.clientHeight - 300 }));
-  await list.evaluate((l) => l.scrollTo({ top: l.scrollHeight }));
+  await scrollBackToEnd(page.locator('.lum-refresher'));
   await expect.poll(() => loaded(page)).toBe(count);
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BIG_UPS, crashMessages, loadedCount, pageViews, ROWS, statusAnswers, toastsShown, useFaultBench } from './fault_runs.ts';
-import { hostCalls, setHostReply } from './harness.ts';
+import { hostCalls, scrollBackToEnd, setHostReply } from './harness.ts';
 
 // Every outcome of the HTTP client on a load-more of the big-ups list: the list grows by a page,
 // or stays as it was with the toast and crash report the first load would give, and scrolling to
@@ -101,8 +101,7 @@ describe('fault runs, load-more', () => {
     await expect
       .poll(async () => {
         if ((await loadedCount(page)) === pageSize) {
-          await page.locator('.lum-refresher').evaluate((list) => list.scrollBy({ top: -300 }));
-          await toEnd();
+          await scrollBackToEnd(page.locator('.lum-refresher'));
         }
         // A row on the page's clock keeps it running, so the list's frame callbacks and time-outs go on.
         await tick();

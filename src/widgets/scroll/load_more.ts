@@ -14,13 +14,15 @@ export interface LoadMoreOptions {
   readonly contentSize: () => number;
 }
 
+const SCROLL_DOWN_KEYS: ReadonlySet<string> = new Set(['ArrowDown', 'PageDown', 'End']);
+
 function distanceToEnd(element: HTMLElement): number {
   return element.scrollHeight - element.scrollTop - element.clientHeight;
 }
 
 /**
  * Starts a load-more when the content of `element` ends near its bottom edge: after the user's
- * scroll, drag or wheel, and after a change of layout (a page came in and the list still does not
+ * scroll, drag, wheel or scrolling key, and after a change of layout (a page came in and the list still does not
  * reach past the screen). A load that left the content as it was (it failed) is tried again only
  * on the user's next move toward the end: the footer leaving its loading mode changes the layout
  * too, and that must not fetch the same page again. Returns what stops watching.
@@ -65,6 +67,8 @@ export function observeEnd(element: HTMLElement, options: LoadMoreOptions): () =
     schedule(toward);
   };
   const wheeled = (e: WheelEvent) => schedule(e.deltaY > 0);
+  // The keys that scroll down: at the end, where nothing scrolls, they are the keyboard's wheel.
+  const pressed = (e: KeyboardEvent) => schedule(SCROLL_DOWN_KEYS.has(e.key));
   // A finger moving up drags the content toward its end, at the end too, where nothing scrolls.
   let fingerAt: number | null = null;
   const touched = (e: TouchEvent) => {
@@ -79,6 +83,7 @@ export function observeEnd(element: HTMLElement, options: LoadMoreOptions): () =
   const { signal } = listening;
   element.addEventListener('scroll', scrolled, { passive: true, signal });
   element.addEventListener('wheel', wheeled, { passive: true, signal });
+  element.addEventListener('keydown', pressed, { passive: true, signal });
   element.addEventListener('touchstart', touched, { passive: true, signal });
   element.addEventListener('touchmove', dragged, { passive: true, signal });
   const content = new ResizeObserver(() => schedule(false));

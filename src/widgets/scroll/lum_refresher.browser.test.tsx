@@ -214,6 +214,8 @@ describe('LumRefresher', () => {
     ['a drag down', 1, (list) => drag(list, 300, 400)],
     ['a wheel toward the end', 2, (list) => list.dispatchEvent(new WheelEvent('wheel', { deltaY: 100 }))],
     ['a drag up, where nothing scrolls', 2, (list) => drag(list, 400, 300)],
+    ['the End key', 2, (list) => list.dispatchEvent(new KeyboardEvent('keydown', { key: 'End', bubbles: true }))],
+    ['the Home key', 1, (list) => list.dispatchEvent(new KeyboardEvent('keydown', { key: 'Home', bubbles: true }))],
     [
       'a scroll back toward the end',
       2,
