@@ -22,10 +22,10 @@ function distanceToEnd(element: HTMLElement): number {
 
 /**
  * Starts a load-more when the content of `element` ends near its bottom edge: after the user's
- * scroll, drag, wheel or scrolling key, and after a change of layout (a page came in and the list still does not
- * reach past the screen). A load that left the content as it was (it failed) is tried again only
- * on the user's next move toward the end: the footer leaving its loading mode changes the layout
- * too, and that must not fetch the same page again. Returns what stops watching.
+ * scroll, drag, wheel or scrolling key, and after a change of layout (a page came in and the list
+ * still does not reach past the screen). A load that left the item count as it was (it failed) is
+ * tried again only on the user's next move toward the end: the footer leaving its loading mode
+ * changes the layout too, and that must not fetch the same page again. Returns what stops watching.
  */
 export function observeEnd(element: HTMLElement, options: LoadMoreOptions): () => void {
   const { controller } = options;
