@@ -1,5 +1,5 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { generateKeyPairSync, type KeyObject, sign, verify } from 'node:crypto';
+import { createPrivateKey, createPublicKey, generateKeyPairSync, type KeyObject, sign, verify } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -9,10 +9,13 @@ import {
   type BuildRecordFile,
   type Manifest,
   type PackageFile,
+  keyIdOf,
   packModule,
   readZip,
   sha256,
+  signManifest,
   unpackPackage,
+  type VerifyOptions,
   verifyPackage,
   writeZip,
 } from './package.mjs';
@@ -23,6 +26,7 @@ const record: BuildRecordFile = {
   name: 'lum-module',
   version: '9.8.7',
   protocolVersion: 1,
+  minimumHostVersion: 1,
   routes: ['HybridDailyHotPage', 'HybridBigUpsPage'],
   contentSecurityPolicy: "default-src 'none'; script-src 'self'",
   build: { defaultApiOrigin: 'https://api.example.test', defaultApiOriginIsPlaceholder: false, apiOrigins: [], imageOrigins: [] },
@@ -85,7 +89,8 @@ describe('the module package', () => {
     const { dist, packed, dir, verdict } = packedAndUnpacked();
     expect(verdict).toMatchObject({ ok: true, signature: 'not checked' });
     expect(packed.file).toMatch(/lum-module-9\.8\.7\.zip$/);
-    expect(packed.manifest).toMatchObject({ ...record, format: 1, minimumHostVersion: 1, entry: 'index.html' });
+    expect(packed.manifest).toMatchObject({ ...record, format: 1, entry: 'index.html' });
+    expect(packed.manifest).not.toHaveProperty('keyId');
     const keys = Object.keys(packed.manifest);
     expect(keys.indexOf('minimumHostVersion')).toBe(keys.indexOf('protocolVersion') + 1);
     expect(packed.manifest.files.map((f) => f.path)).toEqual([
@@ -100,7 +105,10 @@ describe('the module package', () => {
 
   it('signs the exact bytes of manifest.json: one line of base64 of a DER ECDSA P-256 / SHA-256 signature, last in the archive', () => {
     const { packed, dir, verdict } = packedAndUnpacked(signer.privateKey);
-    expect(verdict).toMatchObject({ ok: true, signature: 'verified' });
+    expect(verdict).toMatchObject({ ok: true, signature: 'verified', keyId: keyIdOf(signer.publicKey) });
+    // The key's id, named where a host looks it up: after the minimum host version.
+    expect(packed.manifest.keyId).toMatch(/^[0-9a-f]{16}$/);
+    expect(Object.keys(packed.manifest).slice(4, 6)).toEqual(['minimumHostVersion', 'keyId']);
     const entries = readZip(packed.zip);
     expect(entries.map((e) => e.path)).toEqual(['manifest.json', ...packed.manifest.files.map((f) => f.path), 'manifest.sig']);
     const text = entries.at(-1)?.data.toString('latin1') ?? '';
@@ -111,8 +119,58 @@ describe('the module package', () => {
     // A PEM text does as well as a key object; a key of another kind is refused, not half-used.
     expect(verifyPackage(dir, { publicKey: pem(signer.publicKey) })).toMatchObject({ ok: true, signature: 'verified' });
     const p384 = generateKeyPairSync('ec', { namedCurve: 'secp384r1' });
-    expect(verifyPackage(dir, { publicKey: p384.publicKey })).toEqual({ ok: false, reason: 'the public key is not an EC P-256 key' });
+    expect(verifyPackage(dir, { publicKey: p384.publicKey })).toEqual({
+      ok: false,
+      reason: 'the public key is not an EC P-256 key (ec secp384r1)',
+    });
     expect(() => packModule(built(), temp(), { privateKey: p384.privateKey })).toThrow(/not an EC P-256 private key/);
+  });
+
+  it.each<[string, KeyObject | string]>([
+    ['a private key object', signer.privateKey],
+    ['a PKCS #8 PEM', pem(signer.privateKey)],
+    ['a SEC 1 PEM', signer.privateKey.export({ type: 'sec1', format: 'pem' }).toString()],
+  ])('refuses %s given as the public key, never taking its public half', (_, key) => {
+    const { dir } = packedAndUnpacked(signer.privateKey);
+    const refusal = { ok: false, reason: 'the public key is a private key: give the public half only' };
+    expect(verifyPackage(dir, { publicKey: key })).toEqual(refusal);
+    expect(verifyPackage(dir, { publicKeys: [signer.publicKey, key] })).toEqual(refusal);
+  });
+
+  // The key pair of RFC 6979, appendix A.2.5 (NIST P-256), and its published (r, s) for SHA-256; s
+  // as published or q − s, whichever is lower ("sample" is published high). The signer is the
+  // library's: this holds the way it is called (hash, nonce, low s, DER) to the standard.
+  it.each([
+    {
+      message: 'sample',
+      r: 'efd48b2aacb6a8fd1140dd9cd45e81d69d2c877b56aaf991c34d0ea84eaf3716',
+      s: '0834e36ad29a83bf2bc9385e491d6099c8fdf9d1ed67aa7ea5f51f93782857a9',
+    },
+    {
+      message: 'test',
+      r: 'f1abb023518351cd71d881567b1ea663ed3efcf6c5132b354f28d3b0b7d38367',
+      s: '019f4113742a2b14bd25926b49c649155f267e60d3814b4c0cc84250e46f0083',
+    },
+  ])('signs "$message" as RFC 6979 gives it, in low-s DER', ({ message, r, s }) => {
+    const b64url = (hex: string) => Buffer.from(hex, 'hex').toString('base64url');
+    const key = createPrivateKey({
+      key: {
+        kty: 'EC',
+        crv: 'P-256',
+        d: b64url('c9afa9d845ba75166b5c215767b1d6934e50c3db36e89b127b8a622b120f6721'),
+        x: b64url('60fed4ba255a9d31c961eb74c6356d68c049b8923b61fa6ce669622e60f29fb6'),
+        y: b64url('7903fe1008b8bc99a41ae9e95628bc64f2f1b20c2d7e9f5177a3c294d4462299'),
+      },
+      format: 'jwk',
+    });
+    const der = signManifest(Buffer.from(message), key);
+    // A DER INTEGER: a 0 byte first when the top bit is set (none of these has a leading 0 byte to drop).
+    const int = (hex: string) => (Number.parseInt(hex.slice(0, 2), 16) >= 0x80 ? `00${hex}` : hex);
+    const body = (hex: string) => `02${(int(hex).length / 2).toString(16).padStart(2, '0')}${int(hex)}`;
+    const expected = `${body(r)}${body(s)}`;
+    expect(der.toString('hex')).toBe(`30${(expected.length / 2).toString(16)}${expected}`);
+    expect(verify('sha256', Buffer.from(message), createPublicKey(key), der)).toBe(true);
+    expect(signManifest(Buffer.from(message), pem(key)).equals(der)).toBe(true);
   });
 
   it('gives the same bytes from the same files, whenever and wherever they were written, signed with the same key too', () => {
@@ -120,8 +178,12 @@ describe('the module package', () => {
     expect(packModule(built(), temp()).zip.equals(first)).toBe(true);
     const signed = packModule(built(), temp(), { privateKey: signer.privateKey }).zip;
     expect(packModule(built(), temp(), { privateKey: pem(signer.privateKey) }).zip.equals(signed)).toBe(true);
-    // The signature is the one entry signing adds, last; another key signs differently.
-    expect(writeZip(readZip(signed).slice(0, -1)).equals(first)).toBe(true);
+    // Signing adds the key's id to the manifest and the signature, last; the files are the same entries.
+    const [manifest, ...rest] = readZip(signed);
+    const unsigned = JSON.parse(readZip(first)[0]?.data.toString() ?? '');
+    expect(JSON.parse(manifest?.data.toString() ?? '')).toEqual({ ...unsigned, keyId: keyIdOf(signer.publicKey) });
+    expect(writeZip(rest.slice(0, -1))).toEqual(writeZip(readZip(first).slice(1)));
+    // another key signs differently.
     const byStranger = packModule(built(), temp(), { privateKey: stranger.privateKey }).zip;
     expect(readZip(byStranger).at(-1)?.data).not.toEqual(readZip(signed).at(-1)?.data);
   });
@@ -164,7 +226,7 @@ describe('the module package', () => {
     [
       'a manifest naming a path outside the package',
       (dir) => editManifest(dir, (m) => m.files.push({ path: '../outside', size: 0, sha256: '0'.repeat(64) })),
-      /^manifest\.json lists a bad entry: .*\.\.\/outside/,
+      /^manifest\.json lists an unsafe path \("\.\.\/outside"\)$/,
     ],
     [
       'a manifest edited to match a changed file',
@@ -174,7 +236,7 @@ describe('the module package', () => {
     [
       'a manifest entry nested 100 000 deep',
       (dir) =>
-        writeFileSync(join(dir, 'manifest.json'), `{"format":1,"minimumHostVersion":1,"files":[${'['.repeat(1e5)}${']'.repeat(1e5)}]}`),
+        writeFileSync(join(dir, 'manifest.json'), `{"format":1,"protocolVersion":1,"minimumHostVersion":1,"version":"1.0.0","files":[${'['.repeat(1e5)}${']'.repeat(1e5)}]}`),
       /^manifest\.json lists a bad entry: a value nested too deep to print$/,
     ],
     [
@@ -269,8 +331,8 @@ describe('the module package', () => {
   });
 
   it.each<[string, (entries: Crafted[], manifest: Manifest) => Crafted[], RegExp, KeyObject?]>([
-    ['a path that climbs out', (entries) => [...entries, { path: '../evil.js', data: 'x' }], /unsafe path "\.\.\/evil\.js"/],
-    ['an absolute path', (entries) => [...entries, { path: '/etc/evil', data: 'x' }], /unsafe path "\/etc\/evil"/],
+    ['a path that climbs out', (entries) => [...entries, { path: '../evil.js', data: 'x' }], /^not a readable package: unsafe path \("\.\.\/evil\.js"\)$/],
+    ['an absolute path', (entries) => [...entries, { path: '/etc/evil', data: 'x' }], /^not a readable package: unsafe path \("\/etc\/evil"\)$/],
     ['a path twice', (entries) => [...entries, { path: 'index.html', data: 'x' }], /index\.html twice/],
     [
       'a file beside a folder of its name',
@@ -380,7 +442,7 @@ describe('package.mjs on the command line', () => {
     const signed = run(['pack', '--dist', dist, '--out', out], { LUM_PACKAGE_KEY: join(keys, 'package.pem') });
     expect(signed).toMatchObject({
       status: 0,
-      out: expect.stringMatching(/\nsigned: manifest\.sig by the key whose public key has SHA-256 [0-9a-f]{64} /),
+      out: expect.stringMatching(/\nsigned: manifest\.sig by key [0-9a-f]{16}, whose public key has SHA-256 [0-9a-f]{64} /),
     });
     // Packed again from another copy of the files into another folder: the same archive, the zip's hash on both lines.
     const again = temp();
@@ -391,17 +453,18 @@ describe('package.mjs on the command line', () => {
     const dir = join(temp(), 'unpacked');
     expect(run(['unpack', '--public-key', join(keys, 'public.pem'), join(out, 'lum-module-9.8.7.zip'), dir])).toEqual({
       status: 0,
-      out: `ok: ${dir}, 4 files, signature verified`,
+      out: `ok: ${dir}, 4 files, signature verified (key ${keyIdOf(signer.publicKey)})`,
     });
 
     expect(run(['verify', '--public-key', join(keys, 'public.pem'), dir])).toEqual({
       status: 0,
-      out: 'ok: lum-module 9.8.7, 4 files, signature verified',
+      out: `ok: lum-module 9.8.7, 4 files, signature verified (key ${keyIdOf(signer.publicKey)})`,
     });
     expect(run(['verify', dir])).toEqual({ status: 0, out: 'ok: lum-module 9.8.7, 4 files; signature not checked (no --public-key)' });
+    // A host that trusts another key only does not know this one.
     expect(run(['verify', '--public-key', join(keys, 'other.pem'), dir])).toEqual({
       status: 1,
-      out: 'refused: manifest.sig does not verify: manifest.json was changed or signed by another key',
+      out: `refused: unknown signing key ${keyIdOf(signer.publicKey)}`,
     });
   });
 
