@@ -317,9 +317,10 @@ function listZip(zip) {
       local.readUInt16LE(8) === method &&
       local.readUInt32LE(14) === crc &&
       local.readUInt32LE(18) === packed &&
-      local.readUInt32LE(22) === size &&
-      (flags & DATA_DESCRIPTOR) === 0;
+      local.readUInt32LE(22) === size;
     if (!sameStory) fail(`${path}: local header differs from the central directory`);
+    // Sizes that only follow the data are what a streaming unzip cannot hold to anything.
+    if (flags & DATA_DESCRIPTOR) fail(`${path} has a data descriptor: its sizes are not in its local header`);
     if (path.endsWith('/')) continue; // a folder entry of another zip tool
     if (seen.has(path)) fail(`${path} twice`);
     seen.add(path);

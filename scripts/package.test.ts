@@ -2,8 +2,9 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { createPrivateKey, createPublicKey, generateKeyPairSync, type KeyObject, sign, verify } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { crc32, deflateRawSync } from 'node:zlib';
+import { dirname, join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { crc32, deflateRawSync, constants as zlibConstants } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   type BuildRecordFile,
@@ -83,6 +84,34 @@ function editManifest(dir: string, edit: (manifest: Editable) => void): void {
 }
 
 const signatureOver = (data: Buffer | string, key: KeyObject) => sign('sha256', Buffer.from(data), key).toString('base64');
+
+/** Edits an unpacked package's manifest and signs it again with the signer's key. */
+function resign(dir: string, edit: (manifest: Editable) => void, key: KeyObject = signer.privateKey): void {
+  editManifest(dir, edit);
+  writeFileSync(join(dir, 'manifest.sig'), signManifest(readFileSync(join(dir, 'manifest.json')), key).toString('base64'));
+}
+
+/** The same bytes in other base64: a bit the padding leaves unused, set. */
+function strayBit(text: string): string {
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+  const at = text.indexOf('=') - 1;
+  return `${text.slice(0, at)}${alphabet[alphabet.indexOf(text.charAt(at)) ^ 1]}${text.slice(at + 1)}`;
+}
+
+/** A key whose signature of the fixture's manifest has padding and a + or /, the characters the text cases change. */
+const paddedSigner = (() => {
+  for (;;) {
+    const pair = generateKeyPairSync('ec', { namedCurve: 'prime256v1' });
+    const packed = packModule(built(), temp(), { privateKey: pair.privateKey });
+    if (/^(?=.*[+/]).*=$/.test(readZip(packed.zip).at(-1)?.data.toString('latin1') ?? '')) return pair;
+  }
+})();
+
+/** The archive's entries with its manifest naming `keyId` and signed by `key`: as another signer, honest or not, would write it. */
+function signedAs(entries: Crafted[], manifest: Manifest, key: KeyObject, keyId: string): Crafted[] {
+  const bytes = Buffer.from(`${JSON.stringify({ ...manifest, keyId }, null, 2)}\n`);
+  return [{ path: 'manifest.json', data: bytes }, ...entries.slice(1), { path: 'manifest.sig', data: signatureOver(bytes, key) }];
+}
 
 describe('the module package', () => {
   it('round trips: every built file with its size and hash, the build record in the manifest and not as a file', () => {
@@ -330,6 +359,144 @@ describe('the module package', () => {
     expect(verifyPackage(dir, { publicKey: signer.publicKey })).toEqual({ ok: false, reason: expect.stringMatching(reason) });
   });
 
+  // One verdict in every checker: the same cases, the same reasons, as the package rules in the
+  // guide word them. Each edit is signed again, so the record is judged, not the signature.
+  it.each<[string, (dir: string, manifest: Editable) => void, string | null]>([
+    ['protocol 2', (_, m) => Object.assign(m, { protocolVersion: 2 }), 'the package speaks host protocol 2; this host speaks 1'],
+    ['no protocol', (_, m) => Reflect.deleteProperty(m, 'protocolVersion'), 'the package speaks host protocol null; this host speaks 1'],
+    ['protocol as text', (_, m) => Object.assign(m, { protocolVersion: '1' }), 'the package speaks host protocol "1"; this host speaks 1'],
+    ['a newer host', (_, m) => Object.assign(m, { minimumHostVersion: 2 }), 'the package needs host version 2; this host is version 1'],
+    ['minimum host 0', (_, m) => Object.assign(m, { minimumHostVersion: 0 }), 'minimumHostVersion is not a whole number from 1: 0'],
+    ['minimum host 1.5', (_, m) => Object.assign(m, { minimumHostVersion: 1.5 }), 'minimumHostVersion is not a whole number from 1: 1.5'],
+    ['minimum host as text', (_, m) => Object.assign(m, { minimumHostVersion: '1' }), 'minimumHostVersion is not a whole number from 1: "1"'],
+    [
+      'no minimum host',
+      (_, m) => Reflect.deleteProperty(m, 'minimumHostVersion'),
+      'manifest.json has no minimumHostVersion (a whole number from 1)',
+    ],
+    ['version 1.0', (_, m) => Object.assign(m, { version: '1.0' }), 'manifest.json has a version that is not MAJOR.MINOR.PATCH ("1.0")'],
+    ['version 01.0.0', (_, m) => Object.assign(m, { version: '01.0.0' }), 'manifest.json has a version that is not MAJOR.MINOR.PATCH ("01.0.0")'],
+    [
+      'a pre-release version',
+      (_, m) => Object.assign(m, { version: '1.0.0-beta' }),
+      'manifest.json has a version that is not MAJOR.MINOR.PATCH ("1.0.0-beta")',
+    ],
+    ['version 10.0.20', (_, m) => Object.assign(m, { version: '10.0.20' }), null],
+    ...(
+      [
+        ['a part ..', 'static/../index.html'],
+        ['a leading ..', '../index.html'],
+        ['an empty part', 'static//x'],
+        ['a part .', './index.html'],
+        ['a backslash', 'static\\x'],
+        ['a colon', 'c:x'],
+        ['a control character', 'static/\u0001'],
+        ['513 characters', `${'a'.repeat(255)}/${'b'.repeat(255)}/c`],
+      ] as const
+    ).map(([name, path]): [string, (dir: string, m: Editable) => void, string] => [
+      `a path with ${name}`,
+      (_, m) => m.files.push({ path, size: 0, sha256: sha256('') }),
+      `manifest.json lists an unsafe path (${JSON.stringify(path).slice(0, 120)})`,
+    ]),
+    ...(
+      [
+        ['..x', '..x'],
+        ['a..b', 'static/a..b'],
+        ['512 characters', `${'a'.repeat(255)}/${'b'.repeat(254)}/c`],
+      ] as const
+    ).map(([name, path]): [string, (dir: string, m: Editable) => void, null] => [
+      `a path with ${name}`,
+      (dir, m) => {
+        mkdirSync(join(dir, path, '..'), { recursive: true });
+        writeFileSync(join(dir, path), '');
+        m.files.push({ path, size: 0, sha256: sha256('') });
+      },
+      null,
+    ]),
+    [
+      'a capitalised twin',
+      (dir, m) => {
+        writeFileSync(join(dir, 'Index.html'), '');
+        m.files.push({ path: 'Index.html', size: 0, sha256: sha256('') });
+      },
+      'manifest.json lists "index.html" and "Index.html", one name where case or Unicode form is ignored',
+    ],
+    [
+      'an NFD twin',
+      (dir, m) => {
+        for (const path of ['static/caf\u00e9.js', 'static/cafe\u0301.js']) {
+          writeFileSync(join(dir, path), '');
+          m.files.push({ path, size: 0, sha256: sha256('') });
+        }
+      },
+      'manifest.json lists "static/caf\u00e9.js" and "static/cafe\u0301.js", one name where case or Unicode form is ignored',
+    ],
+  ])('judges a manifest with %s as every checker does', (_, edit, reason) => {
+    const { dir } = packedAndUnpacked(signer.privateKey);
+    resign(dir, (m) => edit(dir, m));
+    const verdict = reason === null ? expect.objectContaining({ ok: true }) : { ok: false, reason };
+    expect(verifyPackage(dir, { publicKey: signer.publicKey })).toEqual(verdict);
+    expect(verifyPackage(dir)).toEqual(verdict);
+  });
+
+  it('holds the minimum host version to the host version it is given', () => {
+    const { dir } = packedAndUnpacked(signer.privateKey);
+    resign(dir, (m) => Object.assign(m, { minimumHostVersion: 3 }));
+    expect(verifyPackage(dir, { publicKey: signer.publicKey, hostVersion: 3 })).toMatchObject({ ok: true });
+    expect(verifyPackage(dir, { hostVersion: 2 })).toEqual({ ok: false, reason: 'the package needs host version 3; this host is version 2' });
+    expect(verifyPackage(dir, { hostVersion: 0 })).toEqual({ ok: false, reason: 'the host version is not a whole number from 1: 0' });
+  });
+
+  // The text of manifest.sig, one rule everywhere: base64 with its padding on one line, one "\n" after it at most.
+  it.each<[string, (text: string) => string, string | null]>([
+    ['as written', (text) => text, null],
+    ['with a newline, as openssl … | base64 writes it', (text) => `${text}\n`, null],
+    ['with CR LF', (text) => `${text}\r\n`, 'manifest.sig is not one line of base64'],
+    ['with two newlines', (text) => `${text}\n\n`, 'manifest.sig is not one line of base64'],
+    ['wrapped at 64 columns', (text) => `${text.slice(0, 64)}\n${text.slice(64)}\n`, 'manifest.sig is not one line of base64'],
+    ['without its padding', (text) => text.replace(/=+$/, ''), 'manifest.sig is not one line of base64'],
+    ['in the URL-safe alphabet', (text) => text.replaceAll('+', '-').replaceAll('/', '_'), 'manifest.sig is not one line of base64'],
+    ['after a space', (text) => ` ${text}`, 'manifest.sig is not one line of base64'],
+    ['with a stray bit before its padding', strayBit, 'manifest.sig is not one line of base64'],
+    ['empty', () => '', 'manifest.sig is not one line of base64'],
+    ['of 4096 bytes of base64', () => 'AAAA'.repeat(1024), 'manifest.sig does not verify: manifest.json was changed or signed by another key'],
+    ['of 4097 bytes', () => 'A'.repeat(4097), 'manifest.sig is over 4096 bytes'],
+  ])('reads a manifest.sig %s as every checker does', (_, change, reason) => {
+    const { dir } = packedAndUnpacked(paddedSigner.privateKey);
+    const text = readFileSync(join(dir, 'manifest.sig'), 'latin1');
+    // The cases above change something only on a text with padding and with + or /.
+    expect(text).toMatch(/^(?=.*[+/]).*=$/);
+    writeFileSync(join(dir, 'manifest.sig'), change(text), 'latin1');
+    expect(verifyPackage(dir, { publicKey: paddedSigner.publicKey })).toEqual(
+      reason === null ? expect.objectContaining({ ok: true }) : { ok: false, reason },
+    );
+  });
+
+  it.each<[string, (m: Editable) => void, string]>([
+    ['no key id', (m) => Reflect.deleteProperty(m, 'keyId'), 'manifest.json names no signing key (keyId)'],
+    ['a key id in capitals', (m) => Object.assign(m, { keyId: m.keyId?.toUpperCase() }), 'manifest.json names no signing key (keyId)'],
+    ['a key id of another length', (m) => Object.assign(m, { keyId: `${m.keyId}00` }), 'manifest.json names no signing key (keyId)'],
+    ['the key id of a key it does not trust', (m) => Object.assign(m, { keyId: keyIdOf(stranger.publicKey) }), `unknown signing key ${keyIdOf(stranger.publicKey)}`],
+  ])('with the public key, refuses a package signed with its key that names %s', (_, edit, reason) => {
+    const { dir } = packedAndUnpacked(signer.privateKey);
+    resign(dir, edit);
+    expect(verifyPackage(dir, { publicKey: signer.publicKey })).toEqual({ ok: false, reason });
+  });
+
+  it('takes a package signed by any key of the set it trusts, picked by key id: rotation and retirement', () => {
+    const old = packedAndUnpacked(signer.privateKey).dir;
+    const rotated = packedAndUnpacked(stranger.privateKey).dir;
+    const both: VerifyOptions = { publicKeys: [signer.publicKey, pem(stranger.publicKey)] };
+    expect(verifyPackage(old, both)).toMatchObject({ ok: true, keyId: keyIdOf(signer.publicKey) });
+    expect(verifyPackage(rotated, both)).toMatchObject({ ok: true, keyId: keyIdOf(stranger.publicKey) });
+    // The old key retired: its packages are refused by name, the new ones still taken.
+    const retired: VerifyOptions = { publicKeys: [stranger.publicKey] };
+    expect(verifyPackage(old, retired)).toEqual({ ok: false, reason: `unknown signing key ${keyIdOf(signer.publicKey)}` });
+    expect(verifyPackage(rotated, retired)).toMatchObject({ ok: true });
+    // The same key twice is one key.
+    expect(verifyPackage(old, { publicKeys: [signer.publicKey, pem(signer.publicKey)] })).toMatchObject({ ok: true });
+  });
+
   it.each<[string, (entries: Crafted[], manifest: Manifest) => Crafted[], RegExp, KeyObject?]>([
     ['a path that climbs out', (entries) => [...entries, { path: '../evil.js', data: 'x' }], /^not a readable package: unsafe path \("\.\.\/evil\.js"\)$/],
     ['an absolute path', (entries) => [...entries, { path: '/etc/evil', data: 'x' }], /^not a readable package: unsafe path \("\/etc\/evil"\)$/],
@@ -388,6 +555,54 @@ describe('the module package', () => {
     ],
     ['a cut archive', (entries) => entries.slice(0, 0), /no end of central directory/],
     ['no signature, when a public key is given', (entries) => entries, /^unsigned package: no manifest\.sig$/, signer.publicKey],
+    [
+      'a signature by another key under its own key id, when a public key is given',
+      (entries, manifest) => signedAs(entries, manifest, stranger.privateKey, keyIdOf(stranger.publicKey)),
+      new RegExp(`^unknown signing key ${keyIdOf(stranger.publicKey)}$`),
+      signer.publicKey,
+    ],
+    [
+      'a signature by another key under the trusted key id, when a public key is given',
+      (entries, manifest) => signedAs(entries, manifest, stranger.privateKey, keyIdOf(signer.publicKey)),
+      /^manifest\.sig does not verify/,
+      signer.publicKey,
+    ],
+    [
+      // A streaming unzip reads the local header: it would write this entry outside its folder.
+      'a local header naming another path than the central directory',
+      (entries) => withFile(entries, 'index.html', (e) => ({ ...e, local: { path: '../../evil.js' } })),
+      /^not a readable package: index\.html: local header differs from the central directory$/,
+    ],
+    [
+      'a local header declaring another size than the central directory',
+      (entries) => withFile(entries, 'index.html', (e) => ({ ...e, local: { declaredSize: 1 } })),
+      /^not a readable package: index\.html: local header differs from the central directory$/,
+    ],
+    [
+      'sizes in a data descriptor only',
+      (entries) => withFile(entries, 'index.html', (e) => ({ ...e, flags: 0x8 })),
+      /^not a readable package: index\.html has a data descriptor: its sizes are not in its local header$/,
+    ],
+    [
+      'a name beside its capitalised twin',
+      (entries) => [...entries, { path: 'Index.html', data: 'x' }],
+      /^not a readable package: "index\.html" and "Index\.html" are one name where case or Unicode form is ignored$/,
+    ],
+    [
+      'a name in NFC beside its NFD twin',
+      (entries) => [...entries, { path: 'static/caf\u00e9.js', data: 'x' }, { path: 'static/cafe\u0301.js', data: 'y' }],
+      /^not a readable package: "static\/caf\u00e9\.js" and "static\/cafe\u0301\.js" are one name where case or Unicode form is ignored$/,
+    ],
+    [
+      'a file beside a capitalised folder of its name',
+      (entries) => [...entries, { path: 'INDEX.HTML/x', data: 'x' }],
+      /^not a readable package: index\.html is both a file and the folder of INDEX\.HTML\/x$/,
+    ],
+    [
+      'a name that is not UTF-8',
+      (entries) => [...entries, { path: 'x', name: Buffer.from([0x61, 0xff]), data: 'x' }],
+      /^not a readable package: unsafe path \(a name that is not UTF-8: 61ff\)$/,
+    ],
   ])('does not unpack an archive with %s, and leaves nothing behind', (_, craft, reason, publicKey) => {
     const packed = packModule(built(), temp());
     const entries: Crafted[] = readZip(packed.zip).map(({ path, data }) => ({ path, data }));
@@ -413,6 +628,86 @@ describe('the module package', () => {
     expect(readdirSync(parent)).toEqual([]);
     expect(unpackPackage(packed.file, join(parent, 'a/b/out'))).toMatchObject({ ok: true });
     expect(readdirSync(join(parent, 'a/b'))).toEqual(['out']);
+  });
+});
+
+describe('a zip bomb', () => {
+  /** A deflate stream of `mib` MiB of zeros, made without holding them: after a full flush every MiB packs to the same bytes. */
+  function zeros(mib: number): Buffer {
+    const block = deflateRawSync(Buffer.alloc(1 << 20), { finishFlush: zlibConstants.Z_FULL_FLUSH });
+    return Buffer.concat([...Array.from({ length: mib }, () => block), deflateRawSync(Buffer.alloc(0))]);
+  }
+  const GiB = 1 << 30;
+  const bomb = zeros(1024);
+
+  /** The unpack in a process of its own, for its peak memory (resident: the inflated bytes are outside V8's heap). */
+  function unpackInChild(zip: Buffer, publicKey?: KeyObject) {
+    const file = join(temp(), 'bomb.zip');
+    writeFileSync(file, zip);
+    const parent = temp();
+    const code = `import { unpackPackage } from ${JSON.stringify(pathToFileURL(SCRIPT).href)};
+const verdict = unpackPackage(${JSON.stringify(file)}, ${JSON.stringify(join(parent, 'out'))}, ${JSON.stringify(publicKey === undefined ? {} : { publicKey: pem(publicKey) })});
+console.log(JSON.stringify({ verdict, peakBytes: process.resourceUsage().maxRSS * 1024 }));`;
+    const run = spawnSync(process.execPath, ['--input-type=module', '-e', code], { encoding: 'utf8' });
+    if (run.status !== 0) throw new Error(run.stderr);
+    return { ...(JSON.parse(run.stdout) as { verdict: unknown; peakBytes: number }), written: readdirSync(parent) };
+  }
+
+  /** The fixture's package with one more file: 1 GiB of zeros, packed into 1 MB, listed at its full size or at `listed`. */
+  function withBomb(listed = GiB, declared = listed) {
+    const packed = packModule(built(), temp());
+    const manifest = { ...packed.manifest, files: [...packed.manifest.files, { path: 'static/bomb.bin', size: listed, sha256: '0'.repeat(64) }] };
+    const entries: Crafted[] = [
+      { path: 'manifest.json', data: JSON.stringify(manifest) },
+      ...readZip(packed.zip).slice(1),
+      { path: 'static/bomb.bin', data: '', packed: bomb, declaredSize: declared, crc: 0 },
+    ];
+    return { entries, manifest: manifest as Manifest };
+  }
+
+  it.each<[string, () => Buffer, RegExp, KeyObject?]>([
+    [
+      'signed by another key',
+      () => {
+        const { entries, manifest } = withBomb();
+        return craftZip(signedAs(entries, manifest, stranger.privateKey, keyIdOf(stranger.publicKey)));
+      },
+      /^unknown signing key [0-9a-f]{16}$/,
+      signer.publicKey,
+    ],
+    [
+      'signed by another key under the trusted key id',
+      () => {
+        const { entries, manifest } = withBomb();
+        return craftZip(signedAs(entries, manifest, stranger.privateKey, keyIdOf(signer.publicKey)));
+      },
+      /^manifest\.sig does not verify/,
+      signer.publicKey,
+    ],
+    ['unsigned', () => craftZip(withBomb().entries), /^unsigned package: no manifest\.sig$/, signer.publicKey],
+    ['unsigned, unpacked without a key', () => craftZip(withBomb().entries), /^manifest\.json lists \d+ bytes, over the 268435456/],
+    [
+      'unsigned, unpacked without a key, declared and listed at 1 byte',
+      () => craftZip(withBomb(1).entries),
+      /^not a readable package: static\/bomb\.bin: size or checksum differs from its header$/,
+    ],
+    [
+      'as manifest.json, declared at the cap',
+      () => craftZip([{ path: 'manifest.json', data: '', packed: bomb, declaredSize: 4 << 20, crc: 0 }]),
+      /^not a readable package: manifest\.json: size or checksum differs from its header$/,
+      signer.publicKey,
+    ],
+    [
+      'as manifest.json, declared past the cap',
+      () => craftZip([{ path: 'manifest.json', data: '', packed: bomb, declaredSize: GiB, crc: 0 }]),
+      /^manifest\.json is over 4194304 bytes$/,
+      signer.publicKey,
+    ],
+  ])('%s is refused in under 100 MB with nothing written', (_, zip, reason, publicKey) => {
+    const { verdict, peakBytes, written } = unpackInChild(zip(), publicKey);
+    expect(verdict).toEqual({ ok: false, reason: expect.stringMatching(reason) });
+    expect(written).toEqual([]);
+    expect(peakBytes).toBeLessThan(100 * 1024 * 1024);
   });
 });
 
@@ -488,9 +783,16 @@ interface Crafted {
   readonly path: string;
   readonly data: Buffer | string;
   readonly deflate?: boolean;
+  /** Deflated bytes as they are, in place of `data` deflated (a bomb made without inflating it). */
+  readonly packed?: Buffer;
+  /** The name's bytes, in place of `path` in UTF-8. */
+  readonly name?: Buffer;
   readonly mode?: number;
+  readonly flags?: number;
   readonly declaredSize?: number;
   readonly crc?: number;
+  /** What the local header says instead, where it tells another story than the central directory. */
+  readonly local?: { readonly path?: string; readonly declaredSize?: number };
 }
 
 function withFile(entries: Crafted[], path: string, change: (entry: Crafted) => Omit<Crafted, 'path'>): Crafted[] {
@@ -506,29 +808,32 @@ function craftZip(entries: readonly Crafted[]): Buffer {
   let offset = 0;
   for (const entry of entries) {
     const data = Buffer.from(entry.data);
-    const packed = entry.deflate ? deflateRawSync(data) : data;
-    const name = Buffer.from(entry.path, 'utf8');
-    const fields = (header: Buffer, at: number) => {
-      header.writeUInt16LE(entry.deflate ? 8 : 0, at);
+    const deflated = entry.deflate || entry.packed !== undefined;
+    const packed = entry.packed ?? (entry.deflate ? deflateRawSync(data) : data);
+    const name = entry.name ?? Buffer.from(entry.path, 'utf8');
+    const localName = entry.local?.path === undefined ? name : Buffer.from(entry.local.path, 'utf8');
+    const fields = (header: Buffer, at: number, story: { name: Buffer; declaredSize?: number }) => {
+      header.writeUInt16LE(entry.flags ?? 0, at - 2);
+      header.writeUInt16LE(deflated ? 8 : 0, at);
       header.writeUInt32LE(entry.crc ?? crc32(data), at + 6);
       header.writeUInt32LE(packed.length, at + 10);
-      header.writeUInt32LE(entry.declaredSize ?? data.length, at + 14);
-      header.writeUInt16LE(name.length, at + 18);
+      header.writeUInt32LE(story.declaredSize ?? data.length, at + 14);
+      header.writeUInt16LE(story.name.length, at + 18);
     };
     const local = Buffer.alloc(30);
     local.writeUInt32LE(0x04034b50, 0);
     local.writeUInt16LE(20, 4);
-    fields(local, 8);
+    fields(local, 8, { name: localName, declaredSize: entry.local?.declaredSize ?? entry.declaredSize });
     const head = Buffer.alloc(46);
     head.writeUInt32LE(0x02014b50, 0);
     head.writeUInt16LE(entry.mode === undefined ? 20 : (3 << 8) | 20, 4); // made by Unix when a mode is given
     head.writeUInt16LE(20, 6);
-    fields(head, 10);
+    fields(head, 10, { name, declaredSize: entry.declaredSize });
     head.writeUInt32LE(((entry.mode ?? 0) << 16) >>> 0, 38);
     head.writeUInt32LE(offset, 42);
-    parts.push(local, name, packed);
+    parts.push(local, localName, packed);
     central.push(head, name);
-    offset += local.length + name.length + packed.length;
+    offset += local.length + localName.length + packed.length;
   }
   const centralBytes = Buffer.concat(central);
   const end = Buffer.alloc(22);
