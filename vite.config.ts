@@ -5,8 +5,8 @@ import { defineConfig, type Plugin, type Rollup, runnerImport } from 'vite';
 import { aliases } from './aliases.ts';
 import { PROTOCOL_VERSION } from './platform/protocol/messages.ts';
 import { checkOrigin, contentSecurityPolicy, originsSetting, withPolicyMeta } from './scripts/csp.ts';
-import { handOff, scriptHash, withInlineBoot } from './scripts/inline_boot.ts';
 import { minimumHostVersion } from './scripts/host_versions.mjs';
+import { handOff, scriptHash, withInlineBoot } from './scripts/inline_boot.ts';
 import { BUILD_RECORD } from './scripts/package.mjs';
 import { PLACEHOLDER_API_ORIGIN } from './src/common/settings/network_settings.ts';
 
@@ -221,11 +221,17 @@ async function routeNames(): Promise<string[]> {
  * the route table is. A method no host version names stops the build.
  */
 async function contractHostVersion(): Promise<number> {
-  const { module } = await runnerImport<{ calls: Readonly<Record<string, Readonly<Record<string, unknown>>>>; EVENT_CHANNELS: readonly string[] }>(
-    fileURLToPath(new URL('./devhost/contract/host_contract.ts', import.meta.url)),
-    { configFile: false, logLevel: 'error', resolve: { alias: aliases } },
+  const { module } = await runnerImport<{
+    calls: Readonly<Record<string, Readonly<Record<string, unknown>>>>;
+    EVENT_CHANNELS: readonly string[];
+  }>(fileURLToPath(new URL('./devhost/contract/host_contract.ts', import.meta.url)), {
+    configFile: false,
+    logLevel: 'error',
+    resolve: { alias: aliases },
+  });
+  const methods = Object.entries(module.calls).flatMap(([channel, byMethod]) =>
+    Object.keys(byMethod).map((method) => `${channel}.${method}`),
   );
-  const methods = Object.entries(module.calls).flatMap(([channel, byMethod]) => Object.keys(byMethod).map((method) => `${channel}.${method}`));
   return minimumHostVersion([...methods, ...module.EVENT_CHANNELS]);
 }
 

@@ -9,4 +9,8 @@ export interface HostVersion {
 export declare const HOST_VERSIONS: readonly HostVersion[];
 export declare const OPTIONAL_METHODS: readonly string[];
 export declare const NEWEST_HOST_VERSION: number;
-export declare function minimumHostVersion(names?: readonly string[]): number;
+export declare function minimumHostVersion(
+  names?: readonly string[],
+  versions?: readonly HostVersion[],
+  optional?: readonly string[],
+): number;

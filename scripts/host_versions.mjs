@@ -40,13 +40,18 @@ export const NEWEST_HOST_VERSION = Math.max(...HOST_VERSIONS.map((entry) => entr
 
 /**
  * The lowest host version that answers every method and event channel given (all of them by
- * default): the version that added the newest of them. A name no version holds throws.
+ * default): the version that added the newest of them, optional methods aside. A name no version
+ * holds throws.
  */
-export function minimumHostVersion(names = HOST_VERSIONS.flatMap((entry) => [...entry.methods, ...entry.events])) {
+export function minimumHostVersion(
+  names = HOST_VERSIONS.flatMap((entry) => [...entry.methods, ...entry.events]),
+  versions = HOST_VERSIONS,
+  optional = OPTIONAL_METHODS,
+) {
   let minimum = 1;
   for (const name of names) {
-    if (OPTIONAL_METHODS.includes(name)) continue;
-    const entry = HOST_VERSIONS.find((candidate) => candidate.methods.includes(name) || candidate.events.includes(name));
+    if (optional.includes(name)) continue;
+    const entry = versions.find((candidate) => candidate.methods.includes(name) || candidate.events.includes(name));
     if (entry === undefined) throw new Error(`${name} is in no host version (scripts/host_versions.mjs)`);
     minimum = Math.max(minimum, entry.version);
   }

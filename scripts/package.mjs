@@ -378,15 +378,19 @@ function parseManifest(bytes, hostVersion) {
   if (manifest?.format !== MANIFEST_FORMAT || !Array.isArray(files))
     return { reason: `${MANIFEST} is not a format ${MANIFEST_FORMAT} manifest` };
   if (!PROTOCOL_VERSIONS.includes(manifest.protocolVersion))
-    return { reason: `the package speaks host protocol ${preview(manifest.protocolVersion)}; this host speaks ${PROTOCOL_VERSIONS.join(', ')}` };
+    return {
+      reason: `the package speaks host protocol ${preview(manifest.protocolVersion)}; this host speaks ${PROTOCOL_VERSIONS.join(', ')}`,
+    };
   if (!Object.hasOwn(manifest, 'minimumHostVersion')) return { reason: `${MANIFEST} has no minimumHostVersion (a whole number from 1)` };
   const minimum = manifest.minimumHostVersion;
-  if (!Number.isSafeInteger(minimum) || minimum < 1) return { reason: `minimumHostVersion is not a whole number from 1: ${preview(minimum)}` };
+  if (!Number.isSafeInteger(minimum) || minimum < 1)
+    return { reason: `minimumHostVersion is not a whole number from 1: ${preview(minimum)}` };
   if (minimum > hostVersion) return { reason: `the package needs host version ${minimum}; this host is version ${hostVersion}` };
   if (!isPackageVersion(manifest.version))
     return { reason: `${MANIFEST} has a version that is not MAJOR.MINOR.PATCH (${preview(manifest.version)})` };
   for (const file of files) {
-    if (typeof file?.path === 'string' && !isSafePath(file.path)) return { reason: `${MANIFEST} lists an unsafe path (${preview(file.path)})` };
+    if (typeof file?.path === 'string' && !isSafePath(file.path))
+      return { reason: `${MANIFEST} lists an unsafe path (${preview(file.path)})` };
     const ok =
       isSafePath(file?.path) &&
       file.path !== MANIFEST &&
@@ -400,7 +404,8 @@ function parseManifest(bytes, hostVersion) {
   const paths = files.map((f) => f.path);
   if (new Set(paths).size !== files.length) return { reason: `${MANIFEST} lists a file twice` };
   const clash = collision(paths);
-  if (clash !== undefined) return { reason: `${MANIFEST} lists "${clash[0]}" and "${clash[1]}", one name where case or Unicode form is ignored` };
+  if (clash !== undefined)
+    return { reason: `${MANIFEST} lists "${clash[0]}" and "${clash[1]}", one name where case or Unicode form is ignored` };
   const nested = fileAndFolder(paths);
   if (nested !== undefined) return { reason: `${MANIFEST} lists ${nested.folder} both as a file and as the folder of ${nested.path}` };
   if (!paths.includes(manifest.entry)) return { reason: `${MANIFEST} does not list its entry page` };
@@ -725,8 +730,10 @@ function splitOptions(args, names, flags = []) {
   const operands = [];
   for (let i = 0; i < args.length; i++) {
     if (flags.includes(args[i])) options[args[i]] = [true];
-    else if (names.includes(args[i]) && i + 1 < args.length) (options[args[i]] ??= []).push(args[++i]);
-    else operands.push(args[i]);
+    else if (names.includes(args[i]) && i + 1 < args.length) {
+      options[args[i]] = [...(options[args[i]] ?? []), args[i + 1]];
+      i++;
+    } else operands.push(args[i]);
   }
   return { options, operands };
 }
@@ -774,7 +781,11 @@ function pack(options) {
   const throwaway = options['--throwaway-key'] !== undefined;
   if (setting && throwaway) throw new Error('LUM_PACKAGE_KEY and --throwaway-key: sign with one key, not both');
   // A key for this one build (debug, CI): its private half is never written, so no one signs with it again.
-  const privateKey = throwaway ? generateKeyPairSync('ec', { namedCurve: 'prime256v1' }).privateKey : setting ? signingKeyFile(setting) : undefined;
+  const privateKey = throwaway
+    ? generateKeyPairSync('ec', { namedCurve: 'prime256v1' }).privateKey
+    : setting
+      ? signingKeyFile(setting)
+      : undefined;
   const out = resolve(options['--out']?.at(-1) ?? 'release');
   const { file, zip, manifest, publicKey: signer } = packModule(resolve(options['--dist']?.at(-1) ?? 'dist'), out, { privateKey });
   // What a host will do with it: unpack into a new folder and verify.
@@ -797,8 +808,15 @@ function pack(options) {
       `signed: ${SIGNATURE} by key ${keyIdOf(signer)}, whose public key has SHA-256 ${keyFingerprint(signer)} (the same sources and key give the same archive)`,
     );
   if (manifest.build.defaultApiOriginIsPlaceholder)
-    console.log(`note: no LUM_API_DEFAULT_ORIGIN; a host answering null to getNetworkBaseUrl gets ${manifest.build.defaultApiOrigin}, which never resolves`);
+    console.log(
+      `note: no LUM_API_DEFAULT_ORIGIN; a host answering null to getNetworkBaseUrl gets ${manifest.build.defaultApiOrigin}, which never resolves`,
+    );
   return 0;
+}
+
+function hostVersionOption(text) {
+  if (!/^[1-9]\d*$/.test(text)) throw new Error(`--host-version takes a whole number from 1, not ${JSON.stringify(text)}`);
+  return Number(text);
 }
 
 const USAGE =
@@ -807,11 +825,13 @@ const USAGE =
 function main(args) {
   const [command, ...rest] = args;
   const { options, operands } =
-    command === 'pack' ? splitOptions(rest, ['--dist', '--out'], ['--throwaway-key']) : splitOptions(rest, ['--public-key', '--host-version']);
+    command === 'pack'
+      ? splitOptions(rest, ['--dist', '--out'], ['--throwaway-key'])
+      : splitOptions(rest, ['--public-key', '--host-version']);
   if (command === 'pack' && operands.length === 0) return pack(options);
   const checks = {
     ...(options['--public-key'] === undefined ? {} : { publicKeys: publicKeyFiles(options['--public-key']) }),
-    ...(options['--host-version'] === undefined ? {} : { hostVersion: Number(options['--host-version'].at(-1)) }),
+    ...(options['--host-version'] === undefined ? {} : { hostVersion: hostVersionOption(options['--host-version'].at(-1)) }),
   };
   if (command === 'verify' && operands.length === 1) {
     const result = verifyPackage(resolve(operands[0]), checks);
@@ -824,7 +844,9 @@ function main(args) {
   }
   if (command === 'unpack' && operands.length === 2) {
     const result = unpackPackage(resolve(operands[0]), resolve(operands[1]), checks);
-    console.log(result.ok ? `ok: ${operands[1]}, ${result.manifest.files.length} files${signatureNote(result)}` : `refused: ${result.reason}`);
+    console.log(
+      result.ok ? `ok: ${operands[1]}, ${result.manifest.files.length} files${signatureNote(result)}` : `refused: ${result.reason}`,
+    );
     return result.ok ? 0 : 1;
   }
   console.error(USAGE);

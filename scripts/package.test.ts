@@ -2,15 +2,15 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { createPrivateKey, createPublicKey, generateKeyPairSync, type KeyObject, sign, verify } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { crc32, deflateRawSync, constants as zlibConstants } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   type BuildRecordFile,
+  keyIdOf,
   type Manifest,
   type PackageFile,
-  keyIdOf,
   packModule,
   readZip,
   sha256,
@@ -265,7 +265,10 @@ describe('the module package', () => {
     [
       'a manifest entry nested 100 000 deep',
       (dir) =>
-        writeFileSync(join(dir, 'manifest.json'), `{"format":1,"protocolVersion":1,"minimumHostVersion":1,"version":"1.0.0","files":[${'['.repeat(1e5)}${']'.repeat(1e5)}]}`),
+        writeFileSync(
+          join(dir, 'manifest.json'),
+          `{"format":1,"protocolVersion":1,"minimumHostVersion":1,"version":"1.0.0","files":[${'['.repeat(1e5)}${']'.repeat(1e5)}]}`,
+        ),
       /^manifest\.json lists a bad entry: a value nested too deep to print$/,
     ],
     [
@@ -368,14 +371,22 @@ describe('the module package', () => {
     ['a newer host', (_, m) => Object.assign(m, { minimumHostVersion: 2 }), 'the package needs host version 2; this host is version 1'],
     ['minimum host 0', (_, m) => Object.assign(m, { minimumHostVersion: 0 }), 'minimumHostVersion is not a whole number from 1: 0'],
     ['minimum host 1.5', (_, m) => Object.assign(m, { minimumHostVersion: 1.5 }), 'minimumHostVersion is not a whole number from 1: 1.5'],
-    ['minimum host as text', (_, m) => Object.assign(m, { minimumHostVersion: '1' }), 'minimumHostVersion is not a whole number from 1: "1"'],
+    [
+      'minimum host as text',
+      (_, m) => Object.assign(m, { minimumHostVersion: '1' }),
+      'minimumHostVersion is not a whole number from 1: "1"',
+    ],
     [
       'no minimum host',
       (_, m) => Reflect.deleteProperty(m, 'minimumHostVersion'),
       'manifest.json has no minimumHostVersion (a whole number from 1)',
     ],
     ['version 1.0', (_, m) => Object.assign(m, { version: '1.0' }), 'manifest.json has a version that is not MAJOR.MINOR.PATCH ("1.0")'],
-    ['version 01.0.0', (_, m) => Object.assign(m, { version: '01.0.0' }), 'manifest.json has a version that is not MAJOR.MINOR.PATCH ("01.0.0")'],
+    [
+      'version 01.0.0',
+      (_, m) => Object.assign(m, { version: '01.0.0' }),
+      'manifest.json has a version that is not MAJOR.MINOR.PATCH ("01.0.0")',
+    ],
     [
       'a pre-release version',
       (_, m) => Object.assign(m, { version: '1.0.0-beta' }),
@@ -443,7 +454,10 @@ describe('the module package', () => {
     const { dir } = packedAndUnpacked(signer.privateKey);
     resign(dir, (m) => Object.assign(m, { minimumHostVersion: 3 }));
     expect(verifyPackage(dir, { publicKey: signer.publicKey, hostVersion: 3 })).toMatchObject({ ok: true });
-    expect(verifyPackage(dir, { hostVersion: 2 })).toEqual({ ok: false, reason: 'the package needs host version 3; this host is version 2' });
+    expect(verifyPackage(dir, { hostVersion: 2 })).toEqual({
+      ok: false,
+      reason: 'the package needs host version 3; this host is version 2',
+    });
     expect(verifyPackage(dir, { hostVersion: 0 })).toEqual({ ok: false, reason: 'the host version is not a whole number from 1: 0' });
   });
 
@@ -459,7 +473,11 @@ describe('the module package', () => {
     ['after a space', (text) => ` ${text}`, 'manifest.sig is not one line of base64'],
     ['with a stray bit before its padding', strayBit, 'manifest.sig is not one line of base64'],
     ['empty', () => '', 'manifest.sig is not one line of base64'],
-    ['of 4096 bytes of base64', () => 'AAAA'.repeat(1024), 'manifest.sig does not verify: manifest.json was changed or signed by another key'],
+    [
+      'of 4096 bytes of base64',
+      () => 'AAAA'.repeat(1024),
+      'manifest.sig does not verify: manifest.json was changed or signed by another key',
+    ],
     ['of 4097 bytes', () => 'A'.repeat(4097), 'manifest.sig is over 4096 bytes'],
   ])('reads a manifest.sig %s as every checker does', (_, change, reason) => {
     const { dir } = packedAndUnpacked(paddedSigner.privateKey);
@@ -476,7 +494,11 @@ describe('the module package', () => {
     ['no key id', (m) => Reflect.deleteProperty(m, 'keyId'), 'manifest.json names no signing key (keyId)'],
     ['a key id in capitals', (m) => Object.assign(m, { keyId: m.keyId?.toUpperCase() }), 'manifest.json names no signing key (keyId)'],
     ['a key id of another length', (m) => Object.assign(m, { keyId: `${m.keyId}00` }), 'manifest.json names no signing key (keyId)'],
-    ['the key id of a key it does not trust', (m) => Object.assign(m, { keyId: keyIdOf(stranger.publicKey) }), `unknown signing key ${keyIdOf(stranger.publicKey)}`],
+    [
+      'the key id of a key it does not trust',
+      (m) => Object.assign(m, { keyId: keyIdOf(stranger.publicKey) }),
+      `unknown signing key ${keyIdOf(stranger.publicKey)}`,
+    ],
   ])('with the public key, refuses a package signed with its key that names %s', (_, edit, reason) => {
     const { dir } = packedAndUnpacked(signer.privateKey);
     resign(dir, edit);
@@ -498,8 +520,16 @@ describe('the module package', () => {
   });
 
   it.each<[string, (entries: Crafted[], manifest: Manifest) => Crafted[], RegExp, KeyObject?]>([
-    ['a path that climbs out', (entries) => [...entries, { path: '../evil.js', data: 'x' }], /^not a readable package: unsafe path \("\.\.\/evil\.js"\)$/],
-    ['an absolute path', (entries) => [...entries, { path: '/etc/evil', data: 'x' }], /^not a readable package: unsafe path \("\/etc\/evil"\)$/],
+    [
+      'a path that climbs out',
+      (entries) => [...entries, { path: '../evil.js', data: 'x' }],
+      /^not a readable package: unsafe path \("\.\.\/evil\.js"\)$/,
+    ],
+    [
+      'an absolute path',
+      (entries) => [...entries, { path: '/etc/evil', data: 'x' }],
+      /^not a readable package: unsafe path \("\/etc\/evil"\)$/,
+    ],
     ['a path twice', (entries) => [...entries, { path: 'index.html', data: 'x' }], /index\.html twice/],
     [
       'a file beside a folder of its name',
@@ -656,7 +686,10 @@ console.log(JSON.stringify({ verdict, peakBytes: process.resourceUsage().maxRSS 
   /** The fixture's package with one more file: 1 GiB of zeros, packed into 1 MB, listed at its full size or at `listed`. */
   function withBomb(listed = GiB, declared = listed) {
     const packed = packModule(built(), temp());
-    const manifest = { ...packed.manifest, files: [...packed.manifest.files, { path: 'static/bomb.bin', size: listed, sha256: '0'.repeat(64) }] };
+    const manifest = {
+      ...packed.manifest,
+      files: [...packed.manifest.files, { path: 'static/bomb.bin', size: listed, sha256: '0'.repeat(64) }],
+    };
     const entries: Crafted[] = [
       { path: 'manifest.json', data: JSON.stringify(manifest) },
       ...readZip(packed.zip).slice(1),
@@ -761,6 +794,67 @@ describe('package.mjs on the command line', () => {
       status: 1,
       out: `refused: unknown signing key ${keyIdOf(signer.publicKey)}`,
     });
+  });
+
+  it('trusts every key given, one --public-key each or a folder of them, and refuses a private key given as one', () => {
+    const keys = temp();
+    writeFileSync(join(keys, 'old.pem'), pem(signer.publicKey));
+    writeFileSync(join(keys, 'new.pem'), pem(stranger.publicKey));
+    writeFileSync(join(keys, 'README'), 'not a key');
+    const secret = join(temp(), 'private.pem');
+    writeFileSync(secret, pem(signer.privateKey));
+    const dir = packedAndUnpacked(stranger.privateKey).dir;
+    const ok = { status: 0, out: `ok: lum-module 9.8.7, 4 files, signature verified (key ${keyIdOf(stranger.publicKey)})` };
+    expect(run(['verify', '--public-key', join(keys, 'old.pem'), '--public-key', join(keys, 'new.pem'), dir])).toEqual(ok);
+    expect(run(['verify', '--public-key', keys, dir])).toEqual(ok);
+    expect(run(['verify', '--public-key', join(keys, 'old.pem'), dir])).toEqual({
+      status: 1,
+      out: `refused: unknown signing key ${keyIdOf(stranger.publicKey)}`,
+    });
+    expect(run(['verify', '--public-key', secret, dir])).toEqual({
+      status: 1,
+      out: 'refused: the public key is a private key: give the public half only',
+    });
+    expect(run(['verify', '--public-key', temp(), dir])).toEqual({ status: 1, out: expect.stringMatching(/^no \*\.pem file in /) });
+  });
+
+  it('holds the minimum host version to --host-version', () => {
+    const { dir } = packedAndUnpacked();
+    editManifest(dir, (m) => Object.assign(m, { minimumHostVersion: 2 }));
+    expect(run(['verify', dir])).toEqual({ status: 1, out: 'refused: the package needs host version 2; this host is version 1' });
+    expect(run(['verify', '--host-version', '2', dir])).toMatchObject({ status: 0 });
+    expect(run(['verify', '--host-version', 'two', dir])).toEqual({
+      status: 1,
+      out: '--host-version takes a whole number from 1, not "two"',
+    });
+  });
+
+  it('signs a debug build with a throwaway key: its public half beside the zip, a host trusting the release key refuses it', () => {
+    const out = temp();
+    const keys = temp();
+    writeFileSync(join(keys, 'release.pem'), pem(signer.publicKey));
+    const packed = run(['pack', '--dist', built(), '--out', out, '--throwaway-key']);
+    const debugKey = join(out, 'lum-module-9.8.7.throwaway-key.pem');
+    const keyId = keyIdOf(createPublicKey(readFileSync(debugKey)));
+    expect(packed).toMatchObject({
+      status: 0,
+      out: expect.stringContaining(
+        `\nsigned: manifest.sig by a throwaway key made for this build, key ${keyId}; its public half is ${debugKey} (`,
+      ),
+    });
+    expect(readdirSync(out).sort()).toEqual(['lum-module-9.8.7.throwaway-key.pem', 'lum-module-9.8.7.zip']);
+    const zip = join(out, 'lum-module-9.8.7.zip');
+    expect(run(['unpack', '--public-key', debugKey, zip, join(temp(), 'debug')])).toMatchObject({ status: 0 });
+    expect(run(['unpack', '--public-key', join(keys, 'release.pem'), zip, join(temp(), 'release')])).toEqual({
+      status: 1,
+      out: `refused: unknown signing key ${keyId}`,
+    });
+    // A new key each build: the private half is never written, so nothing signs with it again.
+    const again = temp();
+    run(['pack', '--dist', built(), '--out', again, '--throwaway-key']);
+    expect(readFileSync(join(again, 'lum-module-9.8.7.throwaway-key.pem'))).not.toEqual(readFileSync(debugKey));
+    const both = run(['pack', '--dist', built(), '--out', temp(), '--throwaway-key'], { LUM_PACKAGE_KEY: join(keys, 'release.pem') });
+    expect(both).toEqual({ status: 1, out: 'LUM_PACKAGE_KEY and --throwaway-key: sign with one key, not both' });
   });
 
   it('refuses a signing key inside the repository', () => {
