@@ -227,6 +227,39 @@ describe('the module package', () => {
     expect(JSON.parse(listing)).toEqual(readZip(packed.zip).map((e) => [e.path, e.data.length]));
   });
 
+  // The verifiers a host runs, where this machine has them (npm test installs Python's cryptography with WebKitGTK).
+  const PYTHON_VERIFY = [
+    'import sys',
+    'from cryptography.hazmat.primitives import hashes, serialization',
+    'from cryptography.hazmat.primitives.asymmetric import ec',
+    'key = serialization.load_pem_public_key(open(sys.argv[1], "rb").read())',
+    'key.verify(open(sys.argv[2], "rb").read(), open(sys.argv[3], "rb").read(), ec.ECDSA(hashes.SHA256()))',
+    'print("Verified OK")',
+  ].join('\n');
+  const verifiers = [
+    {
+      name: 'OpenSSL',
+      command: 'openssl',
+      probe: ['version'],
+      args: (key: string, der: string, manifest: string) => ['dgst', '-sha256', '-verify', key, '-signature', der, manifest],
+    },
+    {
+      name: 'Python’s cryptography',
+      command: 'python3',
+      probe: ['-c', 'import cryptography'],
+      args: (key: string, der: string, manifest: string) => ['-c', PYTHON_VERIFY, key, der, manifest],
+    },
+  ];
+  for (const { name, command, probe, args } of verifiers)
+    it.skipIf(spawnSync(command, probe, { stdio: 'ignore' }).status !== 0)(`signs so that ${name} verifies`, () => {
+      const { dir } = packedAndUnpacked(signer.privateKey);
+      const key = join(temp(), 'public.pem');
+      writeFileSync(key, pem(signer.publicKey));
+      const der = join(temp(), 'manifest.der');
+      writeFileSync(der, Buffer.from(readFileSync(join(dir, 'manifest.sig'), 'latin1'), 'base64'));
+      expect(execFileSync(command, args(key, der, join(dir, 'manifest.json'))).toString()).toBe('Verified OK\n');
+    });
+
   it.each<[string, (dir: string) => void, RegExp]>([
     ['a missing file', (dir) => unlinkSync(join(dir, 'assets/index-abc.js')), /^missing file: assets\/index-abc\.js$/],
     ['an extra file', (dir) => writeFileSync(join(dir, 'assets/extra.js'), 'fetch("//evil")'), /^extra file: assets\/extra\.js$/],
