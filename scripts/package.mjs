@@ -458,8 +458,10 @@ export const keyIdOf = (publicKey) => keyFingerprint(publicKey).slice(0, 16);
 function checksOf({ publicKey, publicKeys, hostVersion = NEWEST_HOST_VERSION } = {}) {
   if (!Number.isSafeInteger(hostVersion) || hostVersion < 1)
     return { reason: `the host version is not a whole number from 1: ${preview(hostVersion)}` };
-  const given = publicKeys ?? (publicKey === undefined ? [] : [publicKey]);
-  if (given.length === 0) return { keys: undefined, hostVersion };
+  if (publicKeys === undefined && publicKey === undefined) return { keys: undefined, hostVersion };
+  const given = publicKeys ?? [publicKey];
+  // An empty set trusts no key: every package is refused, never taken unchecked.
+  if (given.length === 0) return { reason: 'no public key to check the signature with' };
   const keys = new Map();
   for (const input of given) {
     const { key, reason } = checkingKey(input);
@@ -529,6 +531,28 @@ function readPlainFile(dir, name, cap, missing) {
 }
 
 /**
+ * A file's size and SHA-256, read a MiB at a time: a package's largest file never sits in memory
+ * whole, and one far larger than `listed` is sized, not read.
+ */
+function digestOf(path, listed) {
+  const fd = openSync(path, constants.O_RDONLY | constants.O_NOFOLLOW);
+  try {
+    const { size } = fstatSync(fd);
+    if (size !== listed) return { size };
+    const hash = createHash('sha256');
+    const chunk = Buffer.alloc(Math.min(size, 1 << 20) || 1);
+    let read = 0;
+    for (let n = 1; n > 0; read += n) {
+      n = readSync(fd, chunk, 0, chunk.length, null);
+      hash.update(chunk.subarray(0, n));
+    }
+    return { size: read, digest: hash.digest('hex') };
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/**
  * Checks an unpacked package against its manifest: with trusted keys (`publicKey`, or
  * `publicKeys`, each a KeyObject or PEM text of an EC P-256 public key) first that manifest.sig
  * signs the exact bytes of manifest.json under the key its `keyId` names, then the manifest
@@ -558,12 +582,9 @@ export function verifyPackage(dir, options = {}) {
   for (const path of files)
     if (path !== MANIFEST && path !== SIGNATURE && !listed.has(path)) return { ok: false, reason: `extra file: ${path}` };
   for (const file of manifest.files) {
-    // Sized before it is read: a file far larger than listed is never read.
-    const size = statSync(join(dir, file.path)).size;
-    const data = size === file.size ? readFileSync(join(dir, file.path)) : undefined;
-    if (data === undefined || data.length !== file.size)
-      return { ok: false, reason: `changed file: ${file.path} (${data?.length ?? size} bytes, manifest says ${file.size})` };
-    if (sha256(data) !== file.sha256) return { ok: false, reason: `changed file: ${file.path} (SHA-256 differs)` };
+    const { size, digest } = digestOf(join(dir, file.path), file.size);
+    if (size !== file.size) return { ok: false, reason: `changed file: ${file.path} (${size} bytes, manifest says ${file.size})` };
+    if (digest !== file.sha256) return { ok: false, reason: `changed file: ${file.path} (SHA-256 differs)` };
   }
   return checks.keys === undefined
     ? { ok: true, manifest, signature: 'not checked' }

@@ -548,8 +548,9 @@ describe('the module package', () => {
     const retired: VerifyOptions = { publicKeys: [stranger.publicKey] };
     expect(verifyPackage(old, retired)).toEqual({ ok: false, reason: `unknown signing key ${keyIdOf(signer.publicKey)}` });
     expect(verifyPackage(rotated, retired)).toMatchObject({ ok: true });
-    // The same key twice is one key.
+    // The same key twice is one key; no key at all trusts nothing.
     expect(verifyPackage(old, { publicKeys: [signer.publicKey, pem(signer.publicKey)] })).toMatchObject({ ok: true });
+    expect(verifyPackage(old, { publicKeys: [] })).toEqual({ ok: false, reason: 'no public key to check the signature with' });
   });
 
   it.each<[string, (entries: Crafted[], manifest: Manifest) => Crafted[], RegExp, KeyObject?]>([
