@@ -286,6 +286,11 @@ describe('the module package', () => {
     ],
     ['a manifest that is not JSON', (dir) => writeFileSync(join(dir, 'manifest.json'), '{'), /^manifest\.json is not JSON$/],
     [
+      'a manifest over its cap',
+      (dir) => writeFileSync(join(dir, 'manifest.json'), Buffer.alloc((4 << 20) + 1, 0x20)),
+      /^manifest\.json is over 4194304 bytes$/,
+    ],
+    [
       'a manifest naming a path outside the package',
       (dir) => editManifest(dir, (m) => m.files.push({ path: '../outside', size: 0, sha256: '0'.repeat(64) })),
       /^manifest\.json lists an unsafe path \("\.\.\/outside"\)$/,
@@ -618,6 +623,7 @@ describe('the module package', () => {
       /^changed file: assets\/index-abc\.js \(SHA-256 differs\)$/,
     ],
     ['a cut archive', (entries) => entries.slice(0, 0), /no end of central directory/],
+    ['a listed file left out', (entries) => entries.filter((e) => e.path !== 'index.html'), /^missing file: index\.html$/],
     ['no signature, when a public key is given', (entries) => entries, /^unsigned package: no manifest\.sig$/, signer.publicKey],
     [
       'a signature by another key under its own key id, when a public key is given',
