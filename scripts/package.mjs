@@ -238,8 +238,8 @@ const zipFault = (reason) => new Error(`not a readable package: ${reason}`);
 const messageOf = (error) => String(error?.message ?? error).split('\n')[0];
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
-/** Bytes of a zip in memory, read the way a file is: only the ranges asked for. */
-const bufferSource = (buffer) => ({ size: buffer.length, read: (at, length) => buffer.subarray(at, at + length) });
+/** Bytes of a zip in memory, read the way a file is: only the ranges asked for, each a copy of its own. */
+const bufferSource = (buffer) => ({ size: buffer.length, read: (at, length) => Buffer.from(buffer.subarray(at, at + length)) });
 
 /** Bytes of a zip file, read by offset: an archive is never held whole, only the entry at hand. */
 function fileSource(fd) {
@@ -345,7 +345,7 @@ function readEntry(zip, entry) {
   if (entry.packed > entry.size + (entry.size >>> 8) + 1024) throw differs();
   const raw = zip.read(entry.dataAt, entry.packed);
   let data;
-  if (entry.method === 0) data = Buffer.from(raw);
+  if (entry.method === 0) data = raw;
   else {
     try {
       data = inflateRawSync(raw, { maxOutputLength: Math.max(entry.size, 1) });
