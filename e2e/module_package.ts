@@ -1,9 +1,9 @@
 import { spawnSync } from 'node:child_process';
-import { createHash, generateKeyPairSync, type KeyObject, sign } from 'node:crypto';
+import { createHash, createPublicKey, generateKeyPairSync, type KeyObject, sign } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { type Manifest, packModule, unpackPackage } from '../scripts/package.mjs';
+import { keyIdOf, type Manifest, packModule, unpackPackage } from '../scripts/package.mjs';
 
 const ROOT = resolve(import.meta.dirname, '..');
 
@@ -65,9 +65,9 @@ export function makePackageKey(dir: string, name = 'package-key'): PackageKey {
 
 /**
  * Writes an unpacked package's manifest.json anew: each listed file's size and SHA-256 as the
- * folder holds it now, the manifest's fields as `edit` leaves them, and, with a key, manifest.sig
- * (base64 of the DER ECDSA P-256 / SHA-256 signature over the manifest's bytes); without one the
- * package is unsigned.
+ * folder holds it now, and, with a key, the key's `keyId`; then the manifest's fields as `edit`
+ * leaves them, and, with a key, manifest.sig (base64 of the DER ECDSA P-256 / SHA-256 signature
+ * over the manifest's bytes); without one the package is unsigned.
  */
 export function rewriteManifest(dir: string, options: { edit?: (manifest: Record<string, unknown>) => void; key?: PackageKey } = {}): void {
   const manifest = JSON.parse(readFileSync(join(dir, 'manifest.json'), 'utf8')) as {
@@ -78,6 +78,7 @@ export function rewriteManifest(dir: string, options: { edit?: (manifest: Record
     file.size = data.length;
     file.sha256 = createHash('sha256').update(data).digest('hex');
   }
+  if (options.key !== undefined) Object.assign(manifest, { keyId: keyIdOf(createPublicKey(options.key.privateKey)) });
   options.edit?.(manifest as unknown as Record<string, unknown>);
   const bytes = Buffer.from(`${JSON.stringify(manifest, null, 2)}\n`, 'utf8');
   writeFileSync(join(dir, 'manifest.json'), bytes);
