@@ -19,6 +19,7 @@ import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { verifyPackage } from '../scripts/package.mjs';
 import { WEBKITGTK_PYTHON } from '../scripts/webkitgtk.ts';
+import { kotlinAdapter } from './kotlin_adapter.ts';
 import { makePackageKey, rewriteManifest } from './module_package.ts';
 
 // The reference host's package check and its store of versions (hosts/webkitgtk/lum_package.py),
@@ -380,7 +381,14 @@ const nodeChecker: Checker = {
     ),
 };
 
-const CHECKERS: readonly Checker[] = [pythonChecker, nodeChecker];
+const kotlin = kotlinAdapter();
+const kotlinChecker: Checker = {
+  name: 'the Android adapter (LumPackage.open on the JVM)',
+  missing: kotlin.ok ? null : kotlin.reason,
+  verdicts: (jobs) => (kotlin.ok ? (kotlin.run(jobs.map((job) => ({ op: 'verify', ...job }))) as Verdict[]) : []),
+};
+
+const CHECKERS: readonly Checker[] = [pythonChecker, nodeChecker, kotlinChecker];
 for (const checker of CHECKERS) if (checker.missing !== null) console.log(`Package parity: ${checker.name} skipped: ${checker.missing}`);
 
 describe.each(CHECKERS.map((checker) => [checker.name, checker] as const))('one verdict in every checker: %s', (_name, checker) => {
@@ -391,7 +399,7 @@ describe.each(CHECKERS.map((checker) => [checker.name, checker] as const))('one 
       const entry = PARITY[name] as ParityCase;
       return { dir: entry.dir(), trusted: entry.trusted ?? [key.publicKeyPath] };
     });
-    const given = checker.verdicts(jobs);
+    const given = checker.missing === null ? checker.verdicts(jobs) : [];
     verdicts = new Map(names.map((name, i) => [name, given[i] as Verdict]));
   }, 120_000);
 
