@@ -17,7 +17,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { verifyPackage } from '../scripts/package.mjs';
+import { listTree, verifyPackage, writeZip } from '../scripts/package.mjs';
 import { WEBKITGTK_PYTHON } from '../scripts/webkitgtk.ts';
 import { kotlinAdapter } from './kotlin_adapter.ts';
 import { makePackageKey, rewriteManifest } from './module_package.ts';
@@ -574,5 +574,139 @@ describe.skipIf(!usable)('the reference host’s store of versions', () => {
     });
     expect(run.stderr).toMatch(/\nOK\n?$/);
     expect(run.status).toBe(0);
+  });
+});
+
+describe.skipIf(!kotlin.ok)('the Android adapter’s store, on the JVM', () => {
+  /** A zip of an unpacked package, as a download brings it; extra entries beside its own. */
+  const zipOf = (dir: string, extra: { path: string; data: Buffer }[] = []) => {
+    const entries = listTree(dir).files.map((path) => ({ path, data: readFileSync(join(dir, path)) }));
+    const file = `${freshDir('zip')}.zip`;
+    writeFileSync(file, writeZip([...entries, ...extra]));
+    return file;
+  };
+  /** A store with the APK's package (its assets) at the given version. */
+  const newStore = (bundled = '0.5.0') => {
+    const assets = freshDir('assets');
+    cpSync(fixture({ version: bundled }), join(assets, 'lum'), { recursive: true });
+    return { store: freshDir('store'), assets, trusted: [key.publicKeyPath], routes: ['HybridDailyHotPage'] };
+  };
+  const run = (store: ReturnType<typeof newStore>, jobs: Record<string, unknown>[]) =>
+    kotlin.ok ? kotlin.run(jobs.map((job) => ({ ...store, ...job }))) : [];
+  const pointerOf = (store: ReturnType<typeof newStore>) => JSON.parse(readFileSync(join(store.store, 'lum/current.json'), 'utf8'));
+
+  it('installs only higher versions than the APK’s and every one installed or withdrawn, and rolls back by its pointer', () => {
+    const store = newStore();
+    const two = zipOf(fixture({ version: '2.0.0' }));
+    expect(
+      run(store, [
+        { op: 'cleanUp' },
+        { op: 'next' },
+        { op: 'install', zip: zipOf(fixture({ version: '0.4.0' })) },
+        { op: 'install', zip: zipOf(fixture({ version: '1.0.0' })) },
+        { op: 'install', zip: two },
+        { op: 'install', zip: zipOf(fixture({ version: '1.5.0' })) },
+        { op: 'install', zip: two },
+        { op: 'install', zip: zipOf(fixture({ version: '2.0.0', routes: ['HybridDailyHotPage', 'Other'] })) },
+        { op: 'next' },
+        { op: 'rollBack' },
+        { op: 'next' },
+        { op: 'install', zip: two },
+        { op: 'install', zip: zipOf(fixture({ version: '1.9.9' })) },
+      ]),
+    ).toEqual([
+      { ok: true },
+      { ok: true, version: '0.5.0' },
+      { ok: false, reason: 'version 0.4.0 is not higher than 0.5.0, the highest installed or withdrawn here' },
+      { ok: true, version: '1.0.0', previous: null, alreadyInstalled: false },
+      { ok: true, version: '2.0.0', previous: '1.0.0', alreadyInstalled: false },
+      { ok: false, reason: 'version 1.5.0 is not higher than 2.0.0, the highest installed or withdrawn here' },
+      { ok: true, version: '2.0.0', previous: '1.0.0', alreadyInstalled: true },
+      { ok: false, reason: 'version 2.0.0 is installed already with other files' },
+      { ok: true, version: '2.0.0' },
+      { ok: true, rolledBack: true },
+      { ok: true, version: '1.0.0' },
+      { ok: false, reason: 'version 2.0.0 was withdrawn here: ship it again as a higher version' },
+      { ok: false, reason: 'version 1.9.9 is not higher than 2.0.0, the highest installed or withdrawn here' },
+    ]);
+    expect(pointerOf(store)).toEqual({ current: '1.0.0', previous: null, withdrawn: ['2.0.0'] });
+    expect(readdirSync(join(store.store, 'lum')).sort()).toEqual(['.lock', '1.0.0', '2.0.0', 'current.json']);
+  });
+
+  it('reads the signed manifest first and writes nothing of a zip it refuses', () => {
+    const store = newStore();
+    const sound = fixture({ version: '1.0.0' });
+    const big = fixture({ version: '1.0.0' });
+    writeFileSync(join(big, 'assets/app.js'), 'console.log(1) // and more');
+    rewriteManifest(big, { key });
+    const listed = JSON.parse(readFileSync(join(big, 'manifest.json'), 'utf8')) as { files: { path: string; size: number }[] };
+    const shortened = fixture({ version: '1.0.0', files: listed.files.map((f) => (f.path === 'assets/app.js' ? { ...f, size: 14 } : f)) });
+    writeFileSync(join(shortened, 'assets/app.js'), 'console.log(1) // and more');
+    expect(
+      run(store, [
+        { op: 'install', zip: zipOf(sound, [{ path: 'assets/extra.js', data: Buffer.from('alert(1)') }]) },
+        { op: 'install', zip: zipOf(sound, [{ path: 'Index.html', data: Buffer.from('x') }]) },
+        { op: 'install', zip: zipOf(fixture({ version: '1.0.0' }, otherKey)) },
+        { op: 'install', zip: zipOf(fixture({ version: '1.0.0' }, null)) },
+        { op: 'install', zip: zipOf(shortened) },
+      ]),
+    ).toEqual([
+      { ok: false, reason: 'extra file: assets/extra.js' },
+      { ok: false, reason: 'not a readable package: "index.html" and "Index.html" are one name where case or Unicode form is ignored' },
+      { ok: false, reason: `unknown signing key ${otherKey.keyId}` },
+      { ok: false, reason: 'unsigned package: no manifest.sig' },
+      {
+        ok: false,
+        reason: expect.stringMatching(/^assets\/app\.js declares 26 bytes, manifest\.json says 14$|^manifest\.sig does not verify/),
+      },
+    ]);
+    expect(readdirSync(join(store.store, 'lum')).filter((name) => name !== '.lock')).toEqual([]);
+  });
+
+  it('takes installs at once one after the other: every version accounted for, current and previous right', () => {
+    const store = newStore();
+    run(store, [{ op: 'install', zip: zipOf(fixture({ version: '1.0.0' })) }]);
+    const two = zipOf(fixture({ version: '2.0.0' }));
+    const three = zipOf(fixture({ version: '3.0.0' }));
+    const [all] = run(store, [{ op: 'installAll', zips: Array.from({ length: 20 }, (_, i) => (i % 2 === 0 ? two : three)) }]);
+    const results = (all?.results as { ok: boolean; alreadyInstalled?: boolean }[]).map((r, i) => ({
+      ...r,
+      asked: i % 2 === 0 ? '2.0.0' : '3.0.0',
+    }));
+    const fresh = results.filter((r) => r.ok && r.alreadyInstalled === false);
+    const twoFirst = fresh.some((r) => r.asked === '2.0.0');
+    const chain = twoFirst
+      ? [
+          { version: '2.0.0', previous: '1.0.0' },
+          { version: '3.0.0', previous: '2.0.0' },
+        ]
+      : [{ version: '3.0.0', previous: '1.0.0' }];
+    expect(fresh).toHaveLength(chain.length);
+    expect(fresh).toEqual(expect.arrayContaining(chain.map((c) => expect.objectContaining(c))));
+    for (const r of results.filter((r) => !fresh.includes(r)))
+      expect(r).toEqual(
+        r.ok
+          ? expect.objectContaining({ version: r.asked, alreadyInstalled: true })
+          : { ok: false, reason: expect.stringMatching(/^version 2\.0\.0 is not higher than 3\.0\.0/), asked: r.asked },
+      );
+    expect(pointerOf(store)).toEqual({ current: '3.0.0', previous: twoFirst ? '2.0.0' : '1.0.0', withdrawn: [] });
+  });
+
+  it('lets the APK’s package run once it is as new as the downloads, and never an older one', () => {
+    const store = newStore('0.5.0');
+    expect(run(store, [{ op: 'install', zip: zipOf(fixture({ version: '1.0.0' })) }, { op: 'cleanUp' }, { op: 'next' }])).toEqual([
+      expect.objectContaining({ ok: true, version: '1.0.0' }),
+      { ok: true },
+      { ok: true, version: '1.0.0' },
+    ]);
+    // An app update ships 1.2.0 inside the APK.
+    rmSync(join(store.assets, 'lum'), { recursive: true });
+    cpSync(fixture({ version: '1.2.0' }), join(store.assets, 'lum'), { recursive: true });
+    expect(run(store, [{ op: 'cleanUp' }, { op: 'next' }, { op: 'install', zip: zipOf(fixture({ version: '1.1.0' })) }])).toEqual([
+      { ok: true },
+      { ok: true, version: '1.2.0' },
+      { ok: false, reason: 'version 1.1.0 is not higher than 1.2.0, the highest installed or withdrawn here' },
+    ]);
+    expect(readdirSync(join(store.store, 'lum')).sort()).toEqual(['.lock', 'current.json']);
   });
 });
