@@ -887,9 +887,12 @@ class LumPackageStore(
 Wiring it up. Once per app start, before any container opens (off the main thread: it reads and
 hashes the package):
 
+// The public halves the app trusts, one raw resource each (res/raw/lum_package_key_<keyId>.pem):
+// two while a key is rotated, one again once the old key is retired. Release builds list release
+// keys only; a debug build's throwaway key goes in src/debug/res/raw, so no release build has it.
 val store = LumPackageStore(
     context.filesDir, context.assets,
-    publicKey = lumPublicKey(context.resources.openRawResource(R.raw.lum_package_key).reader().readText()),  // the .pem, public half
+    keys = lumTrustedKeys(BuildConfig.LUM_PACKAGE_KEYS.map { context.resources.openRawResource(it).reader().readText() }),  // R.raw ids
     routes = setOf("HybridDailyHotPage", "HybridBigUpsPage"),
 )
 store.cleanUp()
@@ -897,7 +900,14 @@ if (BuildConfig.DEBUG) WebView.setWebContentsDebuggingEnabled(true)   // chrome:
 
 After a download (a background worker; the zip's SHA-256 checked against your release service first):
 
-try { store.install(zipFile) } catch (e: LumPackageRefused) { log("package refused: ${e.message}") } catch (e: IOException) { log(e) }
+try {
+    val installed = store.install(zipFile)   // installed.alreadyInstalled: this version was current already
+    updateService.report(installed = installed.pkg.version)
+} catch (e: LumPackageRefused) {
+    updateService.report(refused = zipVersion, reason = e.message)   // one line, no path or secret: see the guide's "What to report"
+} catch (e: IOException) {
+    updateService.report(refused = zipVersion, reason = "io: ${e.javaClass.simpleName}")   // a full disk: try again later
+}
 
 One container (an Activity or a Fragment holding one WebView). The package is the one the pointer
 names when the container opens; it stays bound to this WebView for the container's life:
