@@ -888,11 +888,12 @@ Wiring it up. Once per app start, before any container opens (off the main threa
 hashes the package):
 
 // The public halves the app trusts, one raw resource each (res/raw/lum_package_key_<keyId>.pem):
-// two while a key is rotated, one again once the old key is retired. Release builds list release
-// keys only; a debug build's throwaway key goes in src/debug/res/raw, so no release build has it.
+// two while a key is rotated, one again once the old key is retired. The release key files live in
+// src/main/res/raw; a debug build's throwaway key in src/debug/res/raw, so no release build has it.
+val keyResources = R.raw::class.java.fields.filter { it.name.startsWith("lum_package_key_") }.map { it.getInt(null) }
 val store = LumPackageStore(
     context.filesDir, context.assets,
-    keys = lumTrustedKeys(BuildConfig.LUM_PACKAGE_KEYS.map { context.resources.openRawResource(it).reader().readText() }),  // R.raw ids
+    keys = lumTrustedKeys(keyResources.map { context.resources.openRawResource(it).reader().readText() }),
     routes = setOf("HybridDailyHotPage", "HybridBigUpsPage"),
 )
 store.cleanUp()
