@@ -668,8 +668,8 @@ describe.skipIf(!kotlin.ok)('the Android adapter’s store, on the JVM', () => {
     run(store, [{ op: 'install', zip: zipOf(fixture({ version: '1.0.0' })) }]);
     const two = zipOf(fixture({ version: '2.0.0' }));
     const three = zipOf(fixture({ version: '3.0.0' }));
-    const [all] = run(store, [{ op: 'installAll', zips: Array.from({ length: 20 }, (_, i) => (i % 2 === 0 ? two : three)) }]);
-    const results = (all?.results as { ok: boolean; alreadyInstalled?: boolean }[]).map((r, i) => ({
+    const [all = {}] = run(store, [{ op: 'installAll', zips: Array.from({ length: 20 }, (_, i) => (i % 2 === 0 ? two : three)) }]);
+    const results = (all.results as { ok: boolean; alreadyInstalled?: boolean }[]).map((r, i) => ({
       ...r,
       asked: i % 2 === 0 ? '2.0.0' : '3.0.0',
     }));
