@@ -338,12 +338,13 @@ func lumTrustedKeys(pems: [String]) throws -> [String: P256.Signing.PublicKey] {
     return keys
 }
 
-/// The trusted keys shipped in the app: every `.pem` in the bundle's `LumPackageKeys` folder
-/// (a folder reference; one file per key, named `lum_package_key_<keyId>.pem`). Public halves only.
+/// The trusted keys shipped in the app: every `.pem` in the bundle's `lum-keys` folder (a folder
+/// reference; one file per key). Public halves only; a debug build's throwaway key sits in a
+/// Debug-only copy of the folder, so no release build has it.
 func lumBundledPackageKeys(bundle: Bundle = .main) throws -> [String: P256.Signing.PublicKey] {
-    let urls = bundle.urls(forResourcesWithExtension: "pem", subdirectory: "LumPackageKeys") ?? []
+    let urls = bundle.urls(forResourcesWithExtension: "pem", subdirectory: "lum-keys") ?? []
     let keys = try lumTrustedKeys(pems: urls.map { try String(contentsOf: $0, encoding: .ascii) })
-    guard !keys.isEmpty else { throw LumPackageRefused(reason: "no package key in the app bundle (LumPackageKeys/*.pem)") }
+    guard !keys.isEmpty else { throw LumPackageRefused(reason: "no package key in the app bundle (lum-keys/*.pem)") }
     return keys
 }
 
@@ -809,7 +810,7 @@ final class LumPackageSchemeHandler: NSObject, WKURLSchemeHandler {
 Wiring it up. Once per launch, before any container opens (checking a package reads and hashes it:
 the store is an actor, off the main actor):
 
-let store = try LumPackageStore(keys: try lumBundledPackageKeys(),     // LumPackageKeys/*.pem in the bundle: public halves only
+let store = try LumPackageStore(keys: try lumBundledPackageKeys(),     // lum-keys/*.pem in the bundle: public halves only
                                 routes: ["HybridDailyHotPage", "HybridBigUpsPage"])
 try await store.cleanUp()
 
