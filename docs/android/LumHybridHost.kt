@@ -335,6 +335,9 @@ const val LUM_HOST_VERSION = 1
 /** The host protocol this adapter speaks: a package's `protocolVersion` must be this one. */
 const val LUM_PROTOCOL_VERSION = 1
 
+/** The manifest's own format this adapter reads. */
+const val LUM_MANIFEST_FORMAT = 1
+
 /** As package.mjs bounds them: refused by name above these, never read past them. */
 const val LUM_MAX_MANIFEST_BYTES = 4 * 1024 * 1024
 const val LUM_MAX_SIGNATURE_BYTES = 4096
@@ -523,7 +526,9 @@ class LumPackage private constructor(val manifest: LumManifest, private val sour
             if (!signatureMatches(manifestBytes, der, key)) refuse("manifest.sig does not verify: manifest.json was changed or signed by another key")
             // Signed with a key you trust: from here the manifest is trusted, the files not yet.
             val files = manifest.opt("files") as? JSONArray
-            if (wholeNumber(manifest.opt("format")) != 1L || files == null) refuse("manifest.json is not a format 1 manifest")
+            if (wholeNumber(manifest.opt("format")) != LUM_MANIFEST_FORMAT.toLong() || files == null) {
+                refuse("manifest.json is not a format $LUM_MANIFEST_FORMAT manifest")
+            }
             val protocol = manifest.opt("protocolVersion")
             if (protocol is Boolean || wholeNumber(protocol) != LUM_PROTOCOL_VERSION.toLong()) {
                 refuse("the package speaks host protocol ${jsonText(protocol)}; this host speaks $LUM_PROTOCOL_VERSION")

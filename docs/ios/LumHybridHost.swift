@@ -304,6 +304,8 @@ private final class WeakHandler: NSObject, WKScriptMessageHandler {
 let lumHostVersion = 1
 /// The host protocol this adapter speaks: a package's `protocolVersion` must be this one.
 let lumProtocolVersion = 1
+/// The manifest's own format this adapter reads.
+let lumManifestFormat = 1
 /// As package.mjs bounds them: refused by name above these, never read past them.
 let lumMaxManifestBytes = 4 * 1024 * 1024
 let lumMaxSignatureBytes = 4096
@@ -430,8 +432,8 @@ struct LumPackage: Sendable {
             throw LumPackageRefused(reason: "manifest.sig does not verify: manifest.json was changed or signed by another key")
         }
         // Signed with a key you trust: from here the manifest is trusted, the files not yet.
-        guard wholeNumber(manifest["format"]) == 1, let files = manifest["files"] as? [Any] else {
-            throw LumPackageRefused(reason: "manifest.json is not a format 1 manifest")
+        guard wholeNumber(manifest["format"]) == lumManifestFormat, let files = manifest["files"] as? [Any] else {
+            throw LumPackageRefused(reason: "manifest.json is not a format \(lumManifestFormat) manifest")
         }
         guard wholeNumber(manifest["protocolVersion"]) == lumProtocolVersion else {
             throw LumPackageRefused(reason: "the package speaks host protocol \(jsonText(manifest["protocolVersion"])); this host speaks \(lumProtocolVersion)")
