@@ -1,4 +1,4 @@
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -35,7 +35,13 @@ function which(name: string): string | null {
 }
 
 export type KotlinAdapter =
-  { readonly ok: true; run(jobs: readonly object[]): Record<string, unknown>[] } | { readonly ok: false; readonly reason: string };
+  | {
+      readonly ok: true;
+      run(jobs: readonly object[]): Record<string, unknown>[];
+      /** The same, in a process that runs beside others. */
+      runAsync(jobs: readonly object[]): Promise<Record<string, unknown>[]>;
+    }
+  | { readonly ok: false; readonly reason: string };
 
 /** The package section as a compilable file of its own. */
 function packageSource(): string {
@@ -94,21 +100,43 @@ function compile(): KotlinAdapter {
       rmSync(work, { recursive: true, force: true });
     }
   }
+  const args = ['-cp', `${jar}:${ANDROID_JSON_JAR}`, 'com.example.lum.LumPackageCheckKt'];
+  const input = (jobs: readonly object[]) => jobs.map((job) => JSON.stringify(job)).join('\n');
+  const verdicts = (jobs: readonly object[], status: number | null, stdout: string, stderr: string) => {
+    const lines = stdout
+      .trim()
+      .split('\n')
+      .filter((line) => line !== '');
+    if (status !== 0 || lines.length !== jobs.length)
+      throw new Error(`the Kotlin check gave ${lines.length} of ${jobs.length} verdicts: ${stderr}`);
+    return lines.map((line) => JSON.parse(line) as Record<string, unknown>);
+  };
   return {
     ok: true,
     run: (jobs) => {
-      const ran = spawnSync(java, ['-cp', `${jar}:${ANDROID_JSON_JAR}`, 'com.example.lum.LumPackageCheckKt'], {
-        input: jobs.map((job) => JSON.stringify(job)).join('\n'),
-        encoding: 'utf8',
-        timeout: 120_000,
-      });
-      const lines = ran.stdout
-        .trim()
-        .split('\n')
-        .filter((line) => line !== '');
-      if (ran.status !== 0 || lines.length !== jobs.length)
-        throw new Error(`the Kotlin check gave ${lines.length} of ${jobs.length} verdicts: ${ran.stderr}`);
-      return lines.map((line) => JSON.parse(line) as Record<string, unknown>);
+      const ran = spawnSync(java, args, { input: input(jobs), encoding: 'utf8', timeout: 120_000 });
+      return verdicts(jobs, ran.status, ran.stdout, ran.stderr);
     },
+    runAsync: (jobs) =>
+      new Promise((done, fail) => {
+        const child = spawn(java, args, { stdio: ['pipe', 'pipe', 'pipe'] });
+        let stdout = '';
+        let stderr = '';
+        child.stdout.on('data', (chunk: Buffer) => {
+          stdout += chunk.toString();
+        });
+        child.stderr.on('data', (chunk: Buffer) => {
+          stderr += chunk.toString();
+        });
+        child.once('error', fail);
+        child.once('exit', (status) => {
+          try {
+            done(verdicts(jobs, status, stdout, stderr));
+          } catch (error) {
+            fail(error);
+          }
+        });
+        child.stdin.end(input(jobs));
+      }),
   };
 }

@@ -633,6 +633,47 @@ describe.skipIf(!kotlin.ok)('the Android adapter’s store, on the JVM', () => {
     expect(readdirSync(join(store.store, 'lum')).sort()).toEqual(['.lock', '1.0.0', '2.0.0', 'current.json']);
   });
 
+  it('orders versions as numbers: 0.10.0 is above 0.9.0', () => {
+    const store = newStore('0.9.0');
+    expect(
+      run(store, [
+        { op: 'install', zip: zipOf(fixture({ version: '0.10.0' })) },
+        { op: 'install', zip: zipOf(fixture({ version: '0.9.5' })) },
+        { op: 'install', zip: zipOf(fixture({ version: '0.10.10' })) },
+        { op: 'install', zip: zipOf(fixture({ version: '0.10.9' })) },
+      ]),
+    ).toEqual([
+      { ok: true, version: '0.10.0', previous: null, alreadyInstalled: false },
+      { ok: false, reason: 'version 0.9.5 is not higher than 0.10.0, the highest installed or withdrawn here' },
+      { ok: true, version: '0.10.10', previous: '0.10.0', alreadyInstalled: false },
+      { ok: false, reason: 'version 0.10.9 is not higher than 0.10.10, the highest installed or withdrawn here' },
+    ]);
+  });
+
+  it('takes installs from two processes at once one after the other', async () => {
+    const store = newStore();
+    run(store, [{ op: 'install', zip: zipOf(fixture({ version: '1.0.0' })) }]);
+    const zips = ['2.0.0', '3.0.0', '4.0.0', '5.0.0'].map((version) => zipOf(fixture({ version })));
+    // Each process installs the four versions in its own order: without the lock file, two of them read one pointer.
+    const [first = [], second = []] = await Promise.all(
+      [zips, [...zips].reverse()].map((order) =>
+        kotlin.ok ? kotlin.runAsync(order.map((zip) => ({ ...store, op: 'install', zip }))) : [],
+      ),
+    );
+    const fresh = [...first, ...second].filter((r) => r.ok && r.alreadyInstalled === false) as {
+      version: string;
+      previous: string | null;
+    }[];
+    // Every version that went in names the one it replaced, and they form one chain from 1.0.0 to 5.0.0.
+    const chain = new Map(fresh.map((r) => [r.previous, r.version]));
+    expect(chain.size).toBe(fresh.length);
+    const walked = ['1.0.0'];
+    while (chain.has(walked.at(-1) ?? null)) walked.push(chain.get(walked.at(-1) ?? null) as string);
+    expect(walked.at(-1)).toBe('5.0.0');
+    expect(walked).toHaveLength(fresh.length + 1);
+    expect(pointerOf(store)).toEqual({ current: '5.0.0', previous: walked.at(-2), withdrawn: [] });
+  });
+
   it('reads the signed manifest first and writes nothing of a zip it refuses', () => {
     const store = newStore();
     const sound = fixture({ version: '1.0.0' });
