@@ -491,7 +491,7 @@ struct LumPackage: Sendable {
             throw LumPackageRefused(reason: "the package has no route \(missing)")
         }
         // The folder: nothing but files (no link), every listed one there, nothing unlisted.
-        guard let walker = FileManager.default.enumerator(atPath: root.path) else { throw LumPackageRefused(reason: "\(root.path) is not a folder") }
+        guard let walker = FileManager.default.enumerator(atPath: root.path) else { throw LumPackageRefused(reason: "the package is not a folder") }
         var present = Set<String>()
         while let path = walker.nextObject() as? String {
             let type = walker.fileAttributes?[.type] as? FileAttributeType
