@@ -585,6 +585,13 @@ describe.skipIf(!kotlin.ok)('the Android adapter’s store, on the JVM', () => {
     writeFileSync(file, writeZip([...entries, ...extra]));
     return file;
   };
+  /** The zip with its first local header naming another path than the central directory does (a streaming unzip would write there). */
+  const localNameOtherThanCentral = (zip: string) => {
+    const bytes = readFileSync(zip);
+    bytes.write('../../evil.js', bytes.indexOf('assets/app.js'));
+    writeFileSync(zip, bytes);
+    return zip;
+  };
   /** A store with the APK's package (its assets) at the given version. */
   const newStore = (bundled = '0.5.0') => {
     const assets = freshDir('assets');
@@ -690,6 +697,7 @@ describe.skipIf(!kotlin.ok)('the Android adapter’s store, on the JVM', () => {
         { op: 'install', zip: zipOf(fixture({ version: '1.0.0' }, otherKey)) },
         { op: 'install', zip: zipOf(fixture({ version: '1.0.0' }, null)) },
         { op: 'install', zip: zipOf(shortened) },
+        { op: 'install', zip: localNameOtherThanCentral(zipOf(sound)) },
       ]),
     ).toEqual([
       { ok: false, reason: 'extra file: assets/extra.js' },
@@ -700,6 +708,7 @@ describe.skipIf(!kotlin.ok)('the Android adapter’s store, on the JVM', () => {
         ok: false,
         reason: expect.stringMatching(/^assets\/app\.js declares 26 bytes, manifest\.json says 14$|^manifest\.sig does not verify/),
       },
+      { ok: false, reason: 'not a readable package: assets/app.js: local header differs from the central directory' },
     ]);
     expect(readdirSync(join(store.store, 'lum')).filter((name) => name !== '.lock')).toEqual([]);
   });

@@ -42,7 +42,6 @@ import java.security.Signature
 import java.security.interfaces.ECPublicKey
 import java.security.spec.X509EncodedKeySpec
 import java.text.Normalizer
-import java.util.zip.ZipFile
 import org.json.JSONArray
 import org.json.JSONException
 import org.json.JSONObject
@@ -829,24 +828,24 @@ class LumPackageStore(
     }
 
     /**
-     * From the zip's central directory, never its local headers: every name safe, none twice or
-     * colliding where case or Unicode form is ignored; manifest.json and manifest.sig read first
-     * (each bounded) and checked; then only the listed files are written, each inflated no
-     * further than its listed size.
+     * One reading of the zip (LumZip): every name safe, none twice or colliding where case or
+     * Unicode form is ignored; manifest.json and manifest.sig read first (each bounded) and
+     * checked; then only the listed files are written, each inflated no further than its listed size.
      */
     private fun unzip(zip: File, into: File) {
-        ZipFile(zip).use { archive ->
-            val entries = archive.entries().asSequence().filterNot { it.isDirectory }.toList()
+        LumZip(zip).use { archive ->
+            val entries = archive.entries
             val seen = HashMap<String, String>()
+            val names = HashSet<String>()
             for (entry in entries) {
                 if (!isSafePackagePath(entry.name)) refuse("not a readable package: unsafe path (${jsonText(entry.name).take(120)})")
+                if (!names.add(entry.name)) refuse("not a readable package: ${entry.name} twice in the zip")
                 val other = seen.getOrPut(nameKey(entry.name)) { entry.name }
                 if (other != entry.name) refuse("not a readable package: \"$other\" and \"${entry.name}\" are one name where case or Unicode form is ignored")
-                if (entries.count { it.name == entry.name } > 1) refuse("not a readable package: ${entry.name} twice in the zip")
             }
-            fun read(name: String, limit: Int): ByteArray? = archive.getEntry(name)?.let { entry ->
+            fun read(name: String, limit: Int): ByteArray? = entries.firstOrNull { it.name == name }?.let { entry ->
                 if (entry.size > limit) refuse("$name is over $limit bytes")
-                archive.getInputStream(entry).use { LumPackage.readBounded(it, name, limit) }
+                archive.open(entry).use { LumPackage.readBounded(it, name, limit) }
             }
             val manifestBytes = read("manifest.json", LUM_MAX_MANIFEST_BYTES) ?: refuse("manifest.json is missing")
             val signature = read("manifest.sig", LUM_MAX_SIGNATURE_BYTES) ?: refuse("unsigned package: no manifest.sig")
@@ -854,18 +853,16 @@ class LumPackageStore(
             for (entry in entries) {
                 val listed = manifest.files[entry.name]
                 if (listed == null && entry.name != "manifest.json" && entry.name != "manifest.sig") refuse("extra file: ${entry.name}")
-                if (listed != null && entry.size >= 0 && entry.size != listed.size) {
-                    refuse("${entry.name} declares ${entry.size} bytes, manifest.json says ${listed.size}")
-                }
+                if (listed != null && entry.size != listed.size) refuse("${entry.name} declares ${entry.size} bytes, manifest.json says ${listed.size}")
             }
             into.mkdirs()
             File(into, "manifest.json").writeBytes(manifestBytes)
             File(into, "manifest.sig").writeBytes(signature)
             for (listed in manifest.files.values) {
-                val entry = archive.getEntry(listed.path) ?: refuse("missing file: ${listed.path}")
+                val entry = entries.firstOrNull { it.name == listed.path } ?: refuse("missing file: ${listed.path}")
                 val file = File(into, listed.path)
                 file.parentFile?.mkdirs()
-                archive.getInputStream(entry).use { input ->
+                archive.open(entry).use { input ->
                     FileOutputStream(file).use { out ->
                         val buffer = ByteArray(64 * 1024)
                         var total = 0L
@@ -886,6 +883,106 @@ class LumPackageStore(
     private companion object {
         val LOCKS = HashMap<String, Any>()
     }
+}
+
+/**
+ * A zip read one way only: its central directory, each entry's local header held to it (the same
+ * name bytes, flags, method, CRC and sizes), so no reader of the local headers could find other
+ * names or sizes in it. No data descriptors, links, encryption or compression but stored and
+ * deflate; names in UTF-8. Refusals read "not a readable package: ...".
+ */
+class LumZip(file: File) : java.io.Closeable {
+    class Entry(val name: String, val method: Int, val crc: Long, val compressedSize: Long, val size: Long, val dataOffset: Long)
+
+    private val raf = RandomAccessFile(file, "r")
+    val entries: List<Entry>
+
+    init {
+        try {
+            entries = readDirectory()
+        } catch (e: Throwable) {
+            raf.close()
+            throw e
+        }
+    }
+
+    private fun bad(reason: String): Nothing = refuse("not a readable package: $reason")
+
+    private fun u16(b: ByteArray, at: Int): Int = (b[at].toInt() and 0xff) or ((b[at + 1].toInt() and 0xff) shl 8)
+
+    private fun u32(b: ByteArray, at: Int): Long = u16(b, at).toLong() or (u16(b, at + 2).toLong() shl 16)
+
+    private fun readAt(offset: Long, length: Int): ByteArray {
+        if (offset < 0 || offset + length > raf.length()) bad("an entry runs past the end")
+        raf.seek(offset)
+        return ByteArray(length).also { raf.readFully(it) }
+    }
+
+    private fun readDirectory(): List<Entry> {
+        val length = raf.length()
+        // The end record: the last 22 bytes, or up to 64 KB earlier behind a comment.
+        val tailSize = minOf(length, 22L + 0xffff).toInt()
+        val tail = readAt(length - tailSize, tailSize)
+        val end = (tailSize - 22 downTo 0).firstOrNull { u32(tail, it) == 0x06054b50L } ?: bad("no central directory")
+        val count = u16(tail, end + 10)
+        val directory = readAt(u32(tail, end + 16), u32(tail, end + 12).toInt())
+        val utf8 = Charsets.UTF_8.newDecoder()
+        var at = 0
+        return (0 until count).map {
+            if (at + 46 > directory.size || u32(directory, at) != 0x02014b50L) bad("the central directory is damaged")
+            val flags = u16(directory, at + 8)
+            val method = u16(directory, at + 10)
+            val crc = u32(directory, at + 16)
+            val compressedSize = u32(directory, at + 20)
+            val size = u32(directory, at + 24)
+            val nameLength = u16(directory, at + 28)
+            val madeOn = u16(directory, at + 4) shr 8
+            val mode = (u32(directory, at + 38) shr 16).toInt() and 0xf000
+            val localOffset = u32(directory, at + 42)
+            if (at + 46 + nameLength > directory.size) bad("the central directory is damaged")
+            val nameBytes = directory.copyOfRange(at + 46, at + 46 + nameLength)
+            at += 46 + nameLength + u16(directory, at + 30) + u16(directory, at + 32)
+            val name = try {
+                utf8.decode(java.nio.ByteBuffer.wrap(nameBytes)).toString()
+            } catch (e: java.nio.charset.CharacterCodingException) {
+                bad("a name that is not UTF-8")
+            }
+            val local = readAt(localOffset, 30)
+            val localName = readAt(localOffset + 30, u16(local, 26))
+            val same = u32(local, 0) == 0x04034b50L && localName.contentEquals(nameBytes) && u16(local, 6) == flags &&
+                u16(local, 8) == method && u32(local, 14) == crc && u32(local, 18) == compressedSize && u32(local, 22) == size
+            if (!same) bad("${name.take(120)}: local header differs from the central directory")
+            if (flags and 0x8 != 0) bad("${name.take(120)}: a data descriptor")
+            if (flags and 0x1 != 0) bad("${name.take(120)}: encrypted")
+            if (method != 0 && method != 8) bad("${name.take(120)}: compression $method")
+            if ((madeOn == 3 || madeOn == 19) && mode != 0 && mode != 0x8000) bad("not a file: ${name.take(120)}")
+            Entry(name, method, crc, compressedSize, size, localOffset + 30 + u16(local, 26) + u16(local, 28))
+        }.filterNot { it.name.endsWith("/") && it.size == 0L }
+    }
+
+    /** The entry's bytes as they inflate; the caller bounds how many it takes. */
+    fun open(entry: Entry): InputStream {
+        if (entry.dataOffset + entry.compressedSize > raf.length()) bad("${entry.name.take(120)} runs past the end")
+        val stored = object : InputStream() {
+            private var position = entry.dataOffset
+            private val end = entry.dataOffset + entry.compressedSize
+
+            override fun read(): Int = ByteArray(1).let { if (read(it, 0, 1) < 0) -1 else it[0].toInt() and 0xff }
+
+            override fun read(buffer: ByteArray, offset: Int, length: Int): Int {
+                if (position >= end) return -1
+                raf.seek(position)
+                val n = raf.read(buffer, offset, minOf(length.toLong(), end - position).toInt())
+                if (n > 0) position += n
+                return n
+            }
+        }
+        if (entry.method == 0) return stored
+        // A raw inflater may ask for one byte past the data, as java.util.zip.ZipFile gives it.
+        return java.util.zip.InflaterInputStream(java.io.SequenceInputStream(stored, ByteArrayInputStream(ByteArray(1))), java.util.zip.Inflater(true))
+    }
+
+    override fun close() = raf.close()
 }
 
 /*
