@@ -640,6 +640,27 @@ describe.skipIf(!kotlin.ok)('the Android adapter’s store, on the JVM', () => {
     expect(readdirSync(join(store.store, 'lum')).sort()).toEqual(['.lock', '1.0.0', '2.0.0', 'current.json']);
   });
 
+  it('takes a zip of deflated entries, as other zip tools write it', () => {
+    const store = newStore();
+    const dir = fixture({ version: '1.0.0' });
+    const zip = `${freshDir('deflated')}.zip`;
+    const zipped = spawnSync(
+      WEBKITGTK_PYTHON,
+      [
+        '-c',
+        'import os, sys, zipfile\nwith zipfile.ZipFile(sys.argv[2], "w", zipfile.ZIP_DEFLATED) as z:\n  for p in sorted(os.listdir(sys.argv[1])) + ["assets/app.js", "static/cover.png"]:\n    f = os.path.join(sys.argv[1], p)\n    if os.path.isfile(f): z.write(f, p)',
+        dir,
+        zip,
+      ],
+      { encoding: 'utf8' },
+    );
+    expect(zipped.status, zipped.stderr).toBe(0);
+    expect(run(store, [{ op: 'install', zip }, { op: 'next' }])).toEqual([
+      { ok: true, version: '1.0.0', previous: null, alreadyInstalled: false },
+      { ok: true, version: '1.0.0' },
+    ]);
+  });
+
   it('orders versions as numbers: 0.10.0 is above 0.9.0', () => {
     const store = newStore('0.9.0');
     expect(
