@@ -5,6 +5,7 @@ import { defineConfig, type Plugin, type Rollup, runnerImport } from 'vite';
 import { aliases } from './aliases.ts';
 import { PROTOCOL_VERSION } from './platform/protocol/messages.ts';
 import { checkOrigin, contentSecurityPolicy, originsSetting, withPolicyMeta } from './scripts/csp.ts';
+import { minimumHostVersion } from './scripts/host_versions.mjs';
 import { handOff, scriptHash, withInlineBoot } from './scripts/inline_boot.ts';
 import { BUILD_RECORD } from './scripts/package.mjs';
 import { PLACEHOLDER_API_ORIGIN } from './src/common/settings/network_settings.ts';
@@ -222,6 +223,26 @@ async function routeEntries(): Promise<RouteEntry[]> {
   });
 }
 
+/**
+ * The host version this build needs: the version that added the newest method or event channel of
+ * the host contract (devhost/contract/host_contract.ts, every call the module makes), loaded as
+ * the route table is. A method no host version names stops the build.
+ */
+async function contractHostVersion(): Promise<number> {
+  const { module } = await runnerImport<{
+    calls: Readonly<Record<string, Readonly<Record<string, unknown>>>>;
+    EVENT_CHANNELS: readonly string[];
+  }>(fileURLToPath(new URL('./devhost/contract/host_contract.ts', import.meta.url)), {
+    configFile: false,
+    logLevel: 'error',
+    resolve: { alias: aliases },
+  });
+  const methods = Object.entries(module.calls).flatMap(([channel, byMethod]) =>
+    Object.keys(byMethod).map((method) => `${channel}.${method}`),
+  );
+  return minimumHostVersion([...methods, ...module.EVENT_CHANNELS]);
+}
+
 /** What shaped this build, beside the files: `npm run package` puts it into the package's manifest. */
 function buildRecord(): Plugin {
   return {
@@ -236,6 +257,7 @@ function buildRecord(): Plugin {
         routes: await routeEntries(),
         contentSecurityPolicy: policy,
         build: settings,
+        minimumHostVersion: await contractHostVersion(),
       };
       this.emitFile({ type: 'asset', fileName: BUILD_RECORD, source: `${JSON.stringify(record, null, 2)}\n` });
     },

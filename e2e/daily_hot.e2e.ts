@@ -167,10 +167,11 @@ describe('the daily-hot screen', () => {
     await expect.poll(() => page.locator('.daily-hot-item').count()).toBeGreaterThan(3);
     // Past the loading threshold, so a late second call would be in the log.
     await page.waitForTimeout(400);
-    const styles = (await hostCalls(page, 'lum_system', 'setSystemUIOverlayStyle')).map((c) => c.arguments);
-    // A machine too busy to start within the loading threshold shows the loading page first.
-    expect(styles).toEqual((await loadingSeen?.()) ? [STATUS_DARK, STATUS_LIGHT, STATUS_DARK].slice(0, styles.length) : [STATUS_DARK]);
-    expect(styles[0]).toEqual(STATUS_DARK);
+    // A machine too busy to start within the loading threshold shows the loading page first: light
+    // for it, then dark again for the ranking. Whole, once settled: a missing last call fails.
+    const expected = (await loadingSeen?.()) ? [STATUS_DARK, STATUS_LIGHT, STATUS_DARK] : [STATUS_DARK];
+    const styles = async () => (await hostCalls(page, 'lum_system', 'setSystemUIOverlayStyle')).map((c) => c.arguments);
+    await expect.poll(styles).toEqual(expected);
     await page.close();
   });
 

@@ -30,7 +30,7 @@ import urllib.request
 from urllib.parse import parse_qs, unquote, urlsplit
 
 import gi
-from lum_package import PackageError, Store, load_package, load_public_key
+from lum_package import PackageError, Store, load_package, load_trusted_keys
 
 gi.require_version("Gtk", "3.0")
 gi.require_version("WebKit2", "4.1")
@@ -660,7 +660,11 @@ def main():
     parser.add_argument("url", help="the module page: lum://module/index.html?route=HybridDailyHotPage with --package or --store, else an http(s) URL")
     parser.add_argument("--package", help="the unpacked package (npm run package, then package.mjs unpack): served as lum://module")
     parser.add_argument("--store", help="a folder of package versions and a current pointer (lum_package.py): the current one served as lum://module")
-    parser.add_argument("--public-key", help="PEM file of the ECDSA P-256 key the package's manifest must be signed with (manifest.sig)")
+    parser.add_argument(
+        "--public-key",
+        action="append",
+        help="PEM file of an ECDSA P-256 key the package's manifest may be signed with (manifest.sig, picked by its keyId); once per trusted key",
+    )
     parser.add_argument("--api", help="the API's base URL, answered to getNetworkBaseUrl (e.g. the fixture API, http://localhost:5180)")
     parser.add_argument("--script", help="JSON file with scripted answers: {replies: {'channel/method': value}, onListen: {channel: [events]}}")
     parser.add_argument("--size", default="375x667", help="window size in CSS pixels, WIDTHxHEIGHT")
@@ -677,7 +681,7 @@ def main():
         if not (options.package or options.store):
             parser.error("--public-key checks a package: give --package or --store")
         try:
-            key = load_public_key(options.public_key)
+            key = load_trusted_keys(options.public_key)
         except PackageError as error:
             parser.error(str(error))
     source = opened = None

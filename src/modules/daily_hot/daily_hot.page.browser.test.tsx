@@ -12,6 +12,7 @@ import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { AudioController } from '../../controller/audio.controller';
+import type { PlayerPageArgumentJson } from '../../models/player_page_argument';
 import { NetworkResponse } from '../../network/models/network_response';
 import { DailyHotController } from './controller/daily_hot.controller';
 import { DailyHotPage } from './daily_hot.page';
@@ -441,6 +442,33 @@ describe('bad input', () => {
     expect(rect(rows()[0]).height).toBe(104);
     expect(rect(rows()[0]?.querySelector('.daily-hot-item__podcast')).height).toBeLessThanOrEqual(15);
     expect(rect(rows()[1]).top - rect(rows()[0]).top).toBe(104);
+  });
+
+  it('a row tap on a ranking whose texts are a million characters still opens the player, its texts cut', async () => {
+    const huge = 'x'.repeat(1_000_000);
+    const json = dailyHotJson(30);
+    // The tapped row's ids, and every text of the rows below the screen (never built, never laid out).
+    json.list = json.list.map((program, i) => {
+      if (i === 0) return { ...program, voiceInfo: { ...program.voiceInfo, voiceId: huge } };
+      if (i < 10) return program;
+      return {
+        ...program,
+        voiceInfo: { ...program.voiceInfo, voiceId: huge, name: huge },
+        podcastInfo: { ...program.podcastInfo, podcastId: huge },
+      };
+    });
+    await show(DailyHot.fromJson(json));
+    rows()[0]?.querySelector<HTMLElement>('.daily-hot-item__podcast')?.click();
+    await flush(10);
+    const pushes = host.calls('lum_container', 'push').map((c) => c.arguments as { name: string; arguments: PlayerPageArgumentJson });
+    expect(pushes.map((p) => p.name)).toEqual(['NativePlayerPage']);
+    const play = pushes[0]?.arguments.playArguments;
+    const items = play?.playlistPlayInitInfo.initPlaylistItems ?? [];
+    expect(items).toHaveLength(30);
+    // The chosen episode is cut as its play-list item is: the player finds it in the list.
+    expect([play?.podcastId, play?.voiceId]).toEqual(['p0', items[0]?.voiceId]);
+    expect(play?.voiceId).toMatch(/… \[cut \d+ characters\]$/);
+    expect(items[12]).toEqual({ voiceId: play?.voiceId, podcastId: play?.voiceId, name: play?.voiceId, voiceType: 0 });
   });
 
   it('a row that fails to build shows a neutral row, is reported once, and the rest stays', async () => {
