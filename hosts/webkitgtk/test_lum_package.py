@@ -43,14 +43,14 @@ class StoreTest(unittest.TestCase):
             with open(os.path.join(folder, path), "wb") as file:
                 file.write(data)
         manifest = {
-            "format": 1,
+            "format": 2,
             "name": "lum-module",
             "version": version,
             "protocolVersion": 1,
             "minimumHostVersion": 1,
             "keyId": lum_package.key_id(self.key.public_key()),
             "entry": "index.html",
-            "routes": ["HybridDailyHotPage"],
+            "routes": [{"name": "HybridDailyHotPage", "firstRequest": None}],
             "files": [{"path": p, "size": len(d), "sha256": hashlib.sha256(d).hexdigest()} for p, d in sorted(FILES.items())],
         }
         data = json.dumps(manifest).encode()
