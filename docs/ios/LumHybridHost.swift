@@ -348,7 +348,8 @@ final class LumFirstRequest {
         if !headers.keys.contains(where: { $0.caseInsensitiveCompare("Content-Type") == .orderedSame }) {
             urlRequest.setValue("application/json", forHTTPHeaderField: "Content-Type")
         }
-        session.dataTask(with: urlRequest) { [weak self] data, response, error in
+        // Held until the answer is in (15 s at most): the container's request object outlives it anyway.
+        session.dataTask(with: urlRequest) { data, response, error in
             let result: Result<Response, LumHostError>
             if let http = response as? HTTPURLResponse {
                 // An HTTP error status is an answer too. URLSession keeps no reason phrase: the system's text for the code.
@@ -362,7 +363,7 @@ final class LumFirstRequest {
                 let reason = (error as? URLError).map { "URLError \($0.code.rawValue)" } ?? "no response"
                 result = .failure(LumHostError(code: "requestFailed", message: reason))
             }
-            Task { @MainActor in self?.finish(result) }
+            Task { @MainActor in self.finish(result) }
         }.resume()
     }
 
