@@ -123,6 +123,16 @@ async function wireOrder(page: Page): Promise<string[]> {
     .map((m) => [m.kind, m.channel, m.method].filter((x) => x !== undefined).join(' '));
 }
 
+/** What the host sent, in order, up to its first getNetworkStatus answer: each answer named by the call it answers. */
+async function answerOrder(page: Page): Promise<string[]> {
+  const log = await hostLog(page);
+  const methods = new Map(log.filter((e) => e.direction === 'in').map((e) => [e.message.id, e.message.method]));
+  const out = log
+    .filter((e) => e.direction === 'out')
+    .map((e) => [e.message.kind, methods.get(e.message.id)].filter((x) => x !== undefined).join(' '));
+  return out.slice(0, out.indexOf('reply getNetworkStatus') + 1);
+}
+
 const START_ORDER = [
   'hello',
   'listen lum_container/event_channel',
@@ -224,17 +234,34 @@ describe('the host start of the first request', () => {
   });
 
   it.each([
-    ['a v1 host', {}, 1],
-    ['a host that starts the first request', { firstResponse: { request: DAILY_HOT, result: handedOver(DAILY_HOT, ranking('主机')) } }, 0],
-  ])('%s is told the same messages in the same order, the answer asked for before the network questions', async (_, script, sent) => {
-    const { page, requests } = await open(hostWith(script));
-    await expect.poll(async () => (await hostCalls(page, 'tracking_hostkit', 'track')).length, { timeout: 8000 }).toBeGreaterThan(0);
-    expect(await wireOrder(page)).toEqual(START_ORDER);
-    expect(requests).toHaveLength(sent);
-    const asked = await hostCalls(page, 'lum_hybrid_network', 'takeFirstResponse');
-    expect(asked.map((c) => c.arguments)).toEqual([DAILY_HOT]);
-    await page.close();
-  });
+    ['a v1 host', {}, 1, 'error takeFirstResponse'],
+    [
+      'a host that starts the first request',
+      { firstResponse: { request: DAILY_HOT, result: handedOver(DAILY_HOT, ranking('主机')) } },
+      0,
+      'reply takeFirstResponse',
+    ],
+  ])(
+    '%s is told the same messages in the same order, the answer asked for before the network questions',
+    async (_, script, sent, taken) => {
+      const { page, requests } = await open(hostWith(script));
+      await expect.poll(async () => (await hostCalls(page, 'tracking_hostkit', 'track')).length, { timeout: 8000 }).toBeGreaterThan(0);
+      expect(await wireOrder(page)).toEqual(START_ORDER);
+      // And the host's answers, in order, up to the connection check of the first request.
+      expect(await answerOrder(page)).toEqual([
+        'event',
+        'reply setPreferredOrientations',
+        taken,
+        'reply getNetworkBaseUrl',
+        'reply getNetworkHeaders',
+        'reply getNetworkStatus',
+      ]);
+      expect(requests).toHaveLength(sent);
+      const asked = await hostCalls(page, 'lum_hybrid_network', 'takeFirstResponse');
+      expect(asked.map((c) => c.arguments)).toEqual([DAILY_HOT]);
+      await page.close();
+    },
+  );
 
   it('takes the big-ups list from the host, its encoded query matched', async () => {
     const { page, requests } = await open(
