@@ -193,7 +193,11 @@ describe('the dev host', () => {
     await postAsPage(frame, command(`${session}.9003`, 'closePlayObserver'));
     await expect.poll(async () => (await received(frame, `${session}.9003`)).length).toBe(1);
     await page.getByTestId('player-sample').click();
-    await page.waitForTimeout(1200);
+    // The host has played it (the last event a start sends) and answered a later call: an event it
+    // sent the page would have come before that answer.
+    await expect.poll(() => page.getByTestId('mini-player').getAttribute('data-state')).toBe('playing');
+    await postAsPage(frame, command(`${session}.9004`, 'closePlayObserver'));
+    await expect.poll(async () => (await received(frame, `${session}.9004`)).length).toBe(1);
     expect(await events()).toHaveLength(4);
     await page.close();
   });
