@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, beforeEach, expect, it, vi } from 'vitest';
 import type { WireBody } from './api_bodies';
-import { type FakeHost, flush, installFakeHost } from './fake_host';
+import { type FakeHost, installFakeHost, settled } from './fake_host';
 import { type HttpTestServer, type Reply, startHttpTestServer } from './http_test_server';
 import { overlayTexts } from './overlay_texts';
 
@@ -104,8 +104,8 @@ export function itLoadsFirst(screen: ScreenServer, controller: () => LoadingCont
     const loaded = controller();
     // The init hook is the whole load: loading, the request, then the outcome's state.
     await loaded.onInit();
-    // A report goes out after the state is set; a second one would be a few turns behind it.
-    await flush();
+    // A report goes out after the state is set: once the queued work has run, it is in, and a second would be.
+    await settled();
     expect({ status: loaded.pageStatus, crashes: screen.crashes, pageViews: screen.events.length }).toEqual({
       status: row.status,
       crashes: row.report === null ? [] : [expect.stringContaining(row.report)],
@@ -174,13 +174,13 @@ export function useGeneratedAnswers(screen: {
       crashes = 0;
       events = 0;
       await run();
-      // The report and the page view go out a few turns after the state is set.
-      await flush(10);
+      // The report and the page view go out after the state is set.
+      await settled();
       return { toasts: overlayTexts().length, crashes, events };
     },
     async check(property, seen) {
       await fc.assert(property, { seed: SEED, numRuns: RUNS, endOnFailure: true });
-      await flush(10);
+      await settled();
       expect(unhandled).toEqual([]);
       for (const [outcome, count] of Object.entries(seen)) expect([outcome, count > RUNS / 50]).toEqual([outcome, true]);
     },

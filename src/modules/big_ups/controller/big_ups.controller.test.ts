@@ -1,5 +1,5 @@
 import { bigUpsPageJson, podcastJson } from '@test/big_ups_fixture';
-import { flush } from '@test/fake_host';
+import { settled } from '@test/fake_host';
 import { type Reply, replies } from '@test/http_test_server';
 import { itLoadsFirst, useScreenServer } from '@test/screen_loads';
 import { describe, expect, it } from 'vitest';
@@ -177,7 +177,7 @@ describe('BigUpsController', () => {
     release();
     await loading;
     expect([controller.items.length, controller.page, controller.performance, notified]).toEqual([10, 1, 'c10', 0]);
-    await flush();
+    await settled();
     expect(screen.crashes).toEqual([]);
   });
 });

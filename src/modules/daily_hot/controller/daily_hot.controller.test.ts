@@ -1,5 +1,5 @@
 import { dailyHotJson, programJson } from '@test/daily_hot_fixture';
-import { flush } from '@test/fake_host';
+import { settled } from '@test/fake_host';
 import { replies } from '@test/http_test_server';
 import { itLoadsFirst, useScreenServer } from '@test/screen_loads';
 import { describe, expect, it } from 'vitest';
@@ -107,7 +107,7 @@ describe('DailyHotController', () => {
     const controller = new DailyHotController();
     await controller.onInit();
     expect(controller.pageStatus).toBe(PageStatus.error);
-    await flush();
+    await settled();
     expect(screen.crashes).toEqual([expect.stringContaining('DailyHot.list[0].voiceInfo.durationStr')]);
     expect(screen.events).toEqual([]);
   });
