@@ -1,5 +1,5 @@
 import type { JsonValue } from '@platform/protocol';
-import { type FakeHost, flush, installFakeHost } from '@test/fake_host';
+import { type FakeHost, installFakeHost, settled } from '@test/fake_host';
 import { type HttpTestServer, type Reply, refusingOrigin, replies, startHttpTestServer } from '@test/http_test_server';
 import { installManualClock } from '@test/manual_clock';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -318,7 +318,7 @@ describe('the request on the wire', () => {
     const network = client(server.origin, { 'X-Device-Name': '红米 Note', 'X-Token': 't-1' });
     await expect(network.get('/a')).resolves.toEqual({ code: 0, data: null });
     await expect(network.get('/b')).resolves.toEqual({ code: 0, data: null });
-    await flush();
+    await settled();
     expect(server.requests.map((r) => [r.headers['x-token'], r.headers['x-device-name']])).toEqual([
       ['t-1', undefined],
       ['t-1', undefined],
