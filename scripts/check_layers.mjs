@@ -91,12 +91,13 @@ function ownFolders(folder) {
   return parts.map((_, i) => parts.slice(0, i + 1).join('/'));
 }
 
-/** A glob (`*` within one path segment, `**` across them) as a regular expression. */
+/** A glob as a regular expression: `*` within one path segment, `**` across them (before a slash, also no folder at all). */
 function globRegex(glob) {
+  const part = (text) => text.replace(/[.+?^${}()|[\]\\]/g, '\\$&').replaceAll('*', '[^/]*');
   const body = glob
-    .split('**')
-    .map((part) => part.replace(/[.+?^${}()|[\]\\]/g, '\\$&').replaceAll('*', '[^/]*'))
-    .join('.*');
+    .split('**/')
+    .map((piece) => piece.split('**').map(part).join('.*'))
+    .join('(?:.*/)?');
   return new RegExp(`^${body}$`);
 }
 
