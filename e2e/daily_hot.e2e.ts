@@ -177,18 +177,34 @@ describe('the daily-hot screen', () => {
 
   it('moves nothing once the first screen is drawn, the rank numbers in their own font included', async () => {
     const page = await open([ranking(8)], false, () => {
-      const w = window as unknown as { shifts: { value: number; what: string[] }[] };
+      const w = window as unknown as { shifts: { value: number; what: string[] }[]; shiftObserver: PerformanceObserver };
       w.shifts = [];
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries() as (PerformanceEntry & { value: number; sources: { node?: Node }[] })[]) {
+      const note = (entries: PerformanceEntryList) => {
+        for (const e of entries as (PerformanceEntry & { value: number; sources: { node?: Node }[] })[]) {
           w.shifts.push({ value: e.value, what: e.sources.map((s) => s.node?.parentElement?.className ?? s.node?.nodeName ?? '?') });
         }
-      }).observe({ type: 'layout-shift', buffered: true });
+      };
+      w.shiftObserver = new PerformanceObserver((list) => note(list.getEntries()));
+      w.shiftObserver.observe({ type: 'layout-shift', buffered: true });
+      (w as unknown as { takeShifts: () => void }).takeShifts = () => note(w.shiftObserver.takeRecords());
     });
     // The fourth rank is a number, drawn at the foot of the first screen.
     await expect.poll(() => row(page, 3).locator('.daily-hot-index__text').textContent({ timeout: 5000 })).toBe('4');
-    await page.waitForTimeout(1000);
-    expect(await page.evaluate(() => (window as unknown as { shifts: unknown[] }).shifts)).toEqual([]);
+    // What could still move it: the fonts and the pictures of the first screen. Once they are in and
+    // two frames drawn since, a shift is on record.
+    const shifts = await page.evaluate(async () => {
+      const frame = () => new Promise<void>((done) => requestAnimationFrame(() => done()));
+      await frame();
+      await document.fonts.ready;
+      const shown = [...document.images].filter((image) => image.getBoundingClientRect().top < innerHeight);
+      await Promise.all(shown.map((image) => image.decode().catch(() => {})));
+      await frame();
+      await frame();
+      const w = window as unknown as { shifts: unknown[]; takeShifts: () => void };
+      w.takeShifts();
+      return w.shifts;
+    });
+    expect(shifts).toEqual([]);
     await page.close();
   });
 

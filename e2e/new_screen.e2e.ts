@@ -34,7 +34,7 @@ beforeAll(() => {
   symlinkSync(join(ROOT, 'node_modules'), join(work, 'node_modules'), 'dir');
   output = run(process.execPath, ['scripts/new_screen.mjs', NAME, TITLE]);
   run(process.execPath, ['node_modules/typescript/bin/tsc', '-p', 'tsconfig.json', '--noEmit']);
-  run(process.execPath, ['scripts/lint_rules.mjs', '--check']);
+  run(process.execPath, ['scripts/check_layers.mjs']);
   run('node_modules/.bin/biome', ['check', '--error-on-warnings', '.']);
   // A release build, as `npm run package` makes it (the runner's NODE_ENV would add debug tools).
   run(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], { NODE_ENV: 'production' });

@@ -1,5 +1,5 @@
 import { encodePageMessage, type JsonValue } from '@platform/protocol';
-import { flush, installFakeHost } from '@test/fake_host';
+import { installFakeHost, settled } from '@test/fake_host';
 import { describe, expect, it } from 'vitest';
 import { MAX_SENT_TEXT_CHARS } from '../../models/json';
 import { PlayArgument } from '../../models/play_argument';
@@ -144,6 +144,6 @@ describe('ShareUtil.setStatusBarStyle', () => {
     host.peer.handle('lum_system', { methods: { setSystemUIOverlayStyle: () => null } });
     ShareUtil.setStatusBarStyle(brightness);
     expect(host.calls('lum_system', 'setSystemUIOverlayStyle').map((c) => JSON.stringify(c.arguments))).toEqual([text]);
-    await flush();
+    await settled();
   });
 });
