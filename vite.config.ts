@@ -200,18 +200,26 @@ function inlineBoot(dir: string, boot: Rollup.OutputChunk): { inlineBytes: numbe
   return { inlineBytes: Buffer.byteLength(inline), shimBytes: Buffer.byteLength(shim) };
 }
 
+interface RouteEntry {
+  readonly name: string;
+  readonly firstRequest: { readonly method: string; readonly path: string; readonly query: string } | null;
+}
+
 /**
- * The route names, from the route table itself (src/boot/routes.ts): loaded through Vite's
- * module runner, which resolves the module's aliases, while the page code behind each route's
- * dynamic import stays unloaded. The config's own bundling could not take the route files (their
- * page code is .tsx with styles).
+ * The routes, each with the request it sends as it opens, from the route table itself
+ * (src/boot/routes.ts): loaded through Vite's module runner, which resolves the module's aliases,
+ * while the page code behind each route's dynamic import stays unloaded. The config's own
+ * bundling could not take the route files (their page code is .tsx with styles).
  */
-async function routeNames(): Promise<string[]> {
-  const { module } = await runnerImport<{ ROUTES: readonly { name: string }[] }>(
+async function routeEntries(): Promise<RouteEntry[]> {
+  const { module } = await runnerImport<{ ROUTES: readonly { name: string; early?: { request: RouteEntry['firstRequest'] } }[] }>(
     fileURLToPath(new URL('./src/boot/routes.ts', import.meta.url)),
     { configFile: false, logLevel: 'error', resolve: { alias: aliases } },
   );
-  return module.ROUTES.map((route) => route.name);
+  return module.ROUTES.map((route) => {
+    const request = route.early?.request;
+    return { name: route.name, firstRequest: request ? { method: request.method, path: request.path, query: request.query } : null };
+  });
 }
 
 /** What shaped this build, beside the files: `npm run package` puts it into the package's manifest. */
@@ -225,7 +233,7 @@ function buildRecord(): Plugin {
         name: 'lum-module',
         version: pkg.version,
         protocolVersion: PROTOCOL_VERSION,
-        routes: await routeNames(),
+        routes: await routeEntries(),
         contentSecurityPolicy: policy,
         build: settings,
       };

@@ -131,6 +131,7 @@ const START_ORDER = [
   'hello',
   'listen lum_container/event_channel',
   'call lum_system setPreferredOrientations',
+  'call lum_hybrid_network takeFirstResponse',
   'call lum_hybrid_network getNetworkBaseUrl',
   'call lum_hybrid_network getNetworkHeaders',
   'call lum_hybrid_network getNetworkStatus',

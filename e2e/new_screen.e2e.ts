@@ -85,9 +85,10 @@ describe('npm run new-screen scratch_hot "试用榜"', () => {
   });
 
   it('builds a module whose new route shows the copied screen under its own title and names', async () => {
-    const built = JSON.parse(readFileSync(join(work, 'dist/lum-build.json'), 'utf8')) as { routes: string[] };
-    expect(built.routes.slice(0, 2)).toEqual(['HybridDailyHotPage', 'HybridBigUpsPage']);
-    expect(built.routes.at(-1)).toBe(ROUTE);
+    const built = JSON.parse(readFileSync(join(work, 'dist/lum-build.json'), 'utf8')) as { routes: { name: string }[] };
+    const names = built.routes.map((route) => route.name);
+    expect(names.slice(0, 2)).toEqual(['HybridDailyHotPage', 'HybridBigUpsPage']);
+    expect(names.at(-1)).toBe(ROUTE);
     const { page, requests } = await open(ROUTE);
     await expect.poll(() => page.locator('.scratch-hot-item').count()).toBe(3);
     expect(await page.locator('main.scratch-hot-page').getAttribute('aria-label')).toBe(TITLE);

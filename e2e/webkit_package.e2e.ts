@@ -44,13 +44,13 @@ function fixture(fields: Record<string, unknown> = {}, signWith: typeof key | nu
     writeFileSync(join(dir, path), data);
   }
   const manifest = {
-    format: 1,
+    format: 2,
     name: 'lum-module',
     version: '1.0.0',
     protocolVersion: 1,
     minimumHostVersion: 1,
     entry: 'index.html',
-    routes: ['HybridDailyHotPage'],
+    routes: [{ name: 'HybridDailyHotPage', firstRequest: { method: 'GET', path: '/voice/rank_voice', query: 'rankType=0' } }],
     contentSecurityPolicy: "default-src 'none'",
     build: {},
     files: Object.keys(files)
@@ -95,7 +95,7 @@ describe.skipIf(!usable)('the reference host’s package check', () => {
     [
       'a manifest nested 100 000 deep',
       (dir) => writeFileSync(join(dir, 'manifest.json'), `${'['.repeat(100_000)}${']'.repeat(100_000)}`),
-      'manifest.json is not a format 1 manifest',
+      'manifest.json is not a format 2 manifest',
     ],
     ['NaN in the manifest', (dir) => editManifestText(dir, (t) => t.replace('"build": {}', '"build": NaN')), 'manifest.json is not JSON'],
     ['a size of true', (dir) => editManifestText(dir, (t) => t.replace('"size": 14', '"size": true')), 'manifest.json lists a bad entry'],
@@ -126,7 +126,7 @@ describe.skipIf(!usable)('the reference host’s package check', () => {
   it('refuses, without a crash, a manifest whose depth is only inside a field', () => {
     const dir = fixture({}, null);
     editManifestText(dir, (t) => t.replace('"build": {}', `"build": ${'['.repeat(100_000)}${']'.repeat(100_000)}`));
-    expect(tool('verify', dir)).toEqual({ ok: false, reason: 'manifest.json is not a format 1 manifest (nested deeper than 32)' });
+    expect(tool('verify', dir)).toEqual({ ok: false, reason: 'manifest.json is not a format 2 manifest (nested deeper than 32)' });
   });
 
   it.each<[string, (dir: string) => void, string | null]>([

@@ -13,17 +13,29 @@ export interface BuildSettings {
   readonly imageOrigins: readonly string[];
 }
 
+/** The request a route sends as it opens: a host may send it itself at the tap. */
+export interface FirstRequest {
+  readonly method: 'GET';
+  readonly path: string;
+  readonly query: string;
+}
+
+export interface RouteEntry {
+  readonly name: string;
+  readonly firstRequest: FirstRequest | null;
+}
+
 export interface BuildRecordFile {
   readonly name: string;
   readonly version: string;
   readonly protocolVersion: number;
-  readonly routes: readonly string[];
+  readonly routes: readonly RouteEntry[];
   readonly contentSecurityPolicy: string;
   readonly build: BuildSettings;
 }
 
 export interface Manifest extends BuildRecordFile {
-  readonly format: 1;
+  readonly format: 2;
   readonly minimumHostVersion: number;
   readonly entry: 'index.html';
   readonly files: readonly PackageFile[];

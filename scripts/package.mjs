@@ -35,7 +35,8 @@ import { signDeterministic } from './ecdsa_rfc6979.mjs';
 export const MANIFEST = 'manifest.json';
 /** Written by the build next to the files (vite.config.ts); its content goes into the manifest, not into the package. */
 export const BUILD_RECORD = 'lum-build.json';
-export const MANIFEST_FORMAT = 1;
+/** 2: each route names the request it sends as it opens. */
+export const MANIFEST_FORMAT = 2;
 /** One line of base64, the DER ECDSA P-256 / SHA-256 signature over the bytes of manifest.json; the one file the manifest does not list. */
 export const SIGNATURE = 'manifest.sig';
 /** The lowest host version that can serve this package. */
@@ -271,6 +272,19 @@ function preview(value) {
   }
 }
 
+/** A route entry: a name, and the request the route sends as it opens (a GET of a path, its query text) or null. */
+function isRouteEntry(route) {
+  const first = route?.firstRequest;
+  const request =
+    first === null ||
+    (typeof first === 'object' &&
+      first.method === 'GET' &&
+      typeof first.path === 'string' &&
+      first.path.startsWith('/') &&
+      typeof first.query === 'string');
+  return typeof route?.name === 'string' && route.name !== '' && request;
+}
+
 function parseManifest(bytes) {
   let manifest;
   try {
@@ -294,6 +308,10 @@ function parseManifest(bytes) {
       /^[0-9a-f]{64}$/.test(file.sha256);
     if (!ok) return { reason: `${MANIFEST} lists a bad entry: ${preview(file)}` };
   }
+  if (!Array.isArray(manifest.routes)) return { reason: `${MANIFEST} has no route list` };
+  const badRoute = manifest.routes.find((route) => !isRouteEntry(route));
+  if (badRoute !== undefined) return { reason: `${MANIFEST} lists a bad route: ${preview(badRoute)}` };
+  if (new Set(manifest.routes.map((r) => r.name)).size !== manifest.routes.length) return { reason: `${MANIFEST} lists a route twice` };
   const paths = files.map((f) => f.path);
   if (new Set(paths).size !== files.length) return { reason: `${MANIFEST} lists a file twice` };
   const clash = fileAndFolder(paths);

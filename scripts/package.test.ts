@@ -23,7 +23,10 @@ const record: BuildRecordFile = {
   name: 'lum-module',
   version: '9.8.7',
   protocolVersion: 1,
-  routes: ['HybridDailyHotPage', 'HybridBigUpsPage'],
+  routes: [
+    { name: 'HybridDailyHotPage', firstRequest: { method: 'GET', path: '/voice/rank_voice', query: 'rankType=0' } },
+    { name: 'HybridBigUpsPage', firstRequest: null },
+  ],
   contentSecurityPolicy: "default-src 'none'; script-src 'self'",
   build: { defaultApiOrigin: 'https://api.example.test', defaultApiOriginIsPlaceholder: false, apiOrigins: [], imageOrigins: [] },
 };
@@ -85,7 +88,7 @@ describe('the module package', () => {
     const { dist, packed, dir, verdict } = packedAndUnpacked();
     expect(verdict).toMatchObject({ ok: true, signature: 'not checked' });
     expect(packed.file).toMatch(/lum-module-9\.8\.7\.zip$/);
-    expect(packed.manifest).toMatchObject({ ...record, format: 1, minimumHostVersion: 1, entry: 'index.html' });
+    expect(packed.manifest).toMatchObject({ ...record, format: 2, minimumHostVersion: 1, entry: 'index.html' });
     const keys = Object.keys(packed.manifest);
     expect(keys.indexOf('minimumHostVersion')).toBe(keys.indexOf('protocolVersion') + 1);
     expect(packed.manifest.files.map((f) => f.path)).toEqual([
@@ -174,8 +177,24 @@ describe('the module package', () => {
     [
       'a manifest entry nested 100 000 deep',
       (dir) =>
-        writeFileSync(join(dir, 'manifest.json'), `{"format":1,"minimumHostVersion":1,"files":[${'['.repeat(1e5)}${']'.repeat(1e5)}]}`),
+        writeFileSync(join(dir, 'manifest.json'), `{"format":2,"minimumHostVersion":1,"files":[${'['.repeat(1e5)}${']'.repeat(1e5)}]}`),
       /^manifest\.json lists a bad entry: a value nested too deep to print$/,
+    ],
+    [
+      'a route named by its name alone',
+      (dir) => editManifest(dir, (m) => Object.assign(m, { routes: ['HybridDailyHotPage'] })),
+      /^manifest\.json lists a bad route: "HybridDailyHotPage"$/,
+    ],
+    [
+      'a route whose first request is no GET of a path',
+      (dir) =>
+        editManifest(dir, (m) => Object.assign(m, { routes: [{ name: 'A', firstRequest: { method: 'POST', path: '/a', query: '' } }] })),
+      /^manifest\.json lists a bad route: \{"name":"A"/,
+    ],
+    [
+      'a route listed twice',
+      (dir) => editManifest(dir, (m) => Object.assign(m, { routes: [...m.routes, m.routes[0]] })),
+      /^manifest\.json lists a route twice$/,
     ],
     [
       'a manifest listing a file as the folder of another',
@@ -236,7 +255,7 @@ describe('the module package', () => {
     ],
     [
       'edited routes',
-      (dir) => editManifest(dir, (m) => Object.assign(m, { routes: [...m.routes, 'EvilPage'] })),
+      (dir) => editManifest(dir, (m) => Object.assign(m, { routes: [...m.routes, { name: 'EvilPage', firstRequest: null }] })),
       /^manifest\.sig does not verify/,
     ],
     [

@@ -419,14 +419,15 @@ class LumPackage private constructor(val version: String, val manifest: JSONObje
             } catch (e: JSONException) {
                 refuse("manifest.json is not JSON")
             }
-            if (manifest.opt("format") != 1) refuse("manifest.json is not a format 1 manifest")
+            if (manifest.opt("format") != 2) refuse("manifest.json is not a format 2 manifest")
             val version = manifest.optString("version")
             if (!VERSION.matches(version)) refuse("manifest.json has no usable version: ${version.take(80)}")
             val protocol = manifest.opt("protocolVersion")
             if (protocol != LUM_PROTOCOL_VERSION) refuse("protocolVersion $protocol: this host speaks $LUM_PROTOCOL_VERSION")
             val needs = manifest.opt("minimumHostVersion") as? Int ?: refuse("manifest.json names no minimumHostVersion")
             if (needs > LUM_HOST_VERSION) refuse("the package needs host version $needs, this host is $LUM_HOST_VERSION")
-            val offered = manifest.optJSONArray("routes")?.let { a -> (0 until a.length()).map { a.optString(it) }.toSet() }.orEmpty()
+            // Format 2: each route is {"name", "firstRequest"}.
+            val offered = manifest.optJSONArray("routes")?.let { a -> (0 until a.length()).mapNotNull { a.optJSONObject(it)?.optString("name") }.toSet() }.orEmpty()
             val missing = routes - offered
             if (missing.isNotEmpty()) refuse("the package has no route ${missing.first()}")
             val files = manifest.optJSONArray("files") ?: refuse("manifest.json lists no files")

@@ -350,7 +350,7 @@ struct LumPackage: Sendable {
         guard let manifest = (try? JSONSerialization.jsonObject(with: manifestData)) as? [String: Any] else {
             throw LumPackageRefused(reason: "manifest.json is not JSON")
         }
-        guard manifest["format"] as? Int == 1 else { throw LumPackageRefused(reason: "manifest.json is not a format 1 manifest") }
+        guard manifest["format"] as? Int == 2 else { throw LumPackageRefused(reason: "manifest.json is not a format 2 manifest") }
         guard let version = manifest["version"] as? String, isVersionName(version) else {
             throw LumPackageRefused(reason: "manifest.json has no usable version")
         }
@@ -362,7 +362,9 @@ struct LumPackage: Sendable {
         guard needs <= lumHostVersion else {
             throw LumPackageRefused(reason: "the package needs host version \(needs), this host is \(lumHostVersion)")
         }
-        if let missing = routes.subtracting(manifest["routes"] as? [String] ?? []).first {
+        // Format 2: each route is {"name", "firstRequest"}.
+        let offered = (manifest["routes"] as? [[String: Any]] ?? []).compactMap { $0["name"] as? String }
+        if let missing = routes.subtracting(offered).first {
             throw LumPackageRefused(reason: "the package has no route \(missing)")
         }
         guard let files = manifest["files"] as? [[String: Any]] else { throw LumPackageRefused(reason: "manifest.json lists no files") }

@@ -35,7 +35,7 @@ import sys
 
 MANIFEST = "manifest.json"
 SIGNATURE = "manifest.sig"
-MANIFEST_FORMAT = 1
+MANIFEST_FORMAT = 2  # 2: each route names the request it sends as it opens
 # The host protocol versions this host speaks, and the host version a package's minimumHostVersion
 # is held against.
 PROTOCOL_VERSIONS = (1,)
@@ -95,6 +95,20 @@ def _refuse_constant(name):
     raise ValueError(f"{name} is not JSON")
 
 
+def is_route_entry(route):
+    """A route entry: a name, and the request the route sends as it opens (a GET of a path, its query text) or null."""
+    if not isinstance(route, dict) or not isinstance(route.get("name"), str) or route["name"] == "":
+        return False
+    first = route.get("firstRequest", 0)
+    return first is None or (
+        isinstance(first, dict)
+        and first.get("method") == "GET"
+        and isinstance(first.get("path"), str)
+        and first["path"].startswith("/")
+        and isinstance(first.get("query"), str)
+    )
+
+
 def parse_manifest(data):
     """The manifest's record, checked as the Node verifier checks it."""
     if nesting_depth_over(data, MAX_DEPTH):
@@ -119,6 +133,15 @@ def parse_manifest(data):
         if not ok:
             shown = json.dumps(entry, ensure_ascii=False, separators=(",", ":"))[:120]
             raise PackageError(f"{MANIFEST} lists a bad entry: {shown}")
+    routes = manifest.get("routes")
+    if not isinstance(routes, list):
+        raise PackageError(f"{MANIFEST} has no route list")
+    for route in routes:
+        if not is_route_entry(route):
+            shown = json.dumps(route, ensure_ascii=False, separators=(",", ":"))[:120]
+            raise PackageError(f"{MANIFEST} lists a bad route: {shown}")
+    if len({route["name"] for route in routes}) != len(routes):
+        raise PackageError(f"{MANIFEST} lists a route twice")
     if len({entry["path"] for entry in files}) != len(files):
         raise PackageError(f"{MANIFEST} lists a file twice")
     if not any(entry["path"] == manifest.get("entry") for entry in files):

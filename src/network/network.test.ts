@@ -12,6 +12,7 @@ import { Network } from './network';
 import { NetworkMessages } from './network_messages';
 import { requestHeaders } from './request_headers';
 import { RequestBuildError, requestUrl } from './request_url';
+import { MAX_BODY_BYTES } from './response_body';
 
 const SLOW = '网络不给力，请稍候再试';
 const OFFLINE = '没有网络连接';
@@ -99,6 +100,7 @@ const failures: Outcome[] = [
       ['an empty JSON body', replies.text(200, 'application/json', '')],
       ['a text body', replies.text(200, 'text/html', '<html>{"code":0}</html>')],
       ['a truncated body', replies.truncate()],
+      ['a body past the client bound', replies.text(200, 'application/json', `"${'x'.repeat(MAX_BODY_BYTES)}"`)],
     ] as const
   ).map(
     ([situation, reply]): Outcome => ({
