@@ -2,7 +2,7 @@ import type { BenchApi } from './bench_api.mjs';
 
 export type HostAnswer = { readonly result: unknown } | { readonly error: string };
 export declare const HOST_HEADERS: Readonly<Record<string, string>>;
-export declare const HOST_START_BINDING: { readonly ask: string; readonly reply: string };
+export declare const HOST_START: { readonly ask: string; readonly reply: string };
 export declare function hostAnswers(apiOrigin?: string): Record<string, HostAnswer>;
 export declare function instantHost(setup: {
   answers: Record<string, HostAnswer>;

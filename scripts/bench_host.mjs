@@ -26,13 +26,17 @@ export function hostAnswers(apiOrigin = API_ORIGIN) {
   };
 }
 
-/** The names the in-page host and the bench's side of the host start meet on. */
-export const HOST_START_BINDING = Object.freeze({ ask: '__lumHostStartAsk', reply: '__lumHostStartReply' });
+/**
+ * Where the in-page host and the bench's side of the host start meet: the ask is a console line
+ * (the bench reads the page's console anyway, so no page gets a set-up of its own for it), the
+ * reply a function of the page's the bench calls.
+ */
+export const HOST_START = Object.freeze({ ask: 'lum-host-start-ask ', reply: '__lumHostStartReply' });
 
 /**
  * An Android host that answers at once from `answers` (`hostAnswers`, or `{}`: every call null).
  * With `pageShow` the container's `listen` gets the page's visibility (shown) as its first event.
- * With `hostStart`, `takeFirstResponse` goes to the bench (`HOST_START_BINDING`), which replies
+ * With `hostStart`, `takeFirstResponse` goes to the bench (`HOST_START`), which replies
  * once the host's own request is answered. It notes when `hello` came, every call (channel/method)
  * with its time, and when `takeFirstResponse` was asked and its answer handed over (and what it
  * was), in `window.__lumHost`. Runs in the page (through addInitScript), so it must not close over
@@ -64,7 +68,7 @@ export function instantHost({ answers, pageShow = true, hostStart = null }) {
       if (key === 'lum_hybrid_network/takeFirstResponse' && Number.isNaN(seen.asked)) {
         seen.asked = performance.now();
         seen.askedId = m.id;
-        if (hostStart !== null) return window[hostStart.ask](JSON.stringify({ id: m.id, arguments: m.arguments }));
+        if (hostStart !== null) return console.log(`${hostStart.ask}${JSON.stringify({ id: m.id, arguments: m.arguments })}`);
       }
       const entry = answers[key];
       deliver(
@@ -153,18 +157,18 @@ export function hostNetwork(api, { baseUrl = API_ORIGIN, headers = HOST_HEADERS 
 }
 
 /**
- * Wires the host start into a page: `takeFirstResponse` (from `instantHost` with `hostStart`)
- * reaches `started()` (the request the host started for this page, or null) over a CDP binding,
- * and the reply goes back as a native host's would, by a script call into the page.
+ * Wires the host start into `page`: `takeFirstResponse` (from `instantHost` with `hostStart`)
+ * reaches `started()` (the request the host started for this page, or null), and the reply goes
+ * back as a native host's would, by a script call into the page (over `cdp`, the page's session).
  */
-export async function bindHostStart(cdp, started) {
-  await cdp.send('Runtime.addBinding', { name: HOST_START_BINDING.ask });
-  cdp.on('Runtime.bindingCalled', async ({ name, payload }) => {
-    if (name !== HOST_START_BINDING.ask) return;
-    const { id, arguments: args } = JSON.parse(payload);
+export function bindHostStart(page, cdp, started) {
+  page.on('console', async (line) => {
+    const text = line.text();
+    if (!text.startsWith(HOST_START.ask)) return;
+    const { id, arguments: args } = JSON.parse(text.slice(HOST_START.ask.length));
     const request = started();
     const answer = request === null ? { result: null } : await request.take(args);
     const message = JSON.stringify({ v: 1, kind: 'error' in answer ? 'error' : 'reply', id, ...answer });
-    await cdp.send('Runtime.evaluate', { expression: `window.${HOST_START_BINDING.reply}(${JSON.stringify(message)})` }).catch(() => {});
+    await cdp.send('Runtime.evaluate', { expression: `window.${HOST_START.reply}(${JSON.stringify(message)})` }).catch(() => {});
   });
 }

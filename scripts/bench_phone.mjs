@@ -16,7 +16,7 @@
 // the page by hand, and the phases; the goals go into the bench's table.
 import { join } from 'node:path';
 import { API_ORIGIN, BIG_UPS_PATH, RANKING_PATH } from './bench_api.mjs';
-import { bindHostStart, firstRequests, HOST_START_BINDING, hostAnswers, hostNetwork, instantHost } from './bench_host.mjs';
+import { bindHostStart, firstRequests, HOST_START, hostAnswers, hostNetwork, instantHost } from './bench_host.mjs';
 import { pageStartUp, pagesByHand, paintTimeOf, phoneContext, ROUNDS, serveModule } from './bench_page.mjs';
 import { figure, median, printGrid, ratios } from './bench_table.mjs';
 
@@ -51,12 +51,6 @@ const SCREENS = {
   },
 };
 
-// Until the build names them.
-const DEV_FIRST_REQUESTS = {
-  HybridDailyHotPage: { method: 'GET', path: RANKING_PATH, query: 'rankType=0' },
-  HybridBigUpsPage: { method: 'GET', path: BIG_UPS_PATH, query: 'tagName=%E5%A4%A7%E5%92%96%E5%85%A5%E9%A9%BB&performance=&type=1' },
-};
-
 const PAGES = {
   hostStart: 'module, host starts the first request',
   v1: 'module, v1 host',
@@ -79,12 +73,11 @@ async function openOnce(context, url, { rate, screen, hostStarts, network, first
   try {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    // Every page gets the same set-up; only the starting host uses its binding.
-    await cdp.send('Runtime.enable');
+    // Every page gets the same set-up; only the starting host's page asks for its answer.
     await cdp.send('Page.enable');
     let started = null;
-    await bindHostStart(cdp, () => started);
-    await page.addInitScript(instantHost, { answers: hostAnswers(API_ORIGIN), hostStart: hostStarts ? HOST_START_BINDING : null });
+    bindHostStart(page, cdp, () => started);
+    await page.addInitScript(instantHost, { answers: hostAnswers(API_ORIGIN), hostStart: hostStarts ? HOST_START : null });
     if (hostStarts) {
       await network.warm();
       // The tap: the host sends as the navigation starts.
@@ -95,7 +88,9 @@ async function openOnce(context, url, { rate, screen, hostStarts, network, first
     if (trace) await context.browser().startTracing(page, { path: trace, screenshots: false });
     const painted = await paintTimeOf(page, url, screen.identifier);
     if (trace) await context.browser().stopTracing();
-    const got = await page.evaluate(pageStartUp, { painted, request: screen.request, shiftWindow: 0 });
+    const read = await page.evaluate(pageStartUp, { painted, request: screen.request, shiftWindow: 0 });
+    const scriptsIn = read.scripts.length === 0 ? Number.NaN : Math.max(...read.scripts.map((x) => x.at));
+    const got = { ...read, phases: { ...read.phases, scriptsIn } };
     if (started === null) return got;
     const answer = await started.answer;
     return { ...got, phases: { ...got.phases, hostSent: started.sentAt - got.timeOrigin, hostAnswered: answer.at - got.timeOrigin } };
@@ -147,7 +142,7 @@ async function condition(browser, urls, rounds, options) {
   return runs;
 }
 
-const cell = (x) => (Number.isNaN(x) ? '–' : x.toFixed(0));
+const cell = (x, digits = 0) => (Number.isNaN(x) ? '–' : x.toFixed(digits));
 const times = (starts, of) => starts.map((s) => s.phases[of] ?? Number.NaN);
 const both = (r) => (Number.isNaN(r.ofRounds) ? '–' : `${r.ofRounds.toFixed(2)} / ${r.ofMedians.toFixed(2)}`);
 
@@ -188,6 +183,7 @@ const PHASES = [
   ['requestMade', "page's own request made (fetch called)"],
   ['requestSent', "page's own request on the wire (after its preflight)"],
   ['answered', "page's own request answered"],
+  ['scriptsIn', 'last script file in before the first paint'],
   ['inDom', 'first row in the DOM'],
   ['painted', 'first row painted'],
   ['firstPaint', 'first paint (first contentful paint)'],
@@ -201,7 +197,8 @@ function printPhases(screen, results) {
     const columns = at.flatMap(({ rate, runs }) => Object.keys(PAGES).map((name) => ({ rate, name, starts: runs[name].first })));
     printGrid(
       ['phase', ...columns.map((c) => `${c.name} ${c.rate}×`)],
-      PHASES.map(([key, label]) => [label, ...columns.map((c) => cell(median(times(c.starts, key))))]),
+      // The host sends as the navigation starts, a fraction of a millisecond before or after it.
+      PHASES.map(([key, label]) => [label, ...columns.map((c) => cell(median(times(c.starts, key)), key === 'hostSent' ? 1 : 0))]),
     );
   }
 }
@@ -252,7 +249,13 @@ export async function benchPhone({ browser, root, api }) {
   try {
     for (const key of SCREEN_NAMES) {
       const screen = SCREENS[key];
-      const firstRequest = named[screen.route] ?? DEV_FIRST_REQUESTS[screen.route];
+      const firstRequest = named[screen.route];
+      if (firstRequest === undefined) {
+        figures.push(
+          figure(`${screen.title} phone`, Number.NaN, '', { equals: 0 }, `the build names no first request for ${screen.route}`),
+        );
+        continue;
+      }
       const urls = {
         hostStart: `${server.origin}/index.html?route=${screen.route}`,
         v1: `${server.origin}/index.html?route=${screen.route}`,
