@@ -10,7 +10,8 @@
 // - `native`: the native screen's model, its GET sent at the tap on the warm connection, one
 //   round trip, then one frame.
 // Each page is opened twice in one browser context: the first open is a fresh WebView's (new
-// connections, the preflight paid), the second keeps the connection and the cached preflight.
+// connections, the preflight paid), the second keeps the connection (and the preflight, where
+// Chromium takes it from its cache: not for a fetch with `cache: 'no-store'`).
 // Printed: tap → first row painted (Element Timing), tap → first contentful paint (the app bar,
 // or the whole first screen when both come in one frame), the ratios to the native model and to
 // the page by hand, and the phases; the goals go into the bench's table.
@@ -21,10 +22,16 @@ import { pageStartUp, pagesByHand, paintTimeOf, phoneContext, ROUNDS, serveModul
 import { figure, median, printGrid, ratios } from './bench_table.mjs';
 
 const list = (text) => text.split(',').map((x) => x.trim());
+/** The numbers of setting `name` (comma-separated, each > 0), or `fallback`. */
+function numbers(name, fallback) {
+  const got = list(process.env[name] ?? fallback).map(Number);
+  if (got.some((x) => !(x > 0))) throw new Error(`${name}: numbers above 0, comma-separated (got ${JSON.stringify(process.env[name])})`);
+  return got;
+}
 /** Round trips of the link, ms (`BENCH_PHONE_RTT`). */
-const RTTS_MS = list(process.env.BENCH_PHONE_RTT ?? '50,100,200').map(Number);
+const RTTS_MS = numbers('BENCH_PHONE_RTT', '50,100,200');
 /** CPU slow-downs (`BENCH_PHONE_CPU`). */
-const RATES = list(process.env.BENCH_PHONE_CPU ?? '1,4').map(Number);
+const RATES = numbers('BENCH_PHONE_CPU', '1,4');
 /** Screens (`BENCH_PHONE_SCREEN`). */
 const SCREEN_NAMES = list(process.env.BENCH_PHONE_SCREEN ?? 'daily-hot,big-ups');
 /** Whether each page is opened a second time in the same browser (`BENCH_PHONE_SECOND=0`: not). */
@@ -99,7 +106,7 @@ async function openOnce(context, url, { rate, screen, hostStarts, network, first
   }
 }
 
-/** The page `name` opened once in a fresh browser context, and again in the same one. */
+/** The page at `url` opened once in a fresh browser context, and again in the same one. */
 async function openPage(browser, url, options) {
   const context = await phoneContext(browser);
   try {
