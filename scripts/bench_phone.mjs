@@ -106,12 +106,16 @@ async function openOnce(context, url, { rate, screen, hostStarts, network, first
   }
 }
 
-/** The page at `url` opened once in a fresh browser context, and again in the same one. */
-async function openPage(browser, url, options) {
+/**
+ * The page at `url` opened once in a fresh browser context, and (`again`) once more in the same
+ * one, at `rate` × CPU; `screen` names its first content (`identifier`) and request (`request`).
+ * With `hostStarts`, `network` (`hostNetwork`) sends `firstRequest` at the tap and hands it over.
+ */
+export async function openPage(browser, url, { again = SECOND_OPEN, ...options }) {
   const context = await phoneContext(browser);
   try {
     const first = await openOnce(context, url, options);
-    const second = SECOND_OPEN ? await openOnce(context, url, options) : null;
+    const second = again ? await openOnce(context, url, options) : null;
     return { first, second };
   } finally {
     await context.close();
