@@ -1,4 +1,4 @@
-// The bench's host: what it answers (one table, `hostAnswers`), the host as the page sees it over
+// The bench's host: what it answers (`hostAnswers`, from the default host's table), the host as the page sees it over
 // the Android transport (`instantHost`, run in the page), and the host's own side of a start on a
 // phone: the screen's first request sent at the tap on the app's warm connection to the API and
 // handed to the page on `takeFirstResponse` (`hostNetwork`), which is also the native screen's model.
@@ -6,24 +6,19 @@ import { readFileSync } from 'node:fs';
 import { Agent, request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import { API_ORIGIN } from './bench_api.mjs';
+import { asksForStarted, defaultHostAnswers } from './default_host.mjs';
 
 /** What the host answers `getNetworkHeaders` with, and sends on its own request. */
 export const HOST_HEADERS = Object.freeze({});
 
-const TAKE_FIRST_RESPONSE = 'lum_hybrid_network/takeFirstResponse';
-
 /**
- * Every call the bench's host answers, by channel/method: `{ result }` or `{ error }` (a code).
- * Any other call gets null (the player's `getCurrentVoice` among them). A host of protocol v1 has
- * no `takeFirstResponse`; the host start answers it itself (`hostNetwork`).
+ * Every call the bench's host answers, by channel/method: `{ result }` or `{ error }` (a code), the
+ * default host's answers (`default_host.mjs`) with the bench's API and headers. Any other call gets
+ * null (the player's `getCurrentVoice` among them). A host of protocol v1 has no
+ * `takeFirstResponse`; the host start answers it itself (`hostNetwork`).
  */
 export function hostAnswers(apiOrigin = API_ORIGIN) {
-  return {
-    'lum_hybrid_network/getNetworkBaseUrl': { result: apiOrigin },
-    'lum_hybrid_network/getNetworkHeaders': { result: HOST_HEADERS },
-    'lum_hybrid_network/getNetworkStatus': { result: true },
-    [TAKE_FIRST_RESPONSE]: { error: 'notImplemented' },
-  };
+  return defaultHostAnswers({ baseUrl: apiOrigin, headers: HOST_HEADERS, online: true });
 }
 
 /**
@@ -142,8 +137,7 @@ export function hostNetwork(api, { baseUrl = API_ORIGIN, headers = HOST_HEADERS 
         answer,
         /** The reply to `takeFirstResponse` with `args`: the answer once, only for this very request. */
         async take(args) {
-          const same = args !== null && typeof args === 'object' && ['method', 'path', 'query'].every((k) => args[k] === first[k]);
-          if (!same || taken) return { result: null };
+          if (!asksForStarted(args, first) || taken) return { result: null };
           taken = true;
           const got = await answer;
           if ('failed' in got) return { error: { code: 'requestFailed', message: 'the host request failed', details: null } };

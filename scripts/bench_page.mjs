@@ -10,6 +10,7 @@ import { chromium } from 'playwright-core';
 import { build, loadConfigFromFile } from 'vite';
 import { API_ORIGIN } from './bench_api.mjs';
 import { hostAnswers, instantHost } from './bench_host.mjs';
+import { settingCalls } from './default_host.mjs';
 import { figure, median, printGrid, ratios } from './bench_table.mjs';
 import { chromiumArgs, findChromium } from './chromium.mjs';
 
@@ -280,15 +281,20 @@ export function moduleFaces(root) {
 /** Where a page by hand takes the code both share (`bench_same_job_kit.js`). */
 const KIT_MARKER = '  /* same-job kit */';
 
+/** The shared code as a page by hand runs it: the host's calls (`HOST_CALLS`, from the default host's table), then the kit, its header comment left out. */
+export function sameJobKit() {
+  const kit = readFileSync(new URL('./bench_same_job_kit.js', import.meta.url), 'utf8').replace(/^(?:\/\/.*\n)+/, '');
+  return `const HOST_CALLS = ${JSON.stringify(settingCalls())};\n${kit}`;
+}
+
 /**
  * The pages by hand of both screens at the module's origin, beside the module's files, with the
  * module's faces in their style sheet.
  */
 export function pagesByHand(root) {
   const { faces, body } = moduleFaces(root);
-  // The shared code at the page's indent, its header comment left out.
-  const kit = readFileSync(new URL('./bench_same_job_kit.js', import.meta.url), 'utf8')
-    .replace(/^(?:\/\/.*\n)+/, '')
+  // The shared code at the page's indent.
+  const kit = sameJobKit()
     .trimEnd()
     .replace(/^(.+)$/gm, '  $1');
   const page = (name) => {
