@@ -1,7 +1,12 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_ORIGIN, type BenchApi, RANKING_PATH, startApi } from './bench_api.mjs';
 import { type FirstRequest, hostAnswers, hostNetwork, instantHost } from './bench_host.mjs';
+import { inlineScripts, pagesByHand } from './bench_page.mjs';
+import { settingCalls } from './default_host.mjs';
 
 // The bench's host is the other side of the protocol for the phone bench: a reply the page
 // would refuse, or an answer handed over twice, would measure a start no real host gives.
@@ -115,4 +120,56 @@ describe('the host in the page', () => {
       { v: 1, kind: 'reply', id: 's.6', result: null },
     ]);
   });
+});
+
+describe('the pages by hand', () => {
+  /** A build's style sheet as far as the pages by hand read it: a face and the body's font stack. */
+  function buildRoot(): string {
+    const root = mkdtempSync(join(tmpdir(), 'lum-by-hand-'));
+    mkdirSync(join(root, 'assets'));
+    writeFileSync(join(root, 'assets', 'index.css'), '@font-face{font-family:F;src:url(f.woff2)}body{font-family:F,sans-serif}');
+    return root;
+  }
+
+  it.each([
+    ['/same_job.html', '/voice/rank_voice?rankType=0'],
+    ['/big_ups_same_job.html', '/podcast/tag/podcast_list?'],
+  ])(
+    '%s asks the host the network questions the default host answers, in the module’s order, then fetches from its base URL',
+    async (path, request) => {
+      const root = buildRoot();
+      const page = globalThis as unknown as { window?: Record<string, unknown> };
+      const saved = page.window;
+      try {
+        const html = pagesByHand(root)[path];
+        if (html === undefined) throw new Error(`no ${path}`);
+        const window: Record<string, unknown> = {};
+        page.window = window;
+        instantHost({ answers: hostAnswers() });
+        const fetched: string[] = [];
+        let failure = '';
+        const document = {
+          getElementById: () => ({
+            set textContent(text: string) {
+              failure = text;
+            },
+          }),
+        };
+        const fetch = (url: string) => {
+          fetched.push(url);
+          return Promise.reject(new Error('no network in this test'));
+        };
+        new Function('window', 'document', 'fetch', inlineScripts(html).join('\n'))(window, document, fetch);
+        await expect.poll(() => fetched.length).toBe(1);
+        const { baseUrl, headers, online } = settingCalls();
+        const seen = window.__lumHost as { calls: { call: string }[] };
+        expect(seen.calls.map((c) => c.call)).toEqual([baseUrl, headers, online]);
+        expect(fetched[0]?.startsWith(`${API_ORIGIN}${request}`)).toBe(true);
+        await expect.poll(() => failure).toContain('no network in this test');
+      } finally {
+        page.window = saved;
+        rmSync(root, { recursive: true, force: true });
+      }
+    },
+  );
 });

@@ -10,9 +10,9 @@ import { chromium } from 'playwright-core';
 import { build, loadConfigFromFile } from 'vite';
 import { API_ORIGIN } from './bench_api.mjs';
 import { hostAnswers, instantHost } from './bench_host.mjs';
-import { settingCalls } from './default_host.mjs';
 import { figure, median, printGrid, ratios } from './bench_table.mjs';
 import { chromiumArgs, findChromium } from './chromium.mjs';
+import { settingCalls } from './default_host.mjs';
 
 /** Interleaved rounds per start-up figure (`BENCH_RUNS`): a shared machine moves a run of 11 by ±0.15. */
 export const ROUNDS = Number(process.env.BENCH_RUNS ?? 21);

@@ -13,4 +13,7 @@ export declare const DEFAULT_EVENTS: Readonly<Record<string, readonly unknown[]>
 export declare const UNKNOWN_CALL: string;
 export declare function defaultHostAnswers(settings?: { readonly [K in HostSetting]?: unknown }): Record<string, DefaultAnswer>;
 export declare function settingCalls(): Record<HostSetting, string>;
-export declare function asksForStarted(args: unknown, started: { readonly method: string; readonly path: string; readonly query: string }): boolean;
+export declare function asksForStarted(
+  args: unknown,
+  started: { readonly method: string; readonly path: string; readonly query: string },
+): boolean;
