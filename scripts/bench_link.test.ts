@@ -5,7 +5,8 @@ import { hostNetwork } from './bench_host.mjs';
 // The phone bench's figures are only as good as its link: a new connection must cost its two
 // handshake round trips before the request's own, a kept one only the request's.
 
-const RTT = 100;
+// Long enough that a loaded machine's own delays stay well inside one round trip.
+const RTT = 200;
 let api: BenchApi;
 beforeAll(async () => {
   api = await startApi();
