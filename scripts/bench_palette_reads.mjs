@@ -4,7 +4,8 @@
 // each address is read once, however many views show it.
 import { createServer } from 'node:http';
 import { PNG } from 'pngjs';
-import { instantHost, sendFile } from './bench_page.mjs';
+import { hostAnswers, instantHost } from './bench_host.mjs';
+import { sendFile } from './bench_page.mjs';
 import { figure } from './bench_table.mjs';
 
 const ADDRESSES = 4;
@@ -68,7 +69,7 @@ export async function benchPaletteReads({ browser, root }) {
   const context = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true });
   try {
     const page = await context.newPage();
-    await page.addInitScript(instantHost, origin);
+    await page.addInitScript(instantHost, { answers: hostAnswers(origin) });
     await page.addInitScript(countDraws);
     await page.goto(`${origin}/index.html?route=HybridDailyHotPage`);
     await page.waitForSelector('.daily-hot-item', { timeout: 20_000 });
