@@ -1,5 +1,5 @@
+import { exampleOf } from '../src/models/fields';
 import { PODCAST_FIELDS } from '../src/models/podcast';
-import { exampleOf } from './record_examples';
 
 /** Big-ups JSON for tests: podcast i has id "p<i>", its first author "u<i>", 12 episodes and 3400 subscribers. */
 export function podcastJson(i: number, overrides: Record<string, unknown> = {}): Record<string, unknown> {

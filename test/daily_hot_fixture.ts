@@ -1,6 +1,6 @@
+import { exampleOf } from '../src/models/fields';
 import { PODCAST_FIELDS } from '../src/models/podcast';
 import { VOICE_FIELDS } from '../src/models/voice';
-import { exampleOf } from './record_examples';
 
 /** Ranking JSON for tests: `count` programs, episode i with voice id "v<i>" and podcast "p<i>". */
 export function programJson(i: number, overrides: { type?: number; name?: string; podcastName?: string } = {}) {

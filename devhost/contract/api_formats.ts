@@ -1,5 +1,6 @@
-import type { Fields, FieldType } from '../../src/models/fields';
+import { exampleOf, type Fields, type FieldType } from '../../src/models/fields';
 import { PODCAST_FIELDS } from '../../src/models/podcast';
+import { VOICE_FIELDS } from '../../src/models/voice';
 import { DAILY_HOT_FIELDS } from '../../src/modules/daily_hot/models/daily_hot';
 import { array, bool, int, map, record, type Schema, str } from './schema';
 
@@ -50,6 +51,15 @@ export const paging = (element: Schema): Schema => record(['list', array(element
 
 export const rankBody = envelope(dailyHot);
 export const podcastListBody = envelope(paging(podcast));
+
+/**
+ * Well-formed records for the bodies the end-to-end tests write by hand: each spreads one first and
+ * spells out the keys it shows, so a field added to a table reaches them too.
+ */
+export const example = {
+  voice: (i: number) => exampleOf(VOICE_FIELDS, i),
+  podcast: (i: number) => exampleOf(PODCAST_FIELDS, i),
+};
 
 /** Headers as the host hands them over: names to texts. */
 export const headers = map(str());

@@ -122,3 +122,22 @@ export function recordCodec<F extends Fields>(name: string, fields: F): RecordCo
     },
   };
 }
+
+/**
+ * A well-formed record for bodies written by hand that spell out only the keys they care about:
+ * every required key from the table ("<key><i>", i, false, a nested example, an empty list), the
+ * others null. Spread first, so a field added to a table reaches each such body.
+ */
+export function exampleOf<F extends Fields>(fields: F, i = 0): RecordOf<F> {
+  const out: Record<string, unknown> = {};
+  for (const [key, { type, presence }] of Object.entries(fields)) out[key] = presence === 'required' ? exampleValue(key, type, i) : null;
+  return out as RecordOf<F>;
+}
+
+function exampleValue(key: string, type: FieldType, i: number): unknown {
+  if (type === 'string') return `${key}${i}`;
+  if (type === 'int') return i;
+  if (type === 'bool') return false;
+  if ('record' in type) return exampleOf(type.record, i);
+  return [];
+}
