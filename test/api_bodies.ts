@@ -90,7 +90,7 @@ function typeJson(type: FieldType): fc.Arbitrary<unknown> {
   if (type === 'bool') return fc.boolean();
   if ('record' in type) return fieldsJson(type.record);
   // Lists of rows (records that hold records) run longer than lists of small records.
-  const rows = Object.values(type.listOf).some((spec) => typeof spec.type !== 'string');
+  const rows = Object.values(type.listOf).some((entry) => typeof entry.type !== 'string');
   return fc.array(fieldsJson(type.listOf), { maxLength: rows ? 6 : 3 });
 }
 

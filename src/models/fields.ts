@@ -15,12 +15,12 @@ export type FieldType = 'string' | 'int' | 'bool' | { readonly record: Fields } 
  */
 export type Presence = 'required' | 'optional' | 'orEmpty';
 
-export interface FieldSpec {
+export interface FieldEntry {
   readonly type: FieldType;
   readonly presence: Presence;
 }
 
-export type Fields = { readonly [key: string]: FieldSpec };
+export type Fields = { readonly [key: string]: FieldEntry };
 
 export const required = <T extends FieldType>(type: T) => ({ type, presence: 'required' }) as const;
 export const optional = <T extends FieldType>(type: T) => ({ type, presence: 'optional' }) as const;
@@ -66,10 +66,10 @@ function decodeList(items: readonly JsonValue[], of: Fields, at: string): readon
   });
 }
 
-function readField(r: JsonReader, key: string, spec: FieldSpec, path: string): unknown {
-  const { type } = spec;
+function readField(r: JsonReader, key: string, entry: FieldEntry, path: string): unknown {
+  const { type } = entry;
   const at = `${path}.${key}`;
-  if (spec.presence === 'required') {
+  if (entry.presence === 'required') {
     if (type === 'string') return r.string(key);
     if (type === 'int') return r.int(key);
     if (type === 'bool') return r.bool(key);
@@ -82,13 +82,13 @@ function readField(r: JsonReader, key: string, spec: FieldSpec, path: string): u
   if ('record' in type) return r.optionalObject(key, (item, inner) => decodeFields(type.record, item, inner));
   const list = r.optionalList(key, (item, inner) => decodeFields(type.listOf, item, inner));
   // A list the API may leave out is an empty one, not a broken body.
-  return list ?? (spec.presence === 'orEmpty' ? [] : null);
+  return list ?? (entry.presence === 'orEmpty' ? [] : null);
 }
 
 function decodeFields(fields: Fields, json: unknown, path: string): unknown {
   const r = JsonReader.of(json, path);
   const read = new Map<string, unknown>();
-  for (const key of readOrder(fields)) read.set(key, readField(r, key, fields[key] as FieldSpec, path));
+  for (const key of readOrder(fields)) read.set(key, readField(r, key, fields[key] as FieldEntry, path));
   return Object.fromEntries(Object.keys(fields).map((key) => [key, read.get(key)]));
 }
 
@@ -106,14 +106,12 @@ function encodeFields(fields: Fields, value: { readonly [key: string]: unknown }
 
 /** A record's decoder (strict: the first bad key fails it, with its path) and its writer (every key, in table order). */
 export interface RecordCodec<F extends Fields> {
-  readonly fields: F;
   fromJson(json: unknown, path?: string): RecordOf<F>;
   toJson(value: RecordOf<F>): RecordOf<F>;
 }
 
 export function recordCodec<F extends Fields>(name: string, fields: F): RecordCodec<F> {
   return {
-    fields,
     fromJson(json: unknown, path = name): RecordOf<F> {
       return decodeFields(fields, json, path) as RecordOf<F>;
     },
