@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { example } from '../devhost/contract/api_formats.ts';
 import {
   devicePixels,
   emitHostEvent,
@@ -38,6 +39,7 @@ function program(i: number) {
   return {
     id: `r${i}`,
     voiceInfo: {
+      ...example.voice(i),
       voiceId: `${100 + i}`,
       name: `第${i + 1}集`,
       type: i === 1 ? 2 : 0,
@@ -47,6 +49,7 @@ function program(i: number) {
       createTime: '2024-05-01',
     },
     podcastInfo: {
+      ...example.podcast(i),
       podcastId: `p${i}`,
       name: `播客${i + 1}`,
       coverFile: `https://img.lum.test/p${i}.png`,
