@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_CALLS, DEFAULT_EVENTS } from '../../scripts/default_host.mjs';
+import { DEFAULT_CALLS, DEFAULT_EVENTS, defaultHostAnswers } from '../../scripts/default_host.mjs';
 import { calls, EVENT_CHANNELS } from './host_contract';
 
 // A call the contract names reaches every host: the default host's table answers it, each
@@ -32,6 +32,24 @@ describe('every call of the contract reaches every host', () => {
   it('the default host answers every method and every event channel, and nothing the contract does not name', () => {
     expect(Object.keys(DEFAULT_CALLS).sort()).toEqual(methods.map(({ channel, method }) => `${channel}/${method}`).sort());
     expect(Object.keys(DEFAULT_EVENTS).sort()).toEqual([...EVENT_CHANNELS].sort());
+  });
+
+  it('the WebKitGTK reference host answers by default what the default host answers', () => {
+    const source = read('hosts/webkitgtk/lum_host.py');
+    const block = /^DEFAULT_SCRIPT = (\{[\s\S]*?^\})$/m.exec(source)?.[1];
+    if (block === undefined) throw new Error('lum_host.py has no DEFAULT_SCRIPT');
+    // A dict of plain literals: JSON once its constants and trailing commas are.
+    const json = block
+      .replace(/\bNone\b/g, 'null')
+      .replace(/\bTrue\b/g, 'true')
+      .replace(/\bFalse\b/g, 'false')
+      .replace(/,(\s*[}\]])/g, '$1');
+    const script = JSON.parse(json) as { replies: Record<string, unknown>; onListen: Record<string, unknown> };
+    // Its host start answers takeFirstResponse itself, notImplemented without it, as the table's default.
+    const answers = Object.entries(defaultHostAnswers()).filter(([key]) => !(key in script.replies));
+    expect(answers).toEqual([['lum_hybrid_network/takeFirstResponse', { error: 'notImplemented' }]]);
+    for (const [key, value] of Object.entries(script.replies)) expect([key, { result: value }]).toEqual([key, defaultHostAnswers()[key]]);
+    expect(script.onListen).toEqual(DEFAULT_EVENTS);
   });
 
   it.each(REACHES)('%s knows every method and event channel', (_, { file, call, event }) => {
