@@ -1,7 +1,8 @@
-// The bench's host: what it answers (`hostAnswers`, from the default host's table), the host as the page sees it over
-// the Android transport (`instantHost`, run in the page), and the host's own side of a start on a
-// phone: the screen's first request sent at the tap on the app's warm connection to the API and
-// handed to the page on `takeFirstResponse` (`hostNetwork`), which is also the native screen's model.
+// The bench's host: what it answers (`hostAnswers`, from the default host's table), the host as
+// the page sees it over the Android transport (`instantHost`, run in the page), and the host's own
+// side of a start on a phone: the screen's first request sent at the tap on the app's warm
+// connection to the API and handed to the page on `takeFirstResponse` (`hostNetwork`), which is
+// also the native screen's model.
 import { readFileSync } from 'node:fs';
 import { Agent, request as httpRequest } from 'node:http';
 import { join } from 'node:path';

@@ -281,8 +281,11 @@ export function moduleFaces(root) {
 /** Where a page by hand takes the code both share (`bench_same_job_kit.js`). */
 const KIT_MARKER = '  /* same-job kit */';
 
-/** The shared code as a page by hand runs it: the host's calls (`HOST_CALLS`, from the default host's table), then the kit, its header comment left out. */
-export function sameJobKit() {
+/**
+ * The shared code as a page by hand runs it: the calls of the host's network settings
+ * (`HOST_CALLS`, from the default host's table), then the kit, its header comment left out.
+ */
+function sameJobKit() {
   const kit = readFileSync(new URL('./bench_same_job_kit.js', import.meta.url), 'utf8').replace(/^(?:\/\/.*\n)+/, '');
   return `const HOST_CALLS = ${JSON.stringify(settingCalls())};\n${kit}`;
 }
