@@ -8,7 +8,7 @@ import { toCrashCapture } from '../common/utils/crash_capture';
 import { Network } from '../network/network';
 import { AppStart } from './app_start';
 import { CustomHybridBinding } from './custom_hybrid_binding';
-import { showFirstFrame } from './first_frame';
+import { FirstFrame } from './first_frame';
 import { AppLifecycleObserver } from './lifecycle_observer';
 
 /** The view code: the app root and every view, in a chunk of its own. */
@@ -42,14 +42,13 @@ export function runApp(root: RootElement, started: StartedApp = AppStart.open(),
     // A page chunk that fails to load is reported by the page's own view, which shows its frame.
     Promise.all([load(), started.route?.page.load().catch(() => null)]),
   );
-  // The screen's top while the answer and the view code are on their way: laid out then, while
-  // the main thread waits, rather than before `hello` or after the answer.
-  const frame = Promise.all([waited, parsed()]).then(() => showFirstFrame(started.page.name, root()));
-  Promise.all([code, Promise.race([started.firstAnswer, threshold]), frame]).then(([[view], , hideFirstFrame]) => {
+  // The screen's top while the network is on its way (not laid out while the main thread has work).
+  const frame = waited.then(() => FirstFrame.whileWaiting(started.page.name, root, started.firstAnswer));
+  Promise.all([code, Promise.race([started.firstAnswer, threshold]), parsed(), frame]).then(([[view], , , firstFrame]) => {
     const element = root();
     if (element !== null) view.renderApp(element, started);
     // In the same task as the first render: no frame shows both, none shows neither.
-    hideFirstFrame();
+    firstFrame.hide();
   }, toCrashCapture);
 }
 
