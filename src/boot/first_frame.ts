@@ -14,10 +14,13 @@ function frameOf(route: string | null): HTMLElement | null {
 }
 
 /**
- * How long after the first request went out the page looks again whether its answer is in: an
- * answer from nearby is in by then; one still on its way is worth a frame to wait with.
+ * How long after the first request went out the page looks again whether its answer is in. An
+ * answer from nearby is in by then (some 5–35 ms on the bench's local API); a fresh WebView's first
+ * request over a phone's network pays three to four round trips (connection, TLS, pre-flight, the
+ * GET), 150 ms and more, which leaves the frame's own layout (some 20 ms on a slow phone) inside
+ * the wait.
  */
-export const FIRST_FRAME_WAIT_MS = 16;
+export const FIRST_FRAME_WAIT_MS = 50;
 
 /**
  * The screen's top (its app bar, with a back arrow that works before any view code has loaded),
