@@ -320,6 +320,6 @@ export default defineConfig({
     // took two of the browser's six connections to the page's host while the ranking request and
     // the view chunks waited for one.
     assetsInlineLimit: (file) => (file.endsWith('.woff2') ? true : undefined),
-    rolldownOptions: { output: { entryFileNames: '[name]-[hash].js' } },
+    rolldownOptions: { output: { entryFileNames: '[name]-[hash].js' }, transform: { assumptions: { setPublicClassFields: true } } },
   },
 });

@@ -221,6 +221,8 @@ describe('layout at 375 × 667', () => {
 
   it('scales the header by width: 260 units are 287.04 px at 414', async () => {
     await page.viewport(414, 896);
+    // The width is read once per page; a change reaches it through its resize event.
+    await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
     stopUnits();
     stopUnits = installDesignUnits();
     await show(ranking(5));
