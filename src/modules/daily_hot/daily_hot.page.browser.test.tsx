@@ -31,8 +31,14 @@ let host: FakeHost;
 let live: ListenContext | null;
 let stopUnits: () => void;
 
+/** The width is read once per page; a change of the viewport reaches it through its resize event. */
+async function resizeTo(width: number, height: number): Promise<void> {
+  await page.viewport(width, height);
+  await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+}
+
 beforeEach(async () => {
-  await page.viewport(375, 667);
+  await resizeTo(375, 667);
   host = installFakeHost();
   live = null;
   host.peer.handle('lum_hybrid_channel', { methods: { onChannelMessage: () => null } });
@@ -220,9 +226,7 @@ describe('layout at 375 × 667', () => {
   });
 
   it('scales the header by width: 260 units are 287.04 px at 414', async () => {
-    await page.viewport(414, 896);
-    // The width is read once per page; a change reaches it through its resize event.
-    await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+    await resizeTo(414, 896);
     stopUnits();
     stopUnits = installDesignUnits();
     await show(ranking(5));
