@@ -309,6 +309,10 @@ export default defineConfig({
   // The boot entry beside index.html: the page holds its code inline (startUpChunksPlugin).
   build: {
     outDir: 'dist',
+    // As far as the oldest WebViews the host guide supports go (Android System WebView 83, iOS 14):
+    // ES2021's logical assignment needs Chrome 85, and the bundler keeps class fields native only
+    // from Chrome 100 and Safari 16. Lowered, they are set rather than defined through a helper
+    // (`setPublicClassFields` below): no field of the module's shadows an accessor.
     target: 'es2020',
     // Off for releases; `vite build --sourcemap` (or `hidden`) writes maps that stay right after
     // the compile hints and the inline boot (startUpChunksPlugin), an inline map is refused.
