@@ -191,7 +191,8 @@ describe('the daily-hot screen', () => {
   });
 
   it('while the ranking is on its way, shows the bar with its title and a back arrow that works, then hands over without a shift', async () => {
-    const page = await pageWithAndroidHost(context, host);
+    // A host that closes pages: the arrow's pop is answered.
+    const page = await pageWithAndroidHost(context, quietHost({ baseUrl: API, headers: {} }, { replies: { 'lum_container/pop': null } }));
     await page.addInitScript(() => {
       const w = window as unknown as { shifts: number[]; violations: string[] };
       w.shifts = [];
@@ -238,11 +239,12 @@ describe('the daily-hot screen', () => {
     answer();
     await expect.poll(() => page.locator('.daily-hot-item').count()).toBe(3);
     await page.waitForTimeout(300);
-    expect(await page.evaluate(() => window as unknown as { shifts: number[]; violations: string[] })).toMatchObject({
-      shifts: [],
-      violations: [],
+    const seen = await page.evaluate(() => {
+      const w = window as unknown as { shifts: number[]; violations: string[] };
+      return { shifts: w.shifts, violations: w.violations };
     });
-    expect(await calls(page, 'bugly_hostkit', 'reportCatchException')).toEqual([]);
+    expect(seen).toEqual({ shifts: [], violations: [] });
+    expect((await calls(page, 'bugly_hostkit', 'reportCatchException')).map((c) => c.arguments)).toEqual([]);
     await page.close();
   });
 
