@@ -1,7 +1,8 @@
 /**
- * The viewport's size in logical pixels, read once and again only after a resize: a read forces
- * a layout of whatever is dirty, so the boot reads it first, before any of the page's boxes exist.
- * No Preact here: the boot bundles this file.
+ * The viewport's size in logical pixels, read once and again only after a resize: with the
+ * viewport meta a read lays the page out if anything is due, so the app reads it before its first
+ * render dirties anything (`renderApp`), and the design units and the first screenful take it from
+ * here. No Preact here: code below the view kit may read it too.
  */
 export const DESIGN_WIDTH = 375;
 export const DESIGN_HEIGHT = 667;

@@ -1,7 +1,6 @@
 import { PageVisibilityBinding } from '@platform/container';
 import { SystemChrome } from '@platform/system';
 import { clock } from '@platform/timers';
-import { viewportSize } from '@platform/ui/viewport';
 import { BuglyHostkit } from 'bugly_hostkit';
 import type { StartedApp } from '../app/started_app';
 import { LOADING_THRESHOLD_MS } from '../common/settings/loading_settings';
@@ -55,9 +54,6 @@ export function runApp(root: RootElement, started: StartedApp = AppStart.open(),
 
 export function main(root: RootElement): void {
   BuglyHostkit.reportCatchException(() => {
-    // The viewport read once, while the page has no boxes to lay out: the design units and the
-    // first screenful take it from here, and a read in the first render would force a layout.
-    viewportSize();
     PageVisibilityBinding.instance.addGlobalObserver(new AppLifecycleObserver());
     new CustomHybridBinding();
     SystemChrome.setPreferredOrientations(['portraitUp']).catch(() => {
