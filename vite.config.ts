@@ -5,6 +5,7 @@ import { defineConfig, type Plugin, type Rollup, runnerImport } from 'vite';
 import { aliases } from './aliases.ts';
 import { PROTOCOL_VERSION } from './platform/protocol/messages.ts';
 import { checkOrigin, contentSecurityPolicy, originsSetting, withPolicyMeta } from './scripts/csp.ts';
+import { minimumHostVersion } from './scripts/host_versions.mjs';
 import { handOff, scriptHash, withInlineBoot } from './scripts/inline_boot.ts';
 import { BUILD_RECORD } from './scripts/package.mjs';
 import { PLACEHOLDER_API_ORIGIN } from './src/common/settings/network_settings.ts';
@@ -200,18 +201,46 @@ function inlineBoot(dir: string, boot: Rollup.OutputChunk): { inlineBytes: numbe
   return { inlineBytes: Buffer.byteLength(inline), shimBytes: Buffer.byteLength(shim) };
 }
 
+interface RouteEntry {
+  readonly name: string;
+  readonly firstRequest: { readonly method: string; readonly path: string; readonly query: string } | null;
+}
+
 /**
- * The route names, from the route table itself (src/boot/routes.ts): loaded through Vite's
- * module runner, which resolves the module's aliases, while the page code behind each route's
- * dynamic import stays unloaded. The config's own bundling could not take the route files (their
- * page code is .tsx with styles).
+ * The routes, each with the request it sends as it opens, from the route table itself
+ * (src/boot/routes.ts): loaded through Vite's module runner, which resolves the module's aliases,
+ * while the page code behind each route's dynamic import stays unloaded. The config's own
+ * bundling could not take the route files (their page code is .tsx with styles).
  */
-async function routeNames(): Promise<string[]> {
-  const { module } = await runnerImport<{ ROUTES: readonly { name: string }[] }>(
+async function routeEntries(): Promise<RouteEntry[]> {
+  const { module } = await runnerImport<{ ROUTES: readonly { name: string; early?: { request: RouteEntry['firstRequest'] } }[] }>(
     fileURLToPath(new URL('./src/boot/routes.ts', import.meta.url)),
     { configFile: false, logLevel: 'error', resolve: { alias: aliases } },
   );
-  return module.ROUTES.map((route) => route.name);
+  return module.ROUTES.map((route) => {
+    const request = route.early?.request;
+    return { name: route.name, firstRequest: request ? { method: request.method, path: request.path, query: request.query } : null };
+  });
+}
+
+/**
+ * The host version this build needs: the version that added the newest method or event channel of
+ * the host contract (devhost/contract/host_contract.ts, every call the module makes), loaded as
+ * the route table is. A method no host version names stops the build.
+ */
+async function contractHostVersion(): Promise<number> {
+  const { module } = await runnerImport<{
+    calls: Readonly<Record<string, Readonly<Record<string, unknown>>>>;
+    EVENT_CHANNELS: readonly string[];
+  }>(fileURLToPath(new URL('./devhost/contract/host_contract.ts', import.meta.url)), {
+    configFile: false,
+    logLevel: 'error',
+    resolve: { alias: aliases },
+  });
+  const methods = Object.entries(module.calls).flatMap(([channel, byMethod]) =>
+    Object.keys(byMethod).map((method) => `${channel}.${method}`),
+  );
+  return minimumHostVersion([...methods, ...module.EVENT_CHANNELS]);
 }
 
 /** Style imports as empty modules, for code run at build time: the markup is what it is after. */
@@ -268,9 +297,10 @@ function buildRecord(): Plugin {
         name: 'lum-module',
         version: pkg.version,
         protocolVersion: PROTOCOL_VERSION,
-        routes: await routeNames(),
+        routes: await routeEntries(),
         contentSecurityPolicy: policy,
         build: settings,
+        minimumHostVersion: await contractHostVersion(),
       };
       this.emitFile({ type: 'asset', fileName: BUILD_RECORD, source: `${JSON.stringify(record, null, 2)}\n` });
     },

@@ -8,6 +8,18 @@ export interface AndroidHostScript {
   readonly replies?: Record<string, unknown>;
   /** Events sent right after a `listen` of the channel, in order. */
   readonly onListen?: Record<string, unknown[]>;
+  /**
+   * Replies held this long (ms) by "channel/method": a host whose own request for the page is
+   * still on its way holds "lum_hybrid_network/takeFirstResponse" until it is in.
+   */
+  readonly replyDelays?: Record<string, number>;
+  /**
+   * The host start: the first request this host sent as it opened the page, and what its
+   * "takeFirstResponse" hands over (a result, or `{ $error: code }`), once and only for that very
+   * request; any other ask is answered null. Without it (and without a scripted reply) the method
+   * answers notImplemented, as a v1 host does.
+   */
+  readonly firstResponse?: { readonly request: { method: string; path: string; query: string }; readonly result: unknown };
   /** "channel/method" keys answered with the call's own arguments. */
   readonly echo?: string[];
   /** Faults of a broken host, for the host check. */
@@ -50,6 +62,32 @@ export function fakeAndroidHost(script: AndroidHostScript): void {
     send(message);
     if (faults.doubleReply) send(message);
   };
+  const FIRST = 'lum_hybrid_network/takeFirstResponse';
+  let firstTaken = false;
+  const takeFirst = (args: unknown): unknown => {
+    const started = script.firstResponse;
+    const a = (args ?? {}) as Record<string, unknown>;
+    if (started === undefined || firstTaken) return null;
+    if (a.method !== started.request.method || a.path !== started.request.path || a.query !== started.request.query) return null;
+    firstTaken = true;
+    return started.result;
+  };
+  const reply = (call: { id: string; key: string; arguments: unknown }) => {
+    const started = script.firstResponse !== undefined && call.key === FIRST;
+    const replies = started ? { [FIRST]: takeFirst(call.arguments) } : (script.replies ?? {});
+    if (script.echo?.includes(call.key)) {
+      answer({ v: 1, kind: 'reply', id: call.id, result: call.arguments ?? null });
+      return;
+    }
+    if (!(call.key in replies)) {
+      answer({ v: 1, kind: 'error', id: call.id, error: { code: 'notImplemented', message: null, details: null } });
+      return;
+    }
+    const result = replies[call.key] as { $error?: string } | null;
+    if (result && typeof result === 'object' && typeof result.$error === 'string') {
+      answer({ v: 1, kind: 'error', id: call.id, error: { code: result.$error, message: 'scripted', details: null } });
+    } else answer({ v: 1, kind: 'reply', id: call.id, result: result ?? null });
+  };
   const host = {
     postMessage(text: string) {
       log.push({ direction: 'in', text });
@@ -60,20 +98,10 @@ export function fakeAndroidHost(script: AndroidHostScript): void {
         return;
       }
       if (m.kind === 'call' && m.id) {
-        const key = `${m.channel}/${m.method}`;
-        const replies = script.replies ?? {};
-        if (script.echo?.includes(key)) {
-          answer({ v: 1, kind: 'reply', id: m.id, result: m.arguments ?? null });
-          return;
-        }
-        if (!(key in replies)) {
-          answer({ v: 1, kind: 'error', id: m.id, error: { code: 'notImplemented', message: null, details: null } });
-          return;
-        }
-        const result = replies[key] as { $error?: string } | null;
-        if (result && typeof result === 'object' && typeof result.$error === 'string') {
-          answer({ v: 1, kind: 'error', id: m.id, error: { code: result.$error, message: 'scripted', details: null } });
-        } else answer({ v: 1, kind: 'reply', id: m.id, result: result ?? null });
+        const call = { id: m.id, key: `${m.channel}/${m.method}`, arguments: m.arguments };
+        const delay = script.replyDelays?.[call.key];
+        if (delay === undefined) reply(call);
+        else window.setTimeout(() => reply(call), delay);
       } else if (m.kind === 'listen' && m.id && m.channel) {
         listens.set(m.channel, m.id);
         const count = (listenCounts.get(m.channel) ?? 0) + 1;

@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { example } from '../devhost/contract/api_formats.ts';
 import {
   devicePixels,
   hostCalls,
@@ -10,6 +11,7 @@ import {
   quietHost,
   STATUS_DARK,
   STATUS_LIGHT,
+  scrollBackToEnd,
   useStaticServer,
   watchLoadingPage,
 } from './harness.ts';
@@ -21,6 +23,7 @@ type Answer = { status: number; body: unknown };
 
 function podcast(i: number, overrides: Record<string, unknown> = {}) {
   return {
+    ...example.podcast(i),
     podcastId: `p${i}`,
     name: `播客${i + 1}`,
     coverFile: '/none.png',
@@ -94,9 +97,7 @@ const loaded = async (page: Page) => Number(await page.locator('.lum-refresher__
  * start the next load before this one is looked at), and waits for `count` podcasts.
  */
 async function scrollToEnd(page: Page, count: number): Promise<void> {
-  const list = page.locator('.lum-refresher');
-  await list.evaluate((l) => l.scrollTo({ top: l.scrollHeight - l.clientHeight - 300 }));
-  await list.evaluate((l) => l.scrollTo({ top: l.scrollHeight }));
+  await scrollBackToEnd(page.locator('.lum-refresher'));
   await expect.poll(() => loaded(page)).toBe(count);
 }
 
@@ -113,10 +114,10 @@ describe('the big-ups screen', () => {
     await expect.poll(() => loaded(page)).toBe(10);
     // Past the loading threshold, so a late second call would be in the log.
     await page.waitForTimeout(400);
-    const styles = await calls(page, 'lum_system/setSystemUIOverlayStyle');
-    // A machine too busy to start within the loading threshold shows the loading page first.
-    expect(styles).toEqual((await loadingSeen?.()) ? [STATUS_DARK, STATUS_LIGHT, STATUS_DARK].slice(0, styles.length) : [STATUS_DARK]);
-    expect(styles[0]).toEqual(STATUS_DARK);
+    // A machine too busy to start within the loading threshold shows the loading page first: light
+    // for it, then dark again for the list. Whole, once settled: a missing last call fails.
+    const expected = (await loadingSeen?.()) ? [STATUS_DARK, STATUS_LIGHT, STATUS_DARK] : [STATUS_DARK];
+    await expect.poll(() => calls(page, 'lum_system/setSystemUIOverlayStyle')).toEqual(expected);
     await page.close();
   });
 

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DevHost } from '../devhost/dev_host.ts';
 import type { Fault } from '../devhost/fixture/fault.ts';
 import { type DevHostSession, openModuleInDevHost } from './devhost_session.ts';
+import { scrollBackToEnd } from './harness.ts';
 
 // The big-ups screen inside the dev host, paging through the fixture's whole list (53 podcasts in
 // pages of 10) while the fixture API fails one load-more after another.
@@ -31,9 +32,7 @@ const loaded = async () => Number((await frame.locator('.lum-refresher__run').ge
 const podcastRequests = () => host.fixture.log.recent.filter((e) => e.path === '/podcast/tag/podcast_list');
 /** Back a little and on to the end, as a user would: a list already at its end does not scroll. */
 async function scrollToEnd(): Promise<void> {
-  const list = frame.locator('.lum-refresher');
-  await list.evaluate((l) => l.scrollTo({ top: l.scrollHeight - l.clientHeight - 300 }));
-  await list.evaluate((l) => l.scrollTo({ top: l.scrollHeight }));
+  await scrollBackToEnd(frame.locator('.lum-refresher'));
 }
 
 /** Scrolls to the end once and waits until that load has ended, well or badly. */

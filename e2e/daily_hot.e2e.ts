@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { example } from '../devhost/contract/api_formats.ts';
 import {
   devicePixels,
   emitHostEvent,
@@ -38,6 +39,7 @@ function program(i: number) {
   return {
     id: `r${i}`,
     voiceInfo: {
+      ...example.voice(i),
       voiceId: `${100 + i}`,
       name: `第${i + 1}集`,
       type: i === 1 ? 2 : 0,
@@ -47,6 +49,7 @@ function program(i: number) {
       createTime: '2024-05-01',
     },
     podcastInfo: {
+      ...example.podcast(i),
       podcastId: `p${i}`,
       name: `播客${i + 1}`,
       coverFile: `https://img.lum.test/p${i}.png`,
@@ -131,6 +134,7 @@ const START_ORDER = [
   'hello',
   'listen lum_container/event_channel',
   'call lum_system setPreferredOrientations',
+  'call lum_hybrid_network takeFirstResponse',
   'call lum_hybrid_network getNetworkBaseUrl',
   'call lum_hybrid_network getNetworkHeaders',
   'call lum_hybrid_network getNetworkStatus',
@@ -166,27 +170,44 @@ describe('the daily-hot screen', () => {
     await expect.poll(() => page.locator('.daily-hot-item').count()).toBeGreaterThan(3);
     // Past the loading threshold, so a late second call would be in the log.
     await page.waitForTimeout(400);
-    const styles = (await hostCalls(page, 'lum_system', 'setSystemUIOverlayStyle')).map((c) => c.arguments);
-    // A machine too busy to start within the loading threshold shows the loading page first.
-    expect(styles).toEqual((await loadingSeen?.()) ? [STATUS_DARK, STATUS_LIGHT, STATUS_DARK].slice(0, styles.length) : [STATUS_DARK]);
-    expect(styles[0]).toEqual(STATUS_DARK);
+    // A machine too busy to start within the loading threshold shows the loading page first: light
+    // for it, then dark again for the ranking. Whole, once settled: a missing last call fails.
+    const expected = (await loadingSeen?.()) ? [STATUS_DARK, STATUS_LIGHT, STATUS_DARK] : [STATUS_DARK];
+    const styles = async () => (await hostCalls(page, 'lum_system', 'setSystemUIOverlayStyle')).map((c) => c.arguments);
+    await expect.poll(styles).toEqual(expected);
     await page.close();
   });
 
   it('moves nothing once the first screen is drawn, the rank numbers in their own font included', async () => {
     const page = await open([ranking(8)], false, () => {
-      const w = window as unknown as { shifts: { value: number; what: string[] }[] };
+      const w = window as unknown as { shifts: { value: number; what: string[] }[]; shiftObserver: PerformanceObserver };
       w.shifts = [];
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries() as (PerformanceEntry & { value: number; sources: { node?: Node }[] })[]) {
+      const note = (entries: PerformanceEntryList) => {
+        for (const e of entries as (PerformanceEntry & { value: number; sources: { node?: Node }[] })[]) {
           w.shifts.push({ value: e.value, what: e.sources.map((s) => s.node?.parentElement?.className ?? s.node?.nodeName ?? '?') });
         }
-      }).observe({ type: 'layout-shift', buffered: true });
+      };
+      w.shiftObserver = new PerformanceObserver((list) => note(list.getEntries()));
+      w.shiftObserver.observe({ type: 'layout-shift', buffered: true });
+      (w as unknown as { takeShifts: () => void }).takeShifts = () => note(w.shiftObserver.takeRecords());
     });
     // The fourth rank is a number, drawn at the foot of the first screen.
     await expect.poll(() => row(page, 3).locator('.daily-hot-index__text').textContent({ timeout: 5000 })).toBe('4');
-    await page.waitForTimeout(1000);
-    expect(await page.evaluate(() => (window as unknown as { shifts: unknown[] }).shifts)).toEqual([]);
+    // What could still move it: the fonts and the pictures of the first screen. Once they are in and
+    // two frames drawn since, a shift is on record.
+    const shifts = await page.evaluate(async () => {
+      const frame = () => new Promise<void>((done) => requestAnimationFrame(() => done()));
+      await frame();
+      await document.fonts.ready;
+      const shown = [...document.images].filter((image) => image.getBoundingClientRect().top < innerHeight);
+      await Promise.all(shown.map((image) => image.decode().catch(() => {})));
+      await frame();
+      await frame();
+      const w = window as unknown as { shifts: unknown[]; takeShifts: () => void };
+      w.takeShifts();
+      return w.shifts;
+    });
+    expect(shifts).toEqual([]);
     await page.close();
   });
 

@@ -2,6 +2,7 @@ import type { Frame, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
 import { DEVHOST_PAGES } from '../devhost/app/pages.ts';
+import { RESEND_WINDOW_MS } from '../devhost/fixture/api_routes.ts';
 import { openDevHostPage, useDevHost } from './harness.ts';
 
 // `npm start`'s dev host, started in-process on free ports, driven in Chromium like a developer would.
@@ -148,8 +149,9 @@ describe('the dev host', () => {
     expect(rank().length).toBeGreaterThan(0);
     expect(rank().every((e) => e.fault === 'drop' && e.outcome === 'dropped')).toBe(true);
     await expect.poll(() => page.getByTestId('fault-rank-now').textContent()).toBe('off');
-    // Used up: the next load, past the resend's second, shows the ranking.
-    await new Promise((done) => setTimeout(done, 1100));
+    // Used up: the next load, once the fixture no longer takes the same request for the dropped
+    // one's resend, shows the ranking. A wait for a rule of the fixture, not for something to happen.
+    await new Promise((done) => setTimeout(done, RESEND_WINDOW_MS + 100));
     await reload.click();
     await frame.locator('text=第1名').first().waitFor();
     expect(rank().at(-1)?.outcome).toBe('ok');
@@ -193,7 +195,11 @@ describe('the dev host', () => {
     await postAsPage(frame, command(`${session}.9003`, 'closePlayObserver'));
     await expect.poll(async () => (await received(frame, `${session}.9003`)).length).toBe(1);
     await page.getByTestId('player-sample').click();
-    await page.waitForTimeout(1200);
+    // The host has played it (the last event a start sends) and answered a later call: an event it
+    // sent the page would have come before that answer.
+    await expect.poll(() => page.getByTestId('mini-player').getAttribute('data-state')).toBe('playing');
+    await postAsPage(frame, command(`${session}.9004`, 'closePlayObserver'));
+    await expect.poll(async () => (await received(frame, `${session}.9004`)).length).toBe(1);
     expect(await events()).toHaveLength(4);
     await page.close();
   });

@@ -41,6 +41,16 @@ describe('dev host sessions', () => {
 
     await page.getByTestId('open-HybridBigUpsPage').click();
     await expect.poll(() => page.getByTestId('request-row').count()).toBeGreaterThan(0);
+    // The host sends the first request as it opens the container, before the page's hello.
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          (window as unknown as { lumDevHost: { model: { log: { records: { kind: string }[] } } } }).lumDevHost.model.log.records.some(
+            (r) => r.kind === 'hello',
+          ),
+        ),
+      )
+      .toBe(true);
     const file = await exported(page);
     expect(file.requests.length).toBeGreaterThan(0);
     // The first session's page may still have asked for a picture as the host reloaded.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BIG_UPS, crashMessages, loadedCount, pageViews, ROWS, statusAnswers, toastsShown, useFaultBench } from './fault_runs.ts';
-import { hostCalls, setHostReply } from './harness.ts';
+import { hostCalls, scrollBackToEnd, setHostReply } from './harness.ts';
 
 // Every outcome of the HTTP client on a load-more of the big-ups list: the list grows by a page,
 // or stays as it was with the toast and crash report the first load would give, and scrolling to
@@ -81,13 +81,14 @@ describe('fault runs, load-more', () => {
           toasts: row.toast === null ? [] : [row.toast],
         });
         // (That an offline host stops the request is the first-load rows' check: here an answer of the
-        // last row's retry may still come in.) Each page that does not decode is one crash report. The
-        // list may ask for the same page once more without a move of the user (its content changed size
-        // as the footer left loading): each such request has its own report, never more, never none.
-        const faulted = () => (row.fault === null ? 0 : b.requestsWithFault(screen.path, requestBefore, row.fault).length);
+        // last row's retry may still come in.) One load-more, one question to the host: the footer
+        // leaving loading changes the list's layout, and a layout change never loads again without a
+        // move of the user. (The server may see more requests: Chromium sends a GET again on a
+        // dropped connection.) A page that does not decode is one crash report.
+        expect((await asked()) - askedBefore, 'load-mores').toBe(1);
         const crashes = async () => (await crashMessages(page)).length - crashesBefore;
-        if (row.crash) await expect.poll(async () => (await crashes()) === faulted()).toBe(true);
-        expect(await crashes(), 'crash reports').toBe(row.crash ? Math.max(1, faulted()) : 0);
+        if (row.crash) await expect.poll(crashes).toBe(1);
+        expect(await crashes(), 'crash reports').toBe(row.crash ? 1 : 0);
       }
       expect(await pageViews(page, screen.pageView)).toBe(1);
     } finally {
@@ -100,8 +101,7 @@ describe('fault runs, load-more', () => {
     await expect
       .poll(async () => {
         if ((await loadedCount(page)) === pageSize) {
-          await page.locator('.lum-refresher').evaluate((list) => list.scrollBy({ top: -300 }));
-          await toEnd();
+          await scrollBackToEnd(page.locator('.lum-refresher'));
         }
         // A row on the page's clock keeps it running, so the list's frame callbacks and time-outs go on.
         await tick();

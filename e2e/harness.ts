@@ -1,4 +1,4 @@
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll } from 'vitest';
 import { type DevHost, startDevHost } from '../devhost/dev_host.ts';
@@ -198,4 +198,23 @@ export function setHostReply(page: Page, key: string, value: unknown): Promise<v
     key,
     value,
   ] as const);
+}
+
+/**
+ * Scrolls a list back by `back` pixels and then on to its end, as a user would. The second move
+ * waits for the first one's scroll event: the scroll events of one frame come as one, and a list
+ * that saw no move away from its end sees no move toward it either.
+ */
+export async function scrollBackToEnd(list: Locator, back = 300): Promise<void> {
+  await list.evaluate(
+    (l, by) =>
+      new Promise<void>((done) => {
+        const before = l.scrollTop;
+        l.addEventListener('scroll', () => done(), { once: true });
+        l.scrollBy({ top: -by });
+        if (l.scrollTop === before) done();
+      }),
+    back,
+  );
+  await list.evaluate((l) => l.scrollTo({ top: l.scrollHeight }));
 }

@@ -25,6 +25,7 @@ const ALL_ROWS = [
   'getNetworkBaseUrl',
   'getNetworkHeaders',
   'getNetworkStatus',
+  'takeFirstResponse',
   'getCurrentVoice',
   'playObserver',
   'track',
@@ -131,6 +132,19 @@ describe('the host check page behind the fake Android host', () => {
     await page.context().close();
   });
 
+  it.each<[string, AndroidHostScript['firstResponse'], RegExp]>([
+    ['a host without the host start', undefined, /^not offered \(error "notImplemented"\)/],
+    [
+      'a host that started the first request of another container',
+      { request: { method: 'GET', path: '/voice/rank_voice', query: 'rankType=0' }, result: { status: 200 } },
+      /a request no container starts answered null$/,
+    ],
+  ])('passes the host start row for %s', async (_, firstResponse, reason) => {
+    const { rows, page } = await checkFakeHost({ ...soundHost(), ...(firstResponse === undefined ? {} : { firstResponse }) });
+    expect(rows.takeFirstResponse).toEqual({ status: 'pass', reason: expect.stringMatching(reason) });
+    await page.context().close();
+  });
+
   it.each<[string, Parameters<typeof soundHost>[0], Record<string, RegExp>]>([
     [
       'answers of the wrong type',
@@ -177,6 +191,29 @@ describe('the host check page behind the fake Android host', () => {
       },
     ],
     ['a reply sent twice', { faults: { doubleReply: true } }, { doubleReply: /answered 2 times, and \d+ more call/ }],
+    [
+      // A host that keeps its first answers by URL alone hands one container's answer to another.
+      'a first answer handed to whoever asks',
+      {
+        replies: {
+          'lum_hybrid_network/takeFirstResponse': {
+            url: 'https://api.example.com/voice/rank_voice?rankType=0',
+            headers: { Authorization: SECRET },
+            ageMs: 20,
+            status: 200,
+            statusText: 'OK',
+            contentType: 'application/json',
+            body: '{"code":0}',
+          },
+        },
+      },
+      { takeFirstResponse: /answered an answer: hand an answer over only to the container you sent its request for, once/ },
+    ],
+    [
+      'a failure for a request it never sent',
+      { replies: { 'lum_hybrid_network/takeFirstResponse': { $error: 'requestFailed' } } },
+      { takeFirstResponse: /error "requestFailed".*; answer null for a request you did not start/ },
+    ],
     [
       'missing handlers',
       { drop: ['tracking_hostkit/track', 'lum_system/setSystemUIOverlayStyle', 'lum_host_check/echo'] },
@@ -258,7 +295,14 @@ describe('the host check page behind the dev host', () => {
 
 describe.skipIf(!webkitGtk.ok)('the host check page behind the WebKitGTK reference host', () => {
   it('passes every row on the iOS transport, its window hidden and shown again for the app going to the background and back', async () => {
-    const session = await openInWebKit(`${rig.server.origin}/host-check.html?uniqueId=check-1`);
+    // With the host start on, opened for a route: the host sends that route's request for this container.
+    const session = await openInWebKit(
+      `${rig.server.origin}/host-check.html?route=HybridDailyHotPage&uniqueId=check-1`,
+      {},
+      {
+        hostStart: { routes: 'dist/lum-build.json' },
+      },
+    );
     try {
       await expect.poll(() => session.evaluate<string | null>(phase), { timeout: 40_000 }).toBe('visibility');
       // The host's window leaves the screen and comes back: the host says so as a phone app would.
@@ -274,6 +318,7 @@ describe.skipIf(!webkitGtk.ok)('the host check page behind the WebKitGTK referen
       // Its keys come back through the host's JSON, in no set order.
       expect(Object.keys(rows).sort()).toEqual([...ALL_ROWS].sort());
       expect(failing(rows)).toEqual({});
+      expect(rows.takeFirstResponse?.reason).toMatch(/a request no container starts answered null$/);
       expect(session.pageErrors()).toEqual([]);
       expect(session.records.filter((r) => r.type === 'cspViolation')).toEqual([]);
       expect(await session.evaluate<string>('return JSON.parse(document.getElementById("conversation").value).transport')).toBe('ios');

@@ -3,7 +3,7 @@ import { createHash, generateKeyPairSync, type KeyObject, sign } from 'node:cryp
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { type Manifest, packModule, unpackPackage } from '../scripts/package.mjs';
+import { keyIdOf, type Manifest, packModule, unpackPackage } from '../scripts/package.mjs';
 
 const ROOT = resolve(import.meta.dirname, '..');
 
@@ -50,24 +50,29 @@ export function buildPackage(settings: {
   return { dir, manifest: verdict.manifest, remove: () => rmSync(work, { recursive: true, force: true }) };
 }
 
-/** A throwaway signing key: its public half as a PEM file in dir, for a host's --public-key. */
+/** A throwaway signing key: its public half as a PEM file in dir, for a host's --public-key, and the keyId a manifest names it by. */
 export interface PackageKey {
   readonly privateKey: KeyObject;
   readonly publicKeyPath: string;
+  /** The private half as a PEM file too: what a host must refuse when it is given as its public key. */
+  readonly privateKeyPath: string;
+  readonly keyId: string;
 }
 
 export function makePackageKey(dir: string, name = 'package-key'): PackageKey {
   const { privateKey, publicKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
   const publicKeyPath = join(dir, `${name}.pub.pem`);
   writeFileSync(publicKeyPath, publicKey.export({ type: 'spki', format: 'pem' }));
-  return { privateKey, publicKeyPath };
+  const privateKeyPath = join(dir, `${name}.pem`);
+  writeFileSync(privateKeyPath, privateKey.export({ type: 'pkcs8', format: 'pem' }), { mode: 0o600 });
+  return { privateKey, publicKeyPath, privateKeyPath, keyId: keyIdOf(publicKey) };
 }
 
 /**
  * Writes an unpacked package's manifest.json anew: each listed file's size and SHA-256 as the
- * folder holds it now, the manifest's fields as `edit` leaves them, and, with a key, manifest.sig
- * (base64 of the DER ECDSA P-256 / SHA-256 signature over the manifest's bytes); without one the
- * package is unsigned.
+ * folder holds it now, the manifest's fields as `edit` leaves them, and, with a key, its keyId and
+ * manifest.sig (base64 of the DER ECDSA P-256 / SHA-256 signature over the manifest's bytes, one
+ * line ending in a newline); without one the package is unsigned.
  */
 export function rewriteManifest(dir: string, options: { edit?: (manifest: Record<string, unknown>) => void; key?: PackageKey } = {}): void {
   const manifest = JSON.parse(readFileSync(join(dir, 'manifest.json'), 'utf8')) as {
@@ -78,6 +83,7 @@ export function rewriteManifest(dir: string, options: { edit?: (manifest: Record
     file.size = data.length;
     file.sha256 = createHash('sha256').update(data).digest('hex');
   }
+  if (options.key !== undefined) Object.assign(manifest, { keyId: options.key.keyId });
   options.edit?.(manifest as unknown as Record<string, unknown>);
   const bytes = Buffer.from(`${JSON.stringify(manifest, null, 2)}\n`, 'utf8');
   writeFileSync(join(dir, 'manifest.json'), bytes);

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { example } from '../devhost/contract/api_formats.ts';
 import { pageWithAndroidHost, phoneContext, quietHost, useStaticServer } from './harness.ts';
 
 // `npm run new-screen` on a scratch copy of the repository (its tracked files, the same
@@ -34,7 +35,7 @@ beforeAll(() => {
   symlinkSync(join(ROOT, 'node_modules'), join(work, 'node_modules'), 'dir');
   output = run(process.execPath, ['scripts/new_screen.mjs', NAME, TITLE]);
   run(process.execPath, ['node_modules/typescript/bin/tsc', '-p', 'tsconfig.json', '--noEmit']);
-  run(process.execPath, ['scripts/lint_rules.mjs', '--check']);
+  run(process.execPath, ['scripts/check_layers.mjs']);
   run('node_modules/.bin/biome', ['check', '--error-on-warnings', '.']);
   // A release build, as `npm run package` makes it (the runner's NODE_ENV would add debug tools).
   run(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], { NODE_ENV: 'production' });
@@ -48,6 +49,7 @@ function ranking(count: number) {
   const list = Array.from({ length: count }, (_, i) => ({
     id: `r${i}`,
     voiceInfo: {
+      ...example.voice(i),
       voiceId: `${100 + i}`,
       name: `第${i + 1}集`,
       type: 0,
@@ -56,7 +58,14 @@ function ranking(count: number) {
       coverFile: '',
       createTime: '2024-05-01',
     },
-    podcastInfo: { podcastId: `p${i}`, name: `播客${i + 1}`, coverFile: '', subscriptionType: 0, subscriptionCost: 0 },
+    podcastInfo: {
+      ...example.podcast(i),
+      podcastId: `p${i}`,
+      name: `播客${i + 1}`,
+      coverFile: '',
+      subscriptionType: 0,
+      subscriptionCost: 0,
+    },
   }));
   return { code: 0, data: { title: '热播榜', rankDate: '2024-05-01', list } };
 }
@@ -85,9 +94,10 @@ describe('npm run new-screen scratch_hot "试用榜"', () => {
   });
 
   it('builds a module whose new route shows the copied screen under its own title and names', async () => {
-    const built = JSON.parse(readFileSync(join(work, 'dist/lum-build.json'), 'utf8')) as { routes: string[] };
-    expect(built.routes.slice(0, 2)).toEqual(['HybridDailyHotPage', 'HybridBigUpsPage']);
-    expect(built.routes.at(-1)).toBe(ROUTE);
+    const built = JSON.parse(readFileSync(join(work, 'dist/lum-build.json'), 'utf8')) as { routes: { name: string }[] };
+    const names = built.routes.map((route) => route.name);
+    expect(names.slice(0, 2)).toEqual(['HybridDailyHotPage', 'HybridBigUpsPage']);
+    expect(names.at(-1)).toBe(ROUTE);
     const { page, requests } = await open(ROUTE);
     await expect.poll(() => page.locator('.scratch-hot-item').count()).toBe(3);
     expect(await page.locator('main.scratch-hot-page').getAttribute('aria-label')).toBe(TITLE);

@@ -366,6 +366,56 @@ describe.skipIf(!webkitGtk.ok).each(deployments)('the built module in WebKitGTK,
     expect(page.pageErrors()).toEqual([]);
     expect(unexpectedReports(page)).toEqual([]);
   });
+
+  it.each([
+    ['with the host start, sends the first request as the container opens and the page takes its answer, sending none', true],
+    ['without it (a v1 host), answers notImplemented and the page sends its own', false],
+  ])('%s', async (_, hostStart) => {
+    const device = hostStart ? 'webkit-host-start' : 'webkit-v1';
+    const page = await openInWebKit(
+      site.url('route=HybridDailyHotPage'),
+      {
+        replies: {
+          'lum_hybrid_network/getNetworkBaseUrl': site.baseUrl,
+          'lum_hybrid_network/getNetworkHeaders': { Authorization: `Bearer ${token}`, 'X-Lum-Device': device },
+        },
+      },
+      {
+        ...(site.package === undefined ? {} : { package: site.package }),
+        // A page from a server: the build record names the routes' first requests, as a package's manifest does.
+        ...(hostStart ? { hostStart: site.package === undefined ? { routes: 'dist/lum-build.json' } : {} } : {}),
+      },
+    );
+    sessions.push(page);
+    await expect.poll(() => page.evaluate<number>('return document.querySelectorAll(".daily-hot-item__title").length')).toBeGreaterThan(2);
+    await expect.poll(() => page.pageMessages().some((m) => m.channel === 'tracking_hostkit')).toBe(true);
+    const sent = () => api.log.recent.filter((e) => e.path === '/voice/rank_voice' && e.headers['x-lum-device'] === device);
+    expect(sent()).toHaveLength(1);
+    // The host's request carries no Origin: the page's own would.
+    expect(sent()[0]?.headers.origin).toBe(hostStart ? undefined : site.requestOrigin);
+    const order = page
+      .pageMessages()
+      .slice(0, 7)
+      .map((m) => [m.kind, m.channel, m.method].filter((x) => x !== undefined).join(' '));
+    expect(order).toEqual([
+      'hello',
+      'listen lum_container/event_channel',
+      'call lum_system setPreferredOrientations',
+      'call lum_hybrid_network takeFirstResponse',
+      'call lum_hybrid_network getNetworkBaseUrl',
+      'call lum_hybrid_network getNetworkHeaders',
+      'call lum_hybrid_network getNetworkStatus',
+    ]);
+    const asked = page.pageMessages().find((m) => m.method === 'takeFirstResponse');
+    const answer = page.records
+      .filter((r) => r.type === 'out')
+      .map((r) => JSON.parse(String(r.text)) as { id: string; kind: string; result?: { status?: number }; error?: { code: string } })
+      .find((m) => m.id === asked?.id);
+    if (hostStart) expect(answer).toMatchObject({ kind: 'reply', result: { status: 200 } });
+    else expect(answer).toMatchObject({ kind: 'error', error: { code: 'notImplemented' } });
+    expect(page.pageErrors()).toEqual([]);
+    expect(unexpectedReports(page)).toEqual([]);
+  });
 });
 
 describe.skipIf(!webkitGtk.ok)('the reference host and its package', () => {
@@ -461,9 +511,9 @@ describe.skipIf(!webkitGtk.ok)('the reference host and its package', () => {
       readFileSync(manifestPath, 'utf8').replace(/"contentSecurityPolicy": "[^"]*"/, '"contentSecurityPolicy": "default-src *"'),
     );
     for (const [dir, reason] of [
-      [copyPackage(), 'manifest.sig is missing: the package is unsigned'],
-      [copyPackage({ key: otherKey }), 'manifest.sig does not match manifest.json'],
-      [edited, 'manifest.sig does not match manifest.json'],
+      [copyPackage(), 'unsigned package: no manifest.sig'],
+      [copyPackage({ key: otherKey }), `unknown signing key ${otherKey.keyId}`],
+      [edited, 'manifest.sig does not verify'],
     ] as const) {
       const page = await openInWebKit(url, {}, { package: dir, publicKey: key.publicKeyPath });
       await expect.poll(() => page.records.find((r) => r.type === 'packageRefused')?.reason).toContain(reason);
@@ -492,6 +542,10 @@ describe.skipIf(!webkitGtk.ok)('the reference host and its package', () => {
     mkdirSync(join(store, 'versions/.incoming-cut-short/assets'), { recursive: true });
     mkdirSync(join(store, 'versions/0.0.1'));
     const first = unpacked.manifest.version;
+    // Higher versions than the built one, in numeric order.
+    const [major, minor, patch] = first.split('.').map(Number) as [number, number, number];
+    const next = `${major}.${minor}.${patch + 1}`;
+    const later = (step: number) => `${major}.${minor}.${patch + 1 + step}`;
     const page = await openInWebKit(
       'lum://module/index.html?route=HybridDailyHotPage&uniqueId=u-1',
       {},
@@ -502,41 +556,49 @@ describe.skipIf(!webkitGtk.ok)('the reference host and its package', () => {
     expect(readdirSync(join(store, 'versions'))).toEqual([first]);
     const events = (type: string) => page.records.filter((r) => r.type === type);
 
-    page.install(copyPackage({ key, marker: 'next', edit: (m) => Object.assign(m, { version: `${first}-next` }) }));
-    await expect
-      .poll(() => events('installed'))
-      .toEqual([{ type: 'installed', version: `${first}-next`, previous: first, running: first }]);
+    page.install(copyPackage({ key, marker: 'next', edit: (m) => Object.assign(m, { version: next }) }));
+    await expect.poll(() => events('installed')).toEqual([{ type: 'installed', version: next, previous: first, running: first }]);
     // The open page goes on with the files it was opened on.
     expect(await servedIndex(page)).not.toContain('<!-- next -->');
     const refused = [
-      copyPackage({ edit: (m) => Object.assign(m, { version: `${first}-unsigned` }) }),
-      copyPackage({ key, edit: (m) => Object.assign(m, { version: `${first}-p2`, protocolVersion: 2 }) }),
-      copyPackage({ key, edit: (m) => Object.assign(m, { version: `${first}-h2`, minimumHostVersion: 2 }) }),
+      copyPackage({ edit: (m) => Object.assign(m, { version: later(1) }) }),
+      copyPackage({ key, edit: (m) => Object.assign(m, { version: later(1), protocolVersion: 2 }) }),
+      // A package that needs a newer host than this app is.
+      copyPackage({ key, edit: (m) => Object.assign(m, { version: later(1), minimumHostVersion: 2 }) }),
+      // The version it runs, and one below it: no way back.
+      copyPackage({ key, edit: (m) => Object.assign(m, { version: first }) }),
     ];
     for (const dir of refused) page.install(dir);
     await expect
       .poll(() => events('packageRefused').map((r) => [String(r.reason).replace(/:.*/, ''), r.running]))
       .toEqual([
-        ['manifest.sig is missing', first],
+        ['unsigned package', first],
         ['the package speaks host protocol 2; this host speaks 1', first],
         ['the package needs host version 2; this host is version 1', first],
+        [`version ${first} is not higher than ${next}, the highest installed or withdrawn here`, first],
       ]);
     expect(hellos(page)).toHaveLength(1);
+    // The refusals took nothing from the open container: it is served as before.
+    expect(await servedIndex(page)).toContain('<!doctype html>');
+    expect(await page.evaluate<number>(itemCount)).toBeGreaterThan(2);
 
     // The next container gets the new version; its page starts a session of its own.
     page.openContainer();
-    await expect.poll(() => events('package').map((r) => r.version)).toEqual([first, `${first}-next`]);
+    await expect.poll(() => events('package').map((r) => r.version)).toEqual([first, next]);
     await expect.poll(() => hellos(page).length).toBe(2);
     expect(await servedIndex(page)).toContain('<!-- next -->');
     await expect.poll(() => page.evaluate<number>(itemCount)).toBeGreaterThan(2);
 
+    // Back by the pointer: the version left is withdrawn, and never comes back.
     page.rollback();
-    await expect
-      .poll(() => events('rolledBack'))
-      .toEqual([{ type: 'rolledBack', version: first, previous: `${first}-next`, running: `${first}-next` }]);
+    await expect.poll(() => events('rolledBack')).toEqual([{ type: 'rolledBack', version: first, withdrawn: next, running: next }]);
     expect(await servedIndex(page)).toContain('<!-- next -->');
+    page.install(copyPackage({ key, marker: 'next', edit: (m) => Object.assign(m, { version: next }) }));
+    await expect
+      .poll(() => events('packageRefused').at(-1))
+      .toMatchObject({ reason: `version ${next} was withdrawn here: ship it again as a higher version`, running: next });
     page.openContainer();
-    await expect.poll(() => events('package').map((r) => r.version)).toEqual([first, `${first}-next`, first]);
+    await expect.poll(() => events('package').map((r) => r.version)).toEqual([first, next, first]);
     await expect.poll(() => hellos(page).length).toBe(3);
     expect(await servedIndex(page)).not.toContain('<!-- next -->');
     expect(page.pageErrors()).toEqual([]);
@@ -580,6 +642,92 @@ describe.skipIf(!webkitGtk.ok)('the reference host and its package', () => {
       .poll(() => page.records.find((r) => r.type === 'containerLost'))
       .toMatchObject({ reason: 'the web process died 4 times in a minute' });
     expect(page.records.filter((r) => r.type === 'containerRestarted')).toHaveLength(3);
+  });
+
+  // The host's own guards, each against the fault it stands for.
+  it('drops a message a subframe sends in the main frame’s shape, with a mark of its own', async () => {
+    const page = await openInWebKit('lum://module/index.html?route=HybridBigUpsPage', {}, { package: unpacked.dir });
+    sessions.push(page);
+    await expect.poll(() => hellos(page).length).toBe(1);
+    await page.evaluate(`const frame = document.createElement('iframe'); document.body.append(frame);
+      const text = '{"v":1,"kind":"call","id":"x.2","channel":"lum_container","method":"pop","arguments":null}';
+      frame.contentWindow.webkit.messageHandlers.lumHybridHost.postMessage({ mark: 'a'.repeat(32), text });
+      frame.contentWindow.webkit.messageHandlers.lumHybridHost.postMessage({ mark: '', text });
+      return null`);
+    await expect
+      .poll(() => page.records.filter((r) => r.type === 'dropped').map((r) => r.reason))
+      .toEqual(['not from the main frame', 'not from the main frame']);
+    expect(page.pageTexts().filter((t) => t.includes('"x.2"'))).toEqual([]);
+  });
+
+  it('keeps the container on the module: a navigation to another origin is refused and the page stays', async () => {
+    const page = await openInWebKit('lum://module/index.html?route=HybridDailyHotPage', {}, { package: unpacked.dir });
+    sessions.push(page);
+    await expect.poll(() => page.evaluate<number>(itemCount)).toBeGreaterThan(2);
+    const foreign = `${api.origin}/voice/rank_voice?rankType=0`;
+    await page.evaluate(`location.href = ${JSON.stringify(foreign)}; return null`);
+    await expect.poll(() => page.records.filter((r) => r.type === 'navigationRefused').map((r) => r.uri)).toEqual([foreign]);
+    expect(await page.evaluate<string>('return location.href')).toBe('lum://module/index.html?route=HybridDailyHotPage');
+    expect(await page.evaluate<number>(itemCount)).toBeGreaterThan(2);
+    expect(hellos(page)).toHaveLength(1);
+  });
+
+  it('restarts a container on its own route, and counts the deaths of each container apart', async () => {
+    const page = await openInWebKit('lum://module/index.html?route=HybridDailyHotPage&uniqueId=c-1', {}, { package: unpacked.dir });
+    sessions.push(page);
+    const deaths = () => page.records.filter((r) => r.type === 'webProcessTerminated').length;
+    for (let death = 1; death <= 3; death += 1) {
+      await expect.poll(() => hellos(page).length).toBe(death);
+      page.killWebProcess();
+      await expect.poll(deaths).toBe(death);
+    }
+    await expect.poll(() => hellos(page).length).toBe(4);
+    // Another container: three deaths of the one before are not its own.
+    const second = 'lum://module/index.html?route=HybridBigUpsPage&uniqueId=c-2';
+    page.openContainer(second);
+    await expect.poll(() => hellos(page).length).toBe(5);
+    page.killWebProcess();
+    await expect.poll(deaths).toBe(4);
+    await expect.poll(() => hellos(page).length).toBe(6);
+    expect(hellos(page).at(-1)).toMatchObject({ route: 'HybridBigUpsPage', uniqueId: 'c-2' });
+    expect(page.records.filter((r) => r.type === 'containerRestarted').at(-1)).toMatchObject({ uri: second });
+    expect(page.records.some((r) => r.type === 'containerLost')).toBe(false);
+    await expect.poll(() => page.evaluate<string | null>(mainText)).toContain('大咖入驻');
+  }, 60_000);
+
+  it('opens a new container on the package it runs when the current version is refused, never a blank one', async () => {
+    const store = join(work, 'store-refused');
+    const python = webkitGtk.ok ? webkitGtk.python : 'python3';
+    const tool = resolve(import.meta.dirname, '../hosts/webkitgtk/lum_package.py');
+    const installed = spawnSync(python, [tool, 'install', '--store', store, copyPackage({ key }), '--public-key', key.publicKeyPath], {
+      encoding: 'utf8',
+    });
+    expect(installed.stdout).toContain('"ok": true');
+    const page = await openInWebKit('lum://module/index.html?route=HybridDailyHotPage', {}, { store, publicKey: key.publicKeyPath });
+    sessions.push(page);
+    await expect.poll(() => page.evaluate<number>(itemCount)).toBeGreaterThan(2);
+    // The version on disk is damaged after the host took it, with no previous one to go back to.
+    const version = unpacked.manifest.version;
+    appendFileSync(join(store, 'versions', version, 'index.html'), '<!-- damaged -->');
+    page.openContainer();
+    await expect
+      .poll(() => page.records.find((r) => r.type === 'packageRefused'))
+      .toMatchObject({ reason: expect.stringContaining(`version ${version}: changed file: index.html (`), running: version });
+    await expect.poll(() => hellos(page).length).toBe(2);
+    await expect.poll(() => page.evaluate<number>(itemCount)).toBeGreaterThan(2);
+    expect(page.records.some((r) => r.type === 'schemeMiss')).toBe(false);
+    expect(page.pageErrors()).toEqual([]);
+  });
+
+  it('passes the host’s own tests of what it serves and to whom', () => {
+    const run = spawnSync(webkitGtk.ok ? webkitGtk.python : 'python3', ['-m', 'unittest', '-q', 'test_lum_host'], {
+      cwd: resolve(import.meta.dirname, '../hosts/webkitgtk'),
+      env: { ...process.env, PYTHONDONTWRITEBYTECODE: '1' },
+      encoding: 'utf8',
+      timeout: 60_000,
+    });
+    expect(run.stderr).toMatch(/\nOK\n?$/);
+    expect(run.status).toBe(0);
   });
 
   it('refuses to start on a package that does not match its manifest', async () => {

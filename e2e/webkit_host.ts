@@ -63,10 +63,15 @@ export interface WebKitHostOptions {
   readonly package?: string;
   /** A folder of package versions with a current pointer (`hosts/webkitgtk/lum_package.py`), in place of `package`. */
   readonly store?: string;
-  /** A PEM public key: the package's manifest must be signed with its private key. */
-  readonly publicKey?: string;
+  /** PEM public keys the host trusts (one or more): the package's manifest must be signed with the one its keyId names. */
+  readonly publicKey?: string | readonly string[];
   /** The device pixel ratio (GTK's window scale), 1 unless given. */
   readonly scale?: number;
+  /**
+   * The host start (`--host-start`): each route's first request sent as the container opens, its
+   * answer handed over by "takeFirstResponse"; `routes` names the requests for a page from a server.
+   */
+  readonly hostStart?: { readonly routes?: string };
 }
 
 export async function openInWebKit(url: string, script: WebKitHostScript = {}, options: WebKitHostOptions = {}): Promise<WebKitSession> {
@@ -79,7 +84,9 @@ export async function openInWebKit(url: string, script: WebKitHostScript = {}, o
   const packageArgs = [
     ...(options.package === undefined ? [] : ['--package', options.package]),
     ...(options.store === undefined ? [] : ['--store', options.store]),
-    ...(options.publicKey === undefined ? [] : ['--public-key', options.publicKey]),
+    ...[options.publicKey ?? []].flat().flatMap((path) => ['--public-key', path]),
+    ...(options.hostStart === undefined ? [] : ['--host-start']),
+    ...(options.hostStart?.routes === undefined ? [] : ['--routes', options.hostStart.routes]),
   ];
   const hostArgs = [HOST, '--control', '--probe', '--script', scriptPath, '--size', `${size.width}x${size.height}`, ...packageArgs, url];
   const [command, args] =

@@ -25,6 +25,10 @@ export const ROWS = [
   ['getNetworkBaseUrl', 'lum_hybrid_network · getNetworkBaseUrl: an http(s) URL as text, or null'],
   ['getNetworkHeaders', 'lum_hybrid_network · getNetworkHeaders: an object of header name to text, or null'],
   ['getNetworkStatus', 'lum_hybrid_network · getNetworkStatus: true, false or null'],
+  [
+    'takeFirstResponse',
+    'lum_hybrid_network · takeFirstResponse (optional): null for a request this container never started, never an answer meant for another; "notImplemented" passes as not offered',
+  ],
   ['getCurrentVoice', 'lum_hybrid_channel · getCurrentVoice: {"voiceId": text or null, "state": 0–4 or null}, or null'],
   ['playObserver', 'lum_hybrid_channel · openPlayObserver and closePlayObserver answered'],
   ['track', 'tracking_hostkit · track answered (event "LumHostCheck")'],
@@ -77,6 +81,9 @@ export const DEFAULT_LIMITS: Limits = { answerMs: 5000, testerMs: 120_000, grace
 
 const CONTAINER = 'lum_container/event_channel';
 const PLAYER = 'lum_hybrid_channel/event_channel';
+
+/** A first request no route of the module sends, so no host starts it for this container. */
+const NOT_STARTED = { method: 'GET', path: '/lum-host-check/not-started', query: 'check=1' } as const;
 
 /** The name every analytics event and crash report of the check carries. */
 export const CHECK_NAME = 'LumHostCheck';
@@ -168,6 +175,7 @@ export class HostCheckRun {
     await this.callRow('getNetworkBaseUrl', 'lum_hybrid_network', 'getNetworkBaseUrl', null, baseUrlProblem);
     await this.callRow('getNetworkHeaders', 'lum_hybrid_network', 'getNetworkHeaders', null, headersProblem, headerNames);
     await this.callRow('getNetworkStatus', 'lum_hybrid_network', 'getNetworkStatus', null, statusProblem);
+    await this.firstResponseRow();
     await this.callRow('getCurrentVoice', 'lum_hybrid_channel', 'onChannelMessage', command('getCurrentVoice'), currentVoiceProblem);
     await this.callRow('setPreferredOrientations', 'lum_system', 'setPreferredOrientations', { orientations: ['portraitUp'] });
     await this.callRow('setSystemUIOverlayStyle', 'lum_system', 'setSystemUIOverlayStyle', {
@@ -351,6 +359,28 @@ export class HostCheckRun {
         return this.fail('notImplemented', 'fail', `${what} answered error ${JSON.stringify(answer.code)}, not "notImplemented"`);
     }
     this.set('notImplemented', 'pass', 'both answered error "notImplemented"');
+  }
+
+  /**
+   * No route sends this request and no host starts it: a host that hands over an answer (or a
+   * failure) for it hands answers to whoever asks, another container's included.
+   */
+  private async firstResponseRow(): Promise<void> {
+    this.set('takeFirstResponse', 'running', '');
+    const answer = await this.conv.call('lum_hybrid_network', 'takeFirstResponse', NOT_STARTED, this.limits.answerMs).answer;
+    const what = `takeFirstResponse of ${NOT_STARTED.path}, a request no container starts`;
+    if (answer.kind === 'timeout')
+      return this.fail('takeFirstResponse', 'timeout', `${what}: no answer within ${seconds(this.limits.answerMs)}`);
+    if (answer.kind === 'error' && answer.code === 'notImplemented')
+      return this.set('takeFirstResponse', 'pass', 'not offered (error "notImplemented"): the page sends its first request itself');
+    if (answer.kind === 'reply' && answer.result === null) return this.set('takeFirstResponse', 'pass', `${what} answered null`);
+    if (answer.kind === 'reply')
+      return this.fail(
+        'takeFirstResponse',
+        'fail',
+        `${what} answered ${typeof answer.result === 'object' ? 'an answer' : showResult(answer.result)}: hand an answer over only to the container you sent its request for, once, and null to anything else`,
+      );
+    this.fail('takeFirstResponse', 'fail', `${what}: ${answerText(answer)}; answer null for a request you did not start`);
   }
 
   private async echoRow(id: RowId, value: JsonValue): Promise<void> {

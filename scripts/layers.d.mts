@@ -1,43 +1,36 @@
 export interface Folder {
   readonly label: string;
-  readonly outer?: readonly string[];
-  readonly inner?: readonly string[];
 }
 
 export interface Layer {
   readonly folder: string;
-  readonly files: readonly string[];
   readonly mayImport: readonly string[];
   readonly testsMayImport?: readonly string[];
+  /** Repository paths (extension left off) a ban of the row does not cover. */
   readonly allow?: readonly string[];
   readonly reason: string;
-  readonly pluginReason?: string;
-  readonly screens?: boolean;
+  /** The row's sub-folders never import one another. */
+  readonly apart?: { readonly label: string; readonly message: string };
   readonly viewFree?: readonly ViewFree[];
 }
 
-/** Files of a row the boot bundles: no view code, but the lazy imports `allow` names. */
+/** Files of a row the boot bundles: no view code, but what `lazy` and `allow` name. */
 export interface ViewFree {
-  /** The role suffix of the files, at every screen depth (a screens row); '' for all of the row's own. */
+  /** The name suffix of the files; '' for all of the row's own. */
   readonly suffix: string;
+  /** Folders these files never import, beyond the row's bans. */
   readonly ban?: readonly string[];
+  /** Specifiers they may import anyhow. */
   readonly allow?: readonly string[];
-  /** Of `allow`, the specifiers brought in by a lazy import() only (a lint plugin refuses their static import). */
+  /** Specifiers they bring in by a lazy import() only (or name the types of). */
   readonly lazy?: readonly string[];
   readonly label: string;
   readonly aside?: string;
 }
 
 export declare const PLUGINS: readonly string[];
-export declare const LIBRARY_BANS: Readonly<Record<string, string>>;
-export declare const OWNED_GLOBALS: readonly {
-  readonly names: readonly string[];
-  readonly reason: string;
-  readonly owners: readonly string[];
-}[];
-export declare const OUTSIDE_THE_MODULE: readonly string[];
 export declare const FOLDERS: Readonly<Record<string, Folder>>;
 export declare const SRC_FOLDERS: readonly string[];
 export declare const LAYERS: readonly Layer[];
-export declare const SCREEN_DEPTH: number;
-export declare const VIEW_CODE: readonly string[];
+export declare const VIEW_LIBRARIES: readonly string[];
+export declare const VIEW_FILE: RegExp;

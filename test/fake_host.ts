@@ -48,7 +48,16 @@ export function installFakeHost(options: { route?: string | null; uniqueId?: str
   };
 }
 
-/** Lets queued microtasks (host replies, continuations) run. */
+/**
+ * Waits until every queued microtask has run, however many each one queues after it (host replies,
+ * continuations, reports): a task comes after them all. For a check that nothing more happened once
+ * the page's work is done; where the order of the steps is the point, `flush` counts them.
+ */
+export function settled(): Promise<void> {
+  return new Promise((resolve) => (typeof setImmediate === 'function' ? setImmediate(resolve) : setTimeout(resolve, 0)));
+}
+
+/** Lets a given number of queued microtasks (host replies, continuations) run: for tests of their order. */
 export async function flush(times = 5): Promise<void> {
   for (let i = 0; i < times; i++) await Promise.resolve();
 }

@@ -137,7 +137,12 @@ const overlayStyle = choice('style', (value) => {
 
 /** Every method the module calls, by channel. */
 export const calls: Readonly<Record<string, Readonly<Record<string, Schema>>>> = {
-  lum_hybrid_network: { getNetworkStatus: nul, getNetworkHeaders: nul, getNetworkBaseUrl: nul },
+  lum_hybrid_network: {
+    getNetworkStatus: nul,
+    getNetworkHeaders: nul,
+    getNetworkBaseUrl: nul,
+    takeFirstResponse: object(['method', literal('GET')], ['path', str()], ['query', str()]),
+  },
   lum_hybrid_channel: { onChannelMessage: channelMessage },
   tracking_hostkit: { track },
   bugly_hostkit: { reportCatchException: object(['crash_msg', str()], ['crash_dtl', str()]) },

@@ -12,6 +12,7 @@ import android.net.Uri
 import android.os.Build
 import android.os.Handler
 import android.os.Looper
+import android.os.SystemClock
 import android.util.Base64
 import android.view.ViewGroup
 import android.webkit.RenderProcessGoneDetail
@@ -32,13 +33,19 @@ import java.io.FileInputStream
 import java.io.FileOutputStream
 import java.io.IOException
 import java.io.InputStream
+import java.io.RandomAccessFile
+import java.math.BigInteger
+import java.net.HttpURLConnection
+import java.net.URL
 import java.security.GeneralSecurityException
 import java.security.KeyFactory
 import java.security.MessageDigest
 import java.security.PublicKey
 import java.security.Signature
+import java.security.interfaces.ECPublicKey
 import java.security.spec.X509EncodedKeySpec
-import java.util.zip.ZipInputStream
+import java.text.Normalizer
+import java.util.concurrent.Executor
 import org.json.JSONArray
 import org.json.JSONException
 import org.json.JSONObject
@@ -319,22 +326,153 @@ class LumHybridHost(
     }
 }
 
+// ---- The host start: a route's first request sent at the tap, its answer handed to the page.
+
+/**
+ * One container's first request ("takeFirstResponse" on "lum_hybrid_network", optional): sent when
+ * the container opens, before its WebView exists, with exactly the base URL and headers you answer
+ * the page with; the answer is handed to that container's page once, and null goes to any other
+ * ask. HttpURLConnection here (it keeps connections alive); your app's own client (OkHttp, say,
+ * with its warm connection pool) does it the same way.
+ */
+class LumFirstRequest private constructor(
+    private val request: JSONObject,
+    val url: String,
+    private val headers: Map<String, String>,
+) {
+    private val sentAt = SystemClock.elapsedRealtime()
+    private var outcome: Result<JSONObject>? = null
+    private val waiting = mutableListOf<LumReply>()
+    private var taken = false
+
+    companion object {
+        const val TIMEOUT_MS = 15_000
+
+        /**
+         * Sends the first request the package names for `route` on `executor`; null when it names
+         * none. `baseUrl` null: the build's default API origin, as the page takes it.
+         */
+        fun start(pkg: LumPackage, route: String, baseUrl: String?, headers: Map<String, String>, executor: Executor): LumFirstRequest? {
+            val routes = pkg.manifest.json.optJSONArray("routes") ?: return null
+            val entry = (0 until routes.length()).mapNotNull { routes.optJSONObject(it) }.firstOrNull { it.optString("name") == route }
+            val request = entry?.optJSONObject("firstRequest") ?: return null
+            val base = baseUrl ?: pkg.manifest.json.optJSONObject("build")?.optString("defaultApiOrigin")?.takeIf { it.isNotEmpty() } ?: return null
+            val query = request.optString("query")
+            val url = base + request.optString("path") + if (query.isEmpty()) "" else "?$query"
+            return LumFirstRequest(request, url, headers).also { first -> executor.execute { first.send() } }
+        }
+    }
+
+    private fun send() {
+        val result = try {
+            val connection = URL(url).openConnection() as HttpURLConnection
+            connection.connectTimeout = TIMEOUT_MS
+            connection.readTimeout = TIMEOUT_MS
+            connection.useCaches = false
+            for ((name, value) in headers) connection.setRequestProperty(name, value)
+            if (headers.keys.none { it.equals("Content-Type", ignoreCase = true) }) connection.setRequestProperty("Content-Type", "application/json")
+            val status = connection.responseCode
+            // An HTTP error status is an answer too; reading the stream to its end keeps the connection for the next request.
+            val body = (if (status >= 400) connection.errorStream else connection.inputStream)?.use { String(it.readBytes(), Charsets.UTF_8) } ?: ""
+            Result.success(
+                JSONObject()
+                    .put("status", status)
+                    .put("statusText", connection.responseMessage ?: "")
+                    .put("contentType", connection.contentType ?: JSONObject.NULL)
+                    .put("body", body),
+            )
+        } catch (e: IOException) {
+            Result.failure(e)
+        }
+        val ready = synchronized(this) {
+            outcome = result
+            waiting.toList().also { waiting.clear() }
+        }
+        for (reply in ready) answer(reply, result)
+    }
+
+    /** The handler of the page's "takeFirstResponse": held while the request is on its way, once, and null for any other request. */
+    fun take(arguments: Any?, reply: LumReply) {
+        val asked = arguments as? Map<*, *>
+        val same = asked != null && listOf("method", "path", "query").all { asked[it] == request.optString(it) }
+        val ready = synchronized(this) {
+            if (!same || taken) null
+            else {
+                taken = true
+                outcome ?: run { waiting += reply; return }
+            }
+        }
+        if (ready == null) reply.success(null) else answer(reply, ready)
+    }
+
+    private fun answer(reply: LumReply, result: Result<JSONObject>) {
+        result.fold(
+            onSuccess = { response ->
+                val answer = JSONObject(response.toString())
+                    .put("url", url)
+                    .put("headers", JSONObject(headers))   // exactly the map the page gets from getNetworkHeaders
+                    .put("ageMs", SystemClock.elapsedRealtime() - sentAt)
+                reply.success(LumHybridHost.plain(answer))
+            },
+            // A short reason: never the URL's query or a header value.
+            onFailure = { reply.error("requestFailed", it.javaClass.simpleName) },
+        )
+    }
+}
+
 // ---- Packages: checked before any file is trusted, kept in versioned folders, served from a fixed list.
 
-/** This host's version, as a package's `minimumHostVersion` counts it: raise it when your host learns what a newer module needs. */
+/**
+ * This host's version, as a package's `minimumHostVersion` counts it. Raise it in the release that
+ * implements the methods the host contract adds in that version (docs/host-integration.md, host
+ * versions); a package that needs more is refused and the one in use stays.
+ */
 const val LUM_HOST_VERSION = 1
 
 /** The host protocol this adapter speaks: a package's `protocolVersion` must be this one. */
 const val LUM_PROTOCOL_VERSION = 1
 
+/** The manifest's own format this adapter reads. */
+const val LUM_MANIFEST_FORMAT = 2
+
+/** As package.mjs bounds them: refused by name above these, never read past them. */
+const val LUM_MAX_MANIFEST_BYTES = 4 * 1024 * 1024
+const val LUM_MAX_SIGNATURE_BYTES = 4096
+const val LUM_MAX_PACKAGE_BYTES = 256L * 1024 * 1024
+
 /** Why a package was not taken, in one line. The package in use stays in use. */
 class LumPackageRefused(reason: String) : Exception(reason)
 
-/** The public half of your package key (PEM, "BEGIN PUBLIC KEY"), shipped in the app. The private key never is. */
+private fun refuse(reason: String): Nothing = throw LumPackageRefused(reason)
+
+private val P256_ORDER = BigInteger("ffffffff00000000ffffffffffffffffbce6faada7179e84f3b9cac2fc632551", 16)
+
+/**
+ * One public half of a package key (PEM, "BEGIN PUBLIC KEY"), shipped in the app as a raw resource
+ * (`res/raw/lum_package_key_<keyId>.pem`). A private key is refused: it never belongs in an app.
+ */
 fun lumPublicKey(pem: String): PublicKey {
-    val der = Base64.decode(pem.lineSequence().filterNot { it.startsWith("-----") }.joinToString(""), Base64.DEFAULT)
-    return KeyFactory.getInstance("EC").generatePublic(X509EncodedKeySpec(der))
+    if (pem.contains("PRIVATE KEY")) refuse("the public key is a private key: give the public half only")
+    val key = try {
+        val der = Base64.decode(pem.lineSequence().filterNot { it.startsWith("-----") }.joinToString(""), Base64.DEFAULT)
+        KeyFactory.getInstance("EC").generatePublic(X509EncodedKeySpec(der))
+    } catch (e: IllegalArgumentException) {
+        refuse("the public key is not an EC P-256 key (not PEM)")
+    } catch (e: GeneralSecurityException) {
+        refuse("the public key is not an EC P-256 key (${e.message?.take(80)})")
+    }
+    val order = (key as? ECPublicKey)?.params?.order
+    if (order != P256_ORDER) refuse("the public key is not an EC P-256 key (another curve)")
+    return key
 }
+
+/** How a manifest names its key: the first 8 bytes of the SHA-256 of the key's DER SubjectPublicKeyInfo, in lowercase hex. */
+fun lumKeyId(key: PublicKey): String = hex(MessageDigest.getInstance("SHA-256").digest(key.encoded).copyOf(8))
+
+/** The keys the app trusts, by keyId: two while a key is rotated (hosts in the field keep the old one), one again once the old key is retired. */
+fun lumTrustedKeys(pems: Collection<String>): Map<String, PublicKey> = pems.map(::lumPublicKey).associateBy(::lumKeyId)
+
+private fun hex(bytes: ByteArray): String = bytes.joinToString("") { "%02x".format(it) }
 
 /** Where a package's files are read: a folder in app storage, or a folder of the APK's assets. */
 interface LumPackageSource {
@@ -387,92 +525,178 @@ class LumAssetSource(private val assets: AssetManager, private val root: String)
     }
 }
 
-/** Relative paths with forward slashes: no empty, "." or ".." part, no backslash, colon or control character. */
+/** 1 to 512 UTF-16 units, forward slashes: no empty, "." or ".." part, no backslash, colon or control character. */
 fun isSafePackagePath(path: String): Boolean =
     path.isNotEmpty() && path.length <= 512 && !Regex("""[\\\x00-\x1f\x7f:]""").containsMatchIn(path) &&
         path.split('/').all { it.isNotEmpty() && it != "." && it != ".." }
 
-/** A version is also a folder name: nothing that could climb out of lum/. */
-private val VERSION = Regex("[0-9A-Za-z][0-9A-Za-z.+_-]{0,63}")
+/** Two paths with one key are one file where case or Unicode form is ignored (APFS, FAT, many phones' shared storage). */
+private fun nameKey(path: String): String = Normalizer.normalize(path, Normalizer.Form.NFC).lowercase()
 
-private fun refuse(reason: String): Nothing = throw LumPackageRefused(reason)
+/** The only versions there are: MAJOR.MINOR.PATCH, whole numbers without leading zeros; also a folder name. */
+private val VERSION = Regex("(0|[1-9][0-9]*)\\.(0|[1-9][0-9]*)\\.(0|[1-9][0-9]*)")
+
+fun isLumVersion(text: String): Boolean = text.length <= 64 && VERSION.matches(text)
+
+/** Numeric order of two versions (isLumVersion): without leading zeros, a longer number is the larger. */
+fun compareLumVersions(a: String, b: String): Int {
+    val x = a.split('.')
+    val y = b.split('.')
+    for (i in 0 until 3) {
+        val c = compareValuesBy(x[i], y[i], { it.length }, { it })
+        if (c != 0) return c
+    }
+    return 0
+}
+
+/** A manifest value as JSON.stringify shows it (no "\/", whole numbers without ".0"): one wording of a reason everywhere. */
+private fun jsonText(value: Any?): String = when (value) {
+    null, JSONObject.NULL -> "null"
+    is String -> JSONObject.quote(value).replace("\\/", "/")
+    is Boolean -> value.toString()
+    is Number -> value.toDouble().let { if (it == Math.rint(it) && Math.abs(it) < 1e21) it.toLong().toString() else it.toString() }
+    is JSONObject -> value.keys().asSequence().joinToString(",", "{", "}") { "${jsonText(it)}:${jsonText(value.opt(it))}" }
+    is JSONArray -> (0 until value.length()).joinToString(",", "[", "]") { jsonText(value.opt(it)) }
+    else -> JSONObject.quote(value.toString())
+}
+
+/** A whole number JSON.parse would read exactly (never a boolean), else null. */
+private fun wholeNumber(value: Any?): Long? {
+    if (value !is Number) return null
+    val d = value.toDouble()
+    return if (d == Math.rint(d) && Math.abs(d) <= 9007199254740991.0) d.toLong() else null
+}
+
+/** manifest.sig's text: one line of standard base64 with its padding, one newline after it or none, written back the same by a strict encoder. */
+fun lumSignatureDer(text: ByteArray): ByteArray {
+    val body = if (text.isNotEmpty() && text.last() == '\n'.code.toByte()) text.copyOf(text.size - 1) else text
+    val der = try { Base64.decode(body, Base64.DEFAULT) } catch (e: IllegalArgumentException) { null }
+    if (body.isEmpty() || der == null || !Base64.encode(der, Base64.NO_WRAP).contentEquals(body)) refuse("manifest.sig is not one line of base64")
+    return der
+}
+
+/** A manifest whose signature and fields checked out; its files are not checked yet. */
+class LumManifest internal constructor(val bytes: ByteArray, val json: JSONObject, val version: String, val entry: String, val files: Map<String, LumListedFile>)
+
+class LumListedFile(val path: String, val size: Long, val sha256: String)
 
 /** A package whose signature and files checked out; immutable, safe to read from any thread. */
-class LumPackage private constructor(val version: String, val manifest: JSONObject, private val source: LumPackageSource, private val listed: Set<String>) {
+class LumPackage private constructor(val manifest: LumManifest, private val source: LumPackageSource) {
+    val version: String get() = manifest.version
+
     /** The file at a path the manifest lists, else null. */
-    fun open(path: String): InputStream? = if (path in listed) source.open(path) else null
+    fun open(path: String): InputStream? = if (path in manifest.files) source.open(path) else null
 
     companion object {
         /**
-         * Checks a package in this order, and trusts nothing before its step: manifest.sig against the
-         * exact bytes of manifest.json and your public key; then the manifest's format,
-         * `protocolVersion` and `minimumHostVersion`, the routes you open, every listed file's size and
-         * SHA-256, and nothing unlisted beside them. Throws LumPackageRefused with the first fault.
+         * Checks a package in this order, and trusts nothing before its step: the manifest's and
+         * manifest.sig's size and text, the trusted key the manifest's keyId names, the signature
+         * over the exact bytes of manifest.json; then the manifest's format, `protocolVersion`,
+         * `minimumHostVersion`, version and entries, the routes you open; then the folder: nothing
+         * but files, every listed one there, nothing unlisted, each with its size and SHA-256.
+         * Throws LumPackageRefused with the first fault.
          */
-        fun open(source: LumPackageSource, publicKey: PublicKey, routes: Set<String>): LumPackage {
-            val manifestBytes = readAll(source, "manifest.json", 1 shl 20) ?: refuse("manifest.json is missing")
-            val signature = readAll(source, "manifest.sig", 4096) ?: refuse("unsigned package: manifest.sig is missing")
-            if (!signatureMatches(manifestBytes, signature, publicKey)) refuse("manifest.sig does not match manifest.json")
-            // Signed with your key: from here the manifest is trusted, the files not yet.
+        fun open(source: LumPackageSource, keys: Map<String, PublicKey>, routes: Set<String>): LumPackage {
+            val manifestBytes = readAll(source, "manifest.json", LUM_MAX_MANIFEST_BYTES) ?: refuse("manifest.json is missing")
+            val signature = readAll(source, "manifest.sig", LUM_MAX_SIGNATURE_BYTES) ?: refuse("unsigned package: no manifest.sig")
+            val manifest = checkManifest(manifestBytes, signature, keys, routes)
+            val present = source.list()
+            val presentSet = present.toSet()
+            manifest.files.keys.firstOrNull { it !in presentSet }?.let { refuse("missing file: $it") }
+            present.firstOrNull { it !in manifest.files && it != "manifest.json" && it != "manifest.sig" }?.let { refuse("extra file: $it") }
+            for (file in manifest.files.values) if (digest(source, file.path, file.size) != file.sha256) refuse("changed file: ${file.path} (SHA-256 differs)")
+            return LumPackage(manifest, source)
+        }
+
+        /** The signature and the fields of a manifest, before any of its files is read (the store's unzip reads only what this lists). */
+        fun checkManifest(manifestBytes: ByteArray, signatureText: ByteArray, keys: Map<String, PublicKey>, routes: Set<String>): LumManifest {
+            val der = lumSignatureDer(signatureText)
             val manifest = try {
                 JSONObject(String(manifestBytes, Charsets.UTF_8))
             } catch (e: JSONException) {
                 refuse("manifest.json is not JSON")
             }
-            if (manifest.opt("format") != 1) refuse("manifest.json is not a format 1 manifest")
-            val version = manifest.optString("version")
-            if (!VERSION.matches(version)) refuse("manifest.json has no usable version: ${version.take(80)}")
+            // The keyId only picks a key: a manifest that lies about it fails the signature.
+            val keyId = manifest.opt("keyId") as? String
+            if (keyId == null || !Regex("[0-9a-f]{16}").matches(keyId)) refuse("manifest.json names no signing key (keyId)")
+            val key = keys[keyId] ?: refuse("unknown signing key $keyId")
+            if (!signatureMatches(manifestBytes, der, key)) refuse("manifest.sig does not verify: manifest.json was changed or signed by another key")
+            // Signed with a key you trust: from here the manifest is trusted, the files not yet.
+            val files = manifest.opt("files") as? JSONArray
+            if (wholeNumber(manifest.opt("format")) != LUM_MANIFEST_FORMAT.toLong() || files == null) {
+                refuse("manifest.json is not a format $LUM_MANIFEST_FORMAT manifest")
+            }
             val protocol = manifest.opt("protocolVersion")
-            if (protocol != LUM_PROTOCOL_VERSION) refuse("protocolVersion $protocol: this host speaks $LUM_PROTOCOL_VERSION")
-            val needs = manifest.opt("minimumHostVersion") as? Int ?: refuse("manifest.json names no minimumHostVersion")
-            if (needs > LUM_HOST_VERSION) refuse("the package needs host version $needs, this host is $LUM_HOST_VERSION")
-            val offered = manifest.optJSONArray("routes")?.let { a -> (0 until a.length()).map { a.optString(it) }.toSet() }.orEmpty()
+            if (protocol is Boolean || wholeNumber(protocol) != LUM_PROTOCOL_VERSION.toLong()) {
+                refuse("the package speaks host protocol ${jsonText(protocol)}; this host speaks $LUM_PROTOCOL_VERSION")
+            }
+            if (!manifest.has("minimumHostVersion")) refuse("manifest.json has no minimumHostVersion (a whole number from 1)")
+            val minimum = manifest.opt("minimumHostVersion")
+            val needs = if (minimum is Boolean) null else wholeNumber(minimum)
+            if (needs == null || needs < 1) refuse("minimumHostVersion is not a whole number from 1: ${jsonText(minimum)}")
+            if (needs > LUM_HOST_VERSION) refuse("the package needs host version $needs; this host is version $LUM_HOST_VERSION")
+            val version = manifest.opt("version") as? String
+            if (version == null || !isLumVersion(version)) refuse("manifest.json has a version that is not MAJOR.MINOR.PATCH (${jsonText(manifest.opt("version")).take(80)})")
+            val listed = LinkedHashMap<String, LumListedFile>()
+            for (i in 0 until files.length()) {
+                val file = files.opt(i) as? JSONObject
+                val path = file?.opt("path")
+                if (file != null && (path !is String || !isSafePackagePath(path))) refuse("manifest.json lists an unsafe path (${jsonText(path).take(120)})")
+                val size = file?.opt("size").takeUnless { it is Boolean }?.let(::wholeNumber)
+                val sha256 = file?.opt("sha256") as? String
+                val ok = file != null && path != "manifest.json" && path != "manifest.sig" &&
+                    size != null && size >= 0 && sha256 != null && Regex("[0-9a-f]{64}").matches(sha256)
+                if (!ok) refuse("manifest.json lists a bad entry: ${jsonText(files.opt(i)).take(120)}")
+                if (listed.put(path as String, LumListedFile(path, size!!, sha256!!)) != null) refuse("manifest.json lists a file twice")
+            }
+            val keysSeen = HashMap<String, String>()
+            for (path in listed.keys) {
+                val other = keysSeen.getOrPut(nameKey(path)) { path }
+                if (other != path) refuse("manifest.json lists \"$other\" and \"$path\", one name where case or Unicode form is ignored")
+            }
+            for (path in listed.keys) {
+                val parts = nameKey(path).split('/')
+                for (i in 1 until parts.size) {
+                    val folder = keysSeen[parts.subList(0, i).joinToString("/")]
+                    if (folder != null) refuse("manifest.json lists $folder both as a file and as the folder of $path")
+                }
+            }
+            val entry = manifest.opt("entry") as? String
+            if (entry == null || entry !in listed) refuse("manifest.json does not list its entry page")
+            val total = listed.values.sumOf { it.size }
+            if (total > LUM_MAX_PACKAGE_BYTES) refuse("manifest.json lists $total bytes, over the $LUM_MAX_PACKAGE_BYTES a package may hold")
+            // Format 2: each route is {"name", "firstRequest"}.
+            val offered = manifest.optJSONArray("routes")?.let { a -> (0 until a.length()).mapNotNull { a.optJSONObject(it)?.optString("name") }.toSet() }.orEmpty()
             val missing = routes - offered
             if (missing.isNotEmpty()) refuse("the package has no route ${missing.first()}")
-            val files = manifest.optJSONArray("files") ?: refuse("manifest.json lists no files")
-            val listed = LinkedHashSet<String>()
-            for (i in 0 until files.length()) {
-                val file = files.optJSONObject(i) ?: refuse("manifest.json lists a bad entry")
-                val path = file.optString("path")
-                val size = file.opt("size") as? Number
-                val sha256 = file.optString("sha256")
-                val ok = isSafePackagePath(path) && path != "manifest.json" && path != "manifest.sig" &&
-                    size != null && size.toLong() >= 0 && Regex("[0-9a-f]{64}").matches(sha256)
-                if (!ok || !listed.add(path)) refuse("manifest.json lists a bad entry: ${path.take(120)}")
-                if (digest(source, path, size!!.toLong()) != sha256) refuse("changed file: $path (SHA-256 differs)")
-            }
-            if (manifest.optString("entry") !in listed) refuse("manifest.json does not list its entry page")
-            val extra = source.list().firstOrNull { it !in listed && it != "manifest.json" && it != "manifest.sig" }
-            if (extra != null) refuse("extra file: $extra")
-            return LumPackage(version, manifest, source, listed)
+            return LumManifest(manifestBytes, manifest, version, entry, listed)
         }
 
-        /** ECDSA P-256 with SHA-256; manifest.sig is one line of base64 of the DER signature. */
-        fun signatureMatches(manifest: ByteArray, signatureFile: ByteArray, publicKey: PublicKey): Boolean =
+        /** ECDSA P-256 with SHA-256 over the manifest's exact bytes. */
+        fun signatureMatches(manifest: ByteArray, der: ByteArray, publicKey: PublicKey): Boolean =
             try {
-                val der = Base64.decode(String(signatureFile, Charsets.US_ASCII).trim(), Base64.DEFAULT)
                 Signature.getInstance("SHA256withECDSA").run {
                     initVerify(publicKey)
                     update(manifest)
                     verify(der)
                 }
-            } catch (e: IllegalArgumentException) {
-                false // not base64
             } catch (e: GeneralSecurityException) {
                 false // not a DER signature, or a key of another kind
             }
 
         private fun readAll(source: LumPackageSource, path: String, limit: Int): ByteArray? {
             val input = try { source.open(path) } catch (e: IOException) { return null }
+            return input.use { readBounded(it, path, limit) }
+        }
+
+        internal fun readBounded(input: InputStream, path: String, limit: Int): ByteArray {
             val bytes = ByteArrayOutputStream()
-            input.use {
-                val buffer = ByteArray(8192)
-                while (true) {
-                    val n = it.read(buffer)
-                    if (n < 0) break
-                    bytes.write(buffer, 0, n)
-                    if (bytes.size() > limit) refuse("$path is over $limit bytes")
-                }
+            val buffer = ByteArray(8192)
+            while (true) {
+                val n = input.read(buffer)
+                if (n < 0) break
+                bytes.write(buffer, 0, n)
+                if (bytes.size() > limit) refuse("$path is over $limit bytes")
             }
             return bytes.toByteArray()
         }
@@ -493,7 +717,7 @@ class LumPackage private constructor(val version: String, val manifest: JSONObje
                 }
             }
             if (total != size) refuse("changed file: $path ($total bytes, manifest says $size)")
-            return sha.digest().joinToString("") { "%02x".format(it) }
+            return hex(sha.digest())
         }
     }
 }
@@ -531,25 +755,30 @@ class LumPackagePathHandler(private val pkg: LumPackage, private val serveHostCh
     }
 }
 
+/** What an install did: the package now current, the one before it, and whether it was current already (same version, same bytes). */
+class LumInstall(val pkg: LumPackage, val previous: String?, val alreadyInstalled: Boolean)
+
 /**
  * The packages on the device: one shipped in the APK's assets (`assets/lum/`), and downloaded ones
- * in versioned folders of app storage, named by two pointer files:
+ * in versioned folders of app storage, named by one pointer file:
  *
  *   files/lum/0.1.0/        a checked package, never written to again
  *   files/lum/0.2.0/
- *   files/lum/current       "0.2.0": the version containers open from now on
- *   files/lum/previous      "0.1.0": kept for rollBack()
- *   files/lum/withdrawn     versions rolled back from, one a line: never installed again here
- *   files/lum/bundled       the version of the APK's package when the pointers were last checked
+ *   files/lum/current.json  {"current":"0.2.0","previous":"0.1.0","withdrawn":["0.3.0"]}: replaced whole
+ *   files/lum/.lock         held while an install, a rollback or the clean-up changes the store
  *   files/lum/incoming-...  an unpack in progress (a killed install leaves it; cleanUp() removes it)
  *
- * A container binds the package forNextContainer() gives when it opens and keeps it for its life:
- * an install switches the pointer, never the files under an open page.
+ * No way back to an older version: an install must be higher (MAJOR.MINOR.PATCH, in numeric order)
+ * than the APK's package and every version installed or withdrawn here; rollBack() goes only to the
+ * pointer's previous version and withdraws the current one. A container binds the package
+ * forNextContainer() gives when it opens and keeps it for its life: an install switches the
+ * pointer, never the files under an open page.
  */
 class LumPackageStore(
     filesDir: File,
     private val assets: AssetManager,
-    private val publicKey: PublicKey,
+    /** lumTrustedKeys(...) of the public keys your release builds trust. */
+    private val keys: Map<String, PublicKey>,
     /** The routes your app opens: a package without one of them is refused. */
     private val routes: Set<String>,
     private val bundledRoot: String = "lum",
@@ -557,138 +786,315 @@ class LumPackageStore(
     private val root = File(filesDir, "lum")
     private val checked = mutableMapOf<String, LumPackage>() // folder ("" for the APK's) -> checked once per process
 
+    private class Pointer(val current: String?, val previous: String?, val withdrawn: List<String>)
+
     /** The package a container opening now binds: `current`, else `previous`, else the APK's (each checked first). */
-    @Synchronized
-    fun forNextContainer(): LumPackage {
-        for (name in listOf("current", "previous")) {
-            val version = pointer(name) ?: continue
+    fun forNextContainer(): LumPackage = locked {
+        val pointer = pointer()
+        pointer.current?.let { version ->
             try {
-                return folder(version)
+                return@locked folder(version)
             } catch (e: LumPackageRefused) {
-                // Damaged on disk: fall back to the one before it.
+                // Damaged on disk since it was installed: withdrawn, and the one before it takes its place.
+                writePointer(Pointer(pointer.previous, null, pointer.withdrawn + version))
             } catch (e: IOException) {
+                writePointer(Pointer(pointer.previous, null, pointer.withdrawn + version))
             }
         }
-        return bundled()
+        pointer.previous?.let { version -> runCatching { folder(version) }.getOrNull()?.let { return@locked it } }
+        bundled()
     }
 
     /**
-     * Unpacks a downloaded zip into a new folder, checks it whole, and makes it `current` for the next
-     * container. On any refusal (LumPackageRefused, or IOException) the new folder is deleted and
-     * nothing else changes: the package in use stays in use.
+     * Unpacks a downloaded zip into a new folder (the manifest and its signature first, then only
+     * the files it lists, each no longer than listed), checks it whole, and makes it `current` for
+     * the next container. On any refusal (LumPackageRefused, or IOException) nothing is left and
+     * nothing else changes: the package in use stays in use. Installs, here or in another process,
+     * run one after the other.
      */
-    @Synchronized
-    fun install(zip: File): LumPackage {
+    fun install(zip: File): LumInstall {
         root.mkdirs()
-        val incoming = File(root, "incoming-${System.nanoTime()}")
+        val incoming = File(root, "incoming-${System.nanoTime()}-${Thread.currentThread().id}")
         try {
             unzip(zip, incoming)
-            val version = LumPackage.open(LumFolderSource(incoming), publicKey, routes).version
-            if (version in withdrawn()) refuse("version $version was rolled back on this device")
-            val target = File(root, version)
-            if (!target.exists() && !incoming.renameTo(target)) throw IOException("cannot move $incoming to $target")
-            val installed = folder(version)
-            val running = pointer("current")
-            if (running != version) {
-                if (running != null) writePointer("previous", running)
-                writePointer("current", version)
+            val unpacked = LumPackage.open(LumFolderSource(incoming), keys, routes)
+            val version = unpacked.version
+            return locked {
+                val pointer = pointer()
+                if (version == pointer.current) {
+                    val same = runCatching { folder(version) }.getOrNull()?.manifest?.bytes?.contentEquals(unpacked.manifest.bytes) == true
+                    if (!same) refuse("version $version is installed already with other files")
+                    return@locked LumInstall(folder(version), pointer.previous, alreadyInstalled = true)
+                }
+                if (version in pointer.withdrawn) refuse("version $version was withdrawn here: ship it again as a higher version")
+                val highest = highest(pointer)
+                if (highest != null && compareLumVersions(version, highest) <= 0) {
+                    refuse("version $version is not higher than $highest, the highest installed or withdrawn here")
+                }
+                val target = File(root, version)
+                target.deleteRecursively() // left by an install that failed after its rename: no pointer names it
+                if (!incoming.renameTo(target)) throw IOException("cannot move $incoming to $target")
+                try {
+                    checked.remove(version)
+                    val installed = folder(version) // read back from its place, not trusted from the unpack
+                    writePointer(Pointer(version, pointer.current, pointer.withdrawn))
+                    LumInstall(installed, pointer.current, alreadyInstalled = false)
+                } catch (e: Throwable) {
+                    checked.remove(version)
+                    target.deleteRecursively()
+                    throw e
+                }
             }
-            return installed
         } finally {
             if (incoming.exists()) incoming.deleteRecursively()
         }
     }
 
     /**
-     * Back to the previous version (or the APK's) for the next container; false when already on the
-     * APK's. The version left is withdrawn: install() refuses it from then on.
+     * Back to the pointer's previous version (or the APK's) for the next container; false when
+     * already on the APK's. The version left is withdrawn: install() refuses it, and everything
+     * below it, from then on. A fixed release is a new, higher version.
      */
-    @Synchronized
-    fun rollBack(): Boolean {
-        val leaving = pointer("current") ?: return false
-        File(root, "withdrawn").appendText("$leaving\n")
-        val previous = pointer("previous")
-        if (previous != null) writePointer("current", previous) else File(root, "current").delete()
-        File(root, "previous").delete()
-        return true
+    fun rollBack(): Boolean = locked {
+        val pointer = pointer()
+        val leaving = pointer.current ?: return@locked false
+        writePointer(Pointer(pointer.previous, null, pointer.withdrawn + leaving))
+        true
     }
 
     /**
      * Call once at app start, before any container opens. Removes unpacks a killed install left and
-     * every version neither pointer names. After an app update whose APK brings another package, the
-     * pointers are dropped first: the APK's package runs until the next download, never an older one.
+     * every version the pointer does not name. After an app update whose APK brings a package as new
+     * as the current download or newer, the APK's runs: the pointer lets go of the downloads.
      */
-    @Synchronized
-    fun cleanUp() {
-        root.mkdirs()
+    fun cleanUp(): Unit = locked {
         val shipped = bundled().version
-        if (pointer("bundled") != shipped) {
-            File(root, "current").delete()
-            File(root, "previous").delete()
-            writePointer("bundled", shipped)
+        var pointer = pointer()
+        if (pointer.current != null && compareLumVersions(shipped, pointer.current!!) >= 0) {
+            pointer = Pointer(null, null, pointer.withdrawn)
+            writePointer(pointer)
         }
-        val keep = setOfNotNull(pointer("current"), pointer("previous"))
-        for (file in root.listFiles().orEmpty()) if (file.isDirectory && file.name !in keep) file.deleteRecursively()
+        val keep = setOfNotNull(pointer.current, pointer.previous)
+        for (file in root.listFiles().orEmpty()) {
+            val stray = if (file.isDirectory) file.name !in keep else file.name.startsWith("current.json.")
+            if (stray) file.deleteRecursively()
+        }
+    }
+
+    /** The highest version here: the APK's, or any installed or withdrawn. A download must be higher. */
+    private fun highest(pointer: Pointer): String? {
+        val shipped = runCatching { bundled().version }.getOrNull()
+        return (listOfNotNull(shipped, pointer.current, pointer.previous) + pointer.withdrawn)
+            .filter(::isLumVersion)
+            .maxWithOrNull(Comparator(::compareLumVersions))
     }
 
     private fun folder(version: String): LumPackage =
-        checked.getOrPut(version) { LumPackage.open(LumFolderSource(File(root, version)), publicKey, routes) }
+        checked.getOrPut(version) { LumPackage.open(LumFolderSource(File(root, version)), keys, routes) }
 
-    private fun bundled(): LumPackage = checked.getOrPut("") { LumPackage.open(LumAssetSource(assets, bundledRoot), publicKey, routes) }
+    private fun bundled(): LumPackage = checked.getOrPut("") { LumPackage.open(LumAssetSource(assets, bundledRoot), keys, routes) }
 
-    private fun pointer(name: String): String? =
-        try { File(root, name).readText().trim().takeIf { VERSION.matches(it) } } catch (e: IOException) { null }
-
-    private fun withdrawn(): Set<String> = try { File(root, "withdrawn").readLines().toSet() } catch (e: IOException) { emptySet() }
-
-    /** Whole or not at all: a new file, synced to disk, renamed over the old one (rename replaces atomically). */
-    private fun writePointer(name: String, value: String) {
-        val temp = File(root, "$name.tmp")
-        FileOutputStream(temp).use {
-            it.write("$value\n".toByteArray())
-            it.fd.sync()
-        }
-        if (!temp.renameTo(File(root, name))) throw IOException("cannot write $name")
+    /** One store per folder at a time: this process's threads by the monitor, other processes by the lock file. */
+    private fun <T> locked(body: () -> T): T = synchronized(synchronized(LOCKS) { LOCKS.getOrPut(root.absolutePath) { Any() } }) {
+        root.mkdirs()
+        RandomAccessFile(File(root, ".lock"), "rw").use { file -> file.channel.lock().use { body() } }
     }
 
-    /** Writes no more than MAX_UNPACKED bytes in all, whatever the zip declares, and no path outside the folder. */
+    private fun pointer(): Pointer {
+        val text = try { File(root, "current.json").readText() } catch (e: IOException) { return Pointer(null, null, emptyList()) }
+        val json = try { JSONObject(text) } catch (e: JSONException) { return Pointer(null, null, emptyList()) }
+        fun name(key: String) = (json.opt(key) as? String)?.takeIf(::isLumVersion)
+        val withdrawn = json.optJSONArray("withdrawn")?.let { a -> (0 until a.length()).mapNotNull { (a.opt(it) as? String)?.takeIf(::isLumVersion) } }
+        return Pointer(name("current"), name("previous"), withdrawn.orEmpty())
+    }
+
+    /** Whole or not at all: a new file, synced, renamed over the old one; on a failure (a full disk) the new file is gone again. */
+    private fun writePointer(pointer: Pointer) {
+        val record = JSONObject()
+            .put("current", pointer.current ?: JSONObject.NULL)
+            .put("previous", pointer.previous ?: JSONObject.NULL)
+            .put("withdrawn", JSONArray(pointer.withdrawn.distinct().sortedWith(Comparator(::compareLumVersions))))
+        val temp = File(root, "current.json.${System.nanoTime()}")
+        try {
+            FileOutputStream(temp).use {
+                it.write("$record\n".toByteArray())
+                it.fd.sync()
+            }
+            if (!temp.renameTo(File(root, "current.json"))) throw IOException("cannot write current.json")
+        } finally {
+            temp.delete()
+        }
+    }
+
+    /**
+     * One reading of the zip (LumZip): every name safe, none twice or colliding where case or
+     * Unicode form is ignored; manifest.json and manifest.sig read first (each bounded) and
+     * checked; then only the listed files are written, each inflated no further than its listed size.
+     */
     private fun unzip(zip: File, into: File) {
-        var total = 0L
-        ZipInputStream(FileInputStream(zip).buffered()).use { entries ->
-            while (true) {
-                val entry = entries.nextEntry ?: break
-                if (entry.isDirectory) continue
-                if (!isSafePackagePath(entry.name)) refuse("unsafe path in the zip: ${entry.name.take(120)}")
-                val file = File(into, entry.name)
+        LumZip(zip).use { archive ->
+            val entries = archive.entries
+            val seen = HashMap<String, String>()
+            val names = HashSet<String>()
+            for (entry in entries) {
+                if (!isSafePackagePath(entry.name)) refuse("not a readable package: unsafe path (${jsonText(entry.name).take(120)})")
+                if (!names.add(entry.name)) refuse("not a readable package: ${entry.name} twice in the zip")
+                val other = seen.getOrPut(nameKey(entry.name)) { entry.name }
+                if (other != entry.name) refuse("not a readable package: \"$other\" and \"${entry.name}\" are one name where case or Unicode form is ignored")
+            }
+            fun read(name: String, limit: Int): ByteArray? = entries.firstOrNull { it.name == name }?.let { entry ->
+                if (entry.size > limit) refuse("$name is over $limit bytes")
+                archive.open(entry).use { LumPackage.readBounded(it, name, limit) }
+            }
+            val manifestBytes = read("manifest.json", LUM_MAX_MANIFEST_BYTES) ?: refuse("manifest.json is missing")
+            val signature = read("manifest.sig", LUM_MAX_SIGNATURE_BYTES) ?: refuse("unsigned package: no manifest.sig")
+            val manifest = LumPackage.checkManifest(manifestBytes, signature, keys, routes)
+            for (entry in entries) {
+                val listed = manifest.files[entry.name]
+                if (listed == null && entry.name != "manifest.json" && entry.name != "manifest.sig") refuse("extra file: ${entry.name}")
+                if (listed != null && entry.size != listed.size) refuse("${entry.name} declares ${entry.size} bytes, manifest.json says ${listed.size}")
+            }
+            into.mkdirs()
+            File(into, "manifest.json").writeBytes(manifestBytes)
+            File(into, "manifest.sig").writeBytes(signature)
+            for (listed in manifest.files.values) {
+                val entry = entries.firstOrNull { it.name == listed.path } ?: refuse("missing file: ${listed.path}")
+                val file = File(into, listed.path)
                 file.parentFile?.mkdirs()
-                if (file.exists()) refuse("${entry.name} twice in the zip")
-                FileOutputStream(file).use { out ->
-                    val buffer = ByteArray(64 * 1024)
-                    while (true) {
-                        val n = entries.read(buffer)
-                        if (n < 0) break
-                        total += n
-                        if (total > MAX_UNPACKED) refuse("the zip unpacks to over $MAX_UNPACKED bytes")
-                        out.write(buffer, 0, n)
+                archive.open(entry).use { input ->
+                    FileOutputStream(file).use { out ->
+                        val buffer = ByteArray(64 * 1024)
+                        var total = 0L
+                        while (true) {
+                            val n = input.read(buffer)
+                            if (n < 0) break
+                            total += n
+                            if (total > listed.size) refuse("changed file: ${listed.path} (longer than the manifest's ${listed.size} bytes)")
+                            out.write(buffer, 0, n)
+                        }
+                        out.fd.sync()
                     }
                 }
             }
         }
     }
 
-    companion object {
-        /** Far above a package (about 0.6 MB today), far below what fills a phone. */
-        const val MAX_UNPACKED = 64L shl 20
+    private companion object {
+        val LOCKS = HashMap<String, Any>()
     }
+}
+
+/**
+ * A zip read one way only: its central directory, each entry's local header held to it (the same
+ * name bytes, flags, method, CRC and sizes), so no reader of the local headers could find other
+ * names or sizes in it. No data descriptors, links, encryption or compression but stored and
+ * deflate; names in UTF-8. Refusals read "not a readable package: ...".
+ */
+class LumZip(file: File) : java.io.Closeable {
+    class Entry(val name: String, val method: Int, val crc: Long, val compressedSize: Long, val size: Long, val dataOffset: Long)
+
+    private val raf = RandomAccessFile(file, "r")
+    val entries: List<Entry>
+
+    init {
+        try {
+            entries = readDirectory()
+        } catch (e: Throwable) {
+            raf.close()
+            throw e
+        }
+    }
+
+    private fun bad(reason: String): Nothing = refuse("not a readable package: $reason")
+
+    private fun u16(b: ByteArray, at: Int): Int = (b[at].toInt() and 0xff) or ((b[at + 1].toInt() and 0xff) shl 8)
+
+    private fun u32(b: ByteArray, at: Int): Long = u16(b, at).toLong() or (u16(b, at + 2).toLong() shl 16)
+
+    private fun readAt(offset: Long, length: Int): ByteArray {
+        if (offset < 0 || offset + length > raf.length()) bad("an entry runs past the end")
+        raf.seek(offset)
+        return ByteArray(length).also { raf.readFully(it) }
+    }
+
+    private fun readDirectory(): List<Entry> {
+        val length = raf.length()
+        // The end record: the last 22 bytes, or up to 64 KB earlier behind a comment.
+        val tailSize = minOf(length, 22L + 0xffff).toInt()
+        val tail = readAt(length - tailSize, tailSize)
+        val end = (tailSize - 22 downTo 0).firstOrNull { u32(tail, it) == 0x06054b50L } ?: bad("no central directory")
+        val count = u16(tail, end + 10)
+        val directory = readAt(u32(tail, end + 16), u32(tail, end + 12).toInt())
+        val utf8 = Charsets.UTF_8.newDecoder()
+        var at = 0
+        return (0 until count).map {
+            if (at + 46 > directory.size || u32(directory, at) != 0x02014b50L) bad("the central directory is damaged")
+            val flags = u16(directory, at + 8)
+            val method = u16(directory, at + 10)
+            val crc = u32(directory, at + 16)
+            val compressedSize = u32(directory, at + 20)
+            val size = u32(directory, at + 24)
+            val nameLength = u16(directory, at + 28)
+            val madeOn = u16(directory, at + 4) shr 8
+            val mode = (u32(directory, at + 38) shr 16).toInt() and 0xf000
+            val localOffset = u32(directory, at + 42)
+            if (at + 46 + nameLength > directory.size) bad("the central directory is damaged")
+            val nameBytes = directory.copyOfRange(at + 46, at + 46 + nameLength)
+            at += 46 + nameLength + u16(directory, at + 30) + u16(directory, at + 32)
+            val name = try {
+                utf8.decode(java.nio.ByteBuffer.wrap(nameBytes)).toString()
+            } catch (e: java.nio.charset.CharacterCodingException) {
+                bad("a name that is not UTF-8")
+            }
+            val local = readAt(localOffset, 30)
+            val localName = readAt(localOffset + 30, u16(local, 26))
+            val same = u32(local, 0) == 0x04034b50L && localName.contentEquals(nameBytes) && u16(local, 6) == flags &&
+                u16(local, 8) == method && u32(local, 14) == crc && u32(local, 18) == compressedSize && u32(local, 22) == size
+            if (!same) bad("${name.take(120)}: local header differs from the central directory")
+            if (flags and 0x8 != 0) bad("${name.take(120)}: a data descriptor")
+            if (flags and 0x1 != 0) bad("${name.take(120)}: encrypted")
+            if (method != 0 && method != 8) bad("${name.take(120)}: compression $method")
+            if ((madeOn == 3 || madeOn == 19) && mode != 0 && mode != 0x8000) bad("not a file: ${name.take(120)}")
+            Entry(name, method, crc, compressedSize, size, localOffset + 30 + u16(local, 26) + u16(local, 28))
+        }.filterNot { it.name.endsWith("/") && it.size == 0L }
+    }
+
+    /** The entry's bytes as they inflate; the caller bounds how many it takes. */
+    fun open(entry: Entry): InputStream {
+        if (entry.dataOffset + entry.compressedSize > raf.length()) bad("${entry.name.take(120)} runs past the end")
+        val stored = object : InputStream() {
+            private var position = entry.dataOffset
+            private val end = entry.dataOffset + entry.compressedSize
+
+            override fun read(): Int = ByteArray(1).let { if (read(it, 0, 1) < 0) -1 else it[0].toInt() and 0xff }
+
+            override fun read(buffer: ByteArray, offset: Int, length: Int): Int {
+                if (position >= end) return -1
+                raf.seek(position)
+                val n = raf.read(buffer, offset, minOf(length.toLong(), end - position).toInt())
+                if (n > 0) position += n
+                return n
+            }
+        }
+        if (entry.method == 0) return stored
+        // A raw inflater may ask for one byte past the data, as java.util.zip.ZipFile gives it.
+        return java.util.zip.InflaterInputStream(java.io.SequenceInputStream(stored, ByteArrayInputStream(ByteArray(1))), java.util.zip.Inflater(true))
+    }
+
+    override fun close() = raf.close()
 }
 
 /*
 Wiring it up. Once per app start, before any container opens (off the main thread: it reads and
 hashes the package):
 
+// The public halves the app trusts, one raw resource each (res/raw/lum_package_key_<keyId>.pem):
+// two while a key is rotated, one again once the old key is retired. The release key files live in
+// src/main/res/raw; a debug build's throwaway key in src/debug/res/raw, so no release build has it.
+val keyResources = R.raw::class.java.fields.filter { it.name.startsWith("lum_package_key_") }.map { it.getInt(null) }
 val store = LumPackageStore(
     context.filesDir, context.assets,
-    publicKey = lumPublicKey(context.resources.openRawResource(R.raw.lum_package_key).reader().readText()),  // the .pem, public half
+    keys = lumTrustedKeys(keyResources.map { context.resources.openRawResource(it).reader().readText() }),
     routes = setOf("HybridDailyHotPage", "HybridBigUpsPage"),
 )
 store.cleanUp()
@@ -696,7 +1102,14 @@ if (BuildConfig.DEBUG) WebView.setWebContentsDebuggingEnabled(true)   // chrome:
 
 After a download (a background worker; the zip's SHA-256 checked against your release service first):
 
-try { store.install(zipFile) } catch (e: LumPackageRefused) { log("package refused: ${e.message}") } catch (e: IOException) { log(e) }
+try {
+    val installed = store.install(zipFile)   // installed.alreadyInstalled: this version was current already
+    updateService.report(installed = installed.pkg.version)
+} catch (e: LumPackageRefused) {
+    updateService.report(refused = zipVersion, reason = e.message)   // one line, no path or secret: see the guide's "What to report"
+} catch (e: IOException) {
+    updateService.report(refused = zipVersion, reason = "io: ${e.javaClass.simpleName}")   // a full disk: try again later
+}
 
 One container (an Activity or a Fragment holding one WebView). The package is the one the pointer
 names when the container opens; it stays bound to this WebView for the container's life:
@@ -708,6 +1121,11 @@ val assetLoader = WebViewAssetLoader.Builder()
     .addPathHandler("/lum/", LumPackagePathHandler(pkg, serveHostCheck = BuildConfig.DEBUG))
     .build()
 
+// At the tap, before the WebView exists: the route's first request leaves on the app's own stack.
+// The same base URL and headers as the page's answers below; `first` stays with the container.
+val headers = mapOf("Authorization" to "Bearer ${session.token}")
+val first = LumFirstRequest.start(pkg, page.route, "https://api.example.com", headers, networkExecutor)
+
 fun openPage(webView: WebView, page: LumPage): LumHybridHost {
     val host = LumHybridHost(
         webView,
@@ -715,11 +1133,13 @@ fun openPage(webView: WebView, page: LumPage): LumHybridHost {
         modulePath = "/lum/",
         assetLoader = assetLoader,
         methods = mapOf(
-            "lum_hybrid_network" to LumMethodHandler { method, _, reply ->
+            "lum_hybrid_network" to LumMethodHandler { method, args, reply ->
                 when (method) {
                     "getNetworkStatus" -> reply.success(connectivity.isOnline())
                     "getNetworkBaseUrl" -> reply.success("https://api.example.com")   // must be allowed by the build's CSP
-                    "getNetworkHeaders" -> reply.success(mapOf("Authorization" to "Bearer ${session.token}"))
+                    "getNetworkHeaders" -> reply.success(headers)
+                    // Optional: without it, answer notImplemented (the else branch) and the page sends the request itself.
+                    "takeFirstResponse" -> first?.take(args, reply) ?: reply.success(null)
                     else -> reply.error("notImplemented")
                 }
             },

@@ -296,12 +296,124 @@ private final class WeakHandler: NSObject, WKScriptMessageHandler {
     }
 }
 
+// MARK: The host start: a route's first request sent at the tap, its answer handed to the page
+
+/// One container's first request ("takeFirstResponse" on "lum_hybrid_network", optional): sent when
+/// the container opens, before its web view exists, with exactly the base URL and headers you
+/// answer the page with; the answer goes to that container's page once, and nil to any other ask.
+/// URLSession keeps its connections alive: pass your app's session to share its warm ones.
+@MainActor
+final class LumFirstRequest {
+    /// A response as the page reads it.
+    private struct Response: Sendable {
+        let status: Int
+        let statusText: String
+        let contentType: String?
+        let body: String
+    }
+
+    private let request: [String: String]
+    let url: URL
+    private let headers: [String: String]
+    private let sentAt = ProcessInfo.processInfo.systemUptime
+    private var outcome: Result<Response, LumHostError>?
+    private var waiting: [LumReply] = []
+    private var taken = false
+
+    /// Sends the first request the package names for `route`; nil when it names none. `baseURL`
+    /// nil: the build's default API origin, as the page takes it.
+    static func start(package: LumPackage, route: String, baseURL: String?, headers: [String: String], session: URLSession = .shared) -> LumFirstRequest? {
+        // The manifest that checked out when the package was opened.
+        guard let manifest = (try? JSONSerialization.jsonObject(with: package.manifestData)) as? [String: Any],
+              let routes = manifest["routes"] as? [[String: Any]],
+              let request = routes.first(where: { $0["name"] as? String == route })?["firstRequest"] as? [String: String],
+              let path = request["path"], let query = request["query"],
+              let base = baseURL ?? (manifest["build"] as? [String: Any])?["defaultApiOrigin"] as? String,
+              let url = URL(string: base + path + (query.isEmpty ? "" : "?\(query)"))
+        else { return nil }
+        let first = LumFirstRequest(request: request, url: url, headers: headers)
+        first.send(session)
+        return first
+    }
+
+    private init(request: [String: String], url: URL, headers: [String: String]) {
+        self.request = request
+        self.url = url
+        self.headers = headers
+    }
+
+    private func send(_ session: URLSession) {
+        var urlRequest = URLRequest(url: url, cachePolicy: .reloadIgnoringLocalCacheData, timeoutInterval: 15)
+        for (name, value) in headers { urlRequest.setValue(value, forHTTPHeaderField: name) }
+        if !headers.keys.contains(where: { $0.caseInsensitiveCompare("Content-Type") == .orderedSame }) {
+            urlRequest.setValue("application/json", forHTTPHeaderField: "Content-Type")
+        }
+        // Held until the answer is in (15 s at most): the container's request object outlives it anyway.
+        session.dataTask(with: urlRequest) { data, response, error in
+            let result: Result<Response, LumHostError>
+            if let http = response as? HTTPURLResponse {
+                // An HTTP error status is an answer too. URLSession keeps no reason phrase: the system's text for the code.
+                result = .success(Response(
+                    status: http.statusCode,
+                    statusText: HTTPURLResponse.localizedString(forStatusCode: http.statusCode),
+                    contentType: http.value(forHTTPHeaderField: "Content-Type"),
+                    body: String(decoding: data ?? Data(), as: UTF8.self)))
+            } else {
+                // A short reason: never the URL's query or a header value.
+                let reason = (error as? URLError).map { "URLError \($0.code.rawValue)" } ?? "no response"
+                result = .failure(LumHostError(code: "requestFailed", message: reason))
+            }
+            Task { @MainActor in self.finish(result) }
+        }.resume()
+    }
+
+    private func finish(_ result: Result<Response, LumHostError>) {
+        outcome = result
+        for reply in waiting { answer(reply, result) }
+        waiting.removeAll()
+    }
+
+    /// The handler of the page's "takeFirstResponse": held while the request is on its way, once, and nil for any other request.
+    func take(_ arguments: Any?, reply: @escaping LumReply) {
+        let asked = arguments as? [String: Any]
+        let same = asked != nil && ["method", "path", "query"].allSatisfy { asked?[$0] as? String == request[$0] }
+        guard same, !taken else { return reply(.success(nil)) }
+        taken = true
+        if let outcome { answer(reply, outcome) } else { waiting.append(reply) }
+    }
+
+    private func answer(_ reply: LumReply, _ result: Result<Response, LumHostError>) {
+        switch result {
+        case .success(let response):
+            reply(.success([
+                "url": url.absoluteString,
+                "headers": headers,   // exactly the map the page gets from getNetworkHeaders
+                "ageMs": Int(((ProcessInfo.processInfo.systemUptime - sentAt) * 1000).rounded()),
+                "status": response.status,
+                "statusText": response.statusText,
+                "contentType": response.contentType ?? NSNull(),
+                "body": response.body,
+            ] as [String: Any]))
+        case .failure(let error):
+            reply(.failure(error))
+        }
+    }
+}
+
 // MARK: Packages: checked before any file is trusted, kept in versioned folders, served from a fixed list
 
-/// This host's version, as a package's `minimumHostVersion` counts it: raise it when your host learns what a newer module needs.
+/// This host's version, as a package's `minimumHostVersion` counts it. Raise it in the release that
+/// implements the methods the host contract adds in that version (docs/host-integration.md, host
+/// versions); a package that needs more is refused and the one in use stays.
 let lumHostVersion = 1
 /// The host protocol this adapter speaks: a package's `protocolVersion` must be this one.
 let lumProtocolVersion = 1
+/// The manifest's own format this adapter reads.
+let lumManifestFormat = 2
+/// As package.mjs bounds them: refused by name above these, never read past them.
+let lumMaxManifestBytes = 4 * 1024 * 1024
+let lumMaxSignatureBytes = 4096
+let lumMaxPackageBytes = 256 * 1024 * 1024
 
 /// Why a package was not taken, in one line. The package in use stays in use.
 struct LumPackageRefused: Error, CustomStringConvertible {
@@ -309,96 +421,207 @@ struct LumPackageRefused: Error, CustomStringConvertible {
     var description: String { reason }
 }
 
-/// Relative paths with forward slashes: no empty, "." or ".." part, no backslash, colon or control character.
+/// One public half of a package key (PEM, "BEGIN PUBLIC KEY"). A private key is refused: it never belongs in an app.
+func lumPublicKey(pem: String) throws -> P256.Signing.PublicKey {
+    guard !pem.contains("PRIVATE KEY") else { throw LumPackageRefused(reason: "the public key is a private key: give the public half only") }
+    do { return try P256.Signing.PublicKey(pemRepresentation: pem) } catch {
+        throw LumPackageRefused(reason: "the public key is not an EC P-256 key (\(error))")
+    }
+}
+
+/// How a manifest names its key: the first 8 bytes of the SHA-256 of the key's DER SubjectPublicKeyInfo, in lowercase hex.
+func lumKeyId(_ key: P256.Signing.PublicKey) -> String {
+    SHA256.hash(data: key.derRepresentation).prefix(8).map { String(format: "%02x", $0) }.joined()
+}
+
+/// The keys the app trusts, by keyId: two while a key is rotated (apps in the field keep the old one), one again once it is retired.
+func lumTrustedKeys(pems: [String]) throws -> [String: P256.Signing.PublicKey] {
+    var keys: [String: P256.Signing.PublicKey] = [:]
+    for pem in pems {
+        let key = try lumPublicKey(pem: pem)
+        keys[lumKeyId(key)] = key
+    }
+    return keys
+}
+
+/// The trusted keys shipped in the app: every `.pem` in the bundle's `lum-keys` folder (a folder
+/// reference; one file per key). Public halves only; a debug build's throwaway key sits in a
+/// Debug-only copy of the folder, so no release build has it.
+func lumBundledPackageKeys(bundle: Bundle = .main) throws -> [String: P256.Signing.PublicKey] {
+    let urls = bundle.urls(forResourcesWithExtension: "pem", subdirectory: "lum-keys") ?? []
+    let keys = try lumTrustedKeys(pems: urls.map { try String(contentsOf: $0, encoding: .ascii) })
+    guard !keys.isEmpty else { throw LumPackageRefused(reason: "no package key in the app bundle (lum-keys/*.pem)") }
+    return keys
+}
+
+/// 1 to 512 UTF-16 units, forward slashes: no empty, "." or ".." part, no backslash, colon or control character.
 func isSafePackagePath(_ path: String) -> Bool {
-    guard !path.isEmpty, path.utf8.count <= 512,
+    guard !path.isEmpty, path.utf16.count <= 512,
           !path.unicodeScalars.contains(where: { $0.value < 0x20 || $0.value == 0x7f || $0 == "\\" || $0 == ":" }) else { return false }
     return path.split(separator: "/", omittingEmptySubsequences: false).allSatisfy { !$0.isEmpty && $0 != "." && $0 != ".." }
 }
 
-/// A version is also a folder name: nothing that could climb out of lum/.
-private func isVersionName(_ text: String) -> Bool {
-    text.range(of: "^[0-9A-Za-z][0-9A-Za-z.+_-]{0,63}$", options: .regularExpression) != nil
+/// Two paths with one key are one file where case or Unicode form is ignored (APFS is both).
+private func nameKey(_ path: String) -> String { path.precomposedStringWithCanonicalMapping.lowercased() }
+
+/// The only versions there are: MAJOR.MINOR.PATCH, whole numbers without leading zeros; also a folder name.
+func isLumVersion(_ text: String) -> Bool {
+    text.count <= 64 && text.range(of: "^(0|[1-9][0-9]*)\\.(0|[1-9][0-9]*)\\.(0|[1-9][0-9]*)$", options: .regularExpression) != nil
+}
+
+/// Numeric order of two versions (isLumVersion): without leading zeros, a longer number is the larger.
+func lumVersionPrecedes(_ a: String, _ b: String) -> Bool {
+    for (x, y) in zip(a.split(separator: "."), b.split(separator: ".")) where x != y {
+        return x.count != y.count ? x.count < y.count : x < y
+    }
+    return false
+}
+
+/// A whole number JSON.parse reads exactly; never a boolean (JSONSerialization gives both as NSNumber).
+private func wholeNumber(_ value: Any?) -> Int? {
+    guard let number = value as? NSNumber, CFGetTypeID(number) != CFBooleanGetTypeID() else { return nil }
+    let double = number.doubleValue
+    return double == double.rounded() && abs(double) <= 9_007_199_254_740_991 ? Int(double) : nil
+}
+
+/// A manifest value as JSON text, for a reason (a missing value is null). Key order may differ from Node's in previews of objects.
+private func jsonText(_ value: Any?) -> String {
+    guard let value, !(value is NSNull) else { return "null" }
+    if let number = value as? NSNumber, CFGetTypeID(number) == CFBooleanGetTypeID() { return number.boolValue ? "true" : "false" }
+    if let whole = wholeNumber(value) { return String(whole) }
+    guard JSONSerialization.isValidJSONObject([value]),
+          let data = try? JSONSerialization.data(withJSONObject: value, options: [.fragmentsAllowed, .withoutEscapingSlashes]) else { return "null" }
+    return String(decoding: data, as: UTF8.self)
+}
+
+/// manifest.sig's text: one line of standard base64 with its padding, one newline after it or none, written back the same by a strict encoder.
+func lumSignatureDER(_ text: Data) throws -> Data {
+    let body = text.last == UInt8(ascii: "\n") ? text.dropLast() : text[...]
+    guard !body.isEmpty, let der = Data(base64Encoded: Data(body)), der.base64EncodedData() == Data(body) else {
+        throw LumPackageRefused(reason: "manifest.sig is not one line of base64")
+    }
+    return der
 }
 
 /// A package whose signature and files checked out. A value: safe to pass to any thread.
 struct LumPackage: Sendable {
     let root: URL
     let version: String
+    /// The exact bytes of its manifest: one version with other bytes is another package.
+    let manifestData: Data
     /// The paths its manifest lists: the only ones served.
     let listed: Set<String>
 
-    /// Checks a package in this order, and trusts nothing before its step: manifest.sig against the
-    /// exact bytes of manifest.json and your public key (PEM, "BEGIN PUBLIC KEY", shipped in the app;
-    /// the private key never is); then the manifest's format, `protocolVersion` and
-    /// `minimumHostVersion`, the routes you open, every listed file's size and SHA-256, and nothing
-    /// unlisted beside them. Throws LumPackageRefused with the first fault. Reads and hashes every
-    /// file: call it off the main actor.
-    static func open(at root: URL, publicKeyPEM: String, routes: Set<String>) throws -> LumPackage {
-        let manifestURL = root.appendingPathComponent("manifest.json")
-        let manifestSize = (try? manifestURL.resourceValues(forKeys: [.fileSizeKey]).fileSize) ?? 0
-        guard manifestSize <= 1 << 20, let manifestData = try? Data(contentsOf: manifestURL) else {
-            throw LumPackageRefused(reason: manifestSize > 1 << 20 ? "manifest.json is over 1 MB" : "manifest.json is missing")
-        }
-        guard let signature = try? Data(contentsOf: root.appendingPathComponent("manifest.sig")), signature.count <= 4096 else {
-            throw LumPackageRefused(reason: "unsigned package: manifest.sig is missing")
-        }
-        guard signatureMatches(manifest: manifestData, signatureFile: signature, publicKeyPEM: publicKeyPEM) else {
-            throw LumPackageRefused(reason: "manifest.sig does not match manifest.json")
-        }
-        // Signed with your key: from here the manifest is trusted, the files not yet.
+    /// Checks a package in this order, and trusts nothing before its step: the manifest's and
+    /// manifest.sig's size and text, the trusted key the manifest's keyId names, the signature over
+    /// the exact bytes of manifest.json; then the manifest's format, `protocolVersion`,
+    /// `minimumHostVersion`, version and entries, the routes you open; then the folder: nothing but
+    /// files, every listed one there, nothing unlisted, each with its size and SHA-256. Throws
+    /// LumPackageRefused with the first fault. Reads and hashes every file: call it off the main actor.
+    static func open(at root: URL, keys: [String: P256.Signing.PublicKey], routes: Set<String>) throws -> LumPackage {
+        let manifestData = try readBounded(root.appendingPathComponent("manifest.json"), name: "manifest.json", limit: lumMaxManifestBytes,
+                                           missing: "manifest.json is missing")
+        let signatureText = try readBounded(root.appendingPathComponent("manifest.sig"), name: "manifest.sig", limit: lumMaxSignatureBytes,
+                                            missing: "unsigned package: no manifest.sig")
+        let der = try lumSignatureDER(signatureText)
         guard let manifest = (try? JSONSerialization.jsonObject(with: manifestData)) as? [String: Any] else {
             throw LumPackageRefused(reason: "manifest.json is not JSON")
         }
-        guard manifest["format"] as? Int == 1 else { throw LumPackageRefused(reason: "manifest.json is not a format 1 manifest") }
-        guard let version = manifest["version"] as? String, isVersionName(version) else {
-            throw LumPackageRefused(reason: "manifest.json has no usable version")
+        // The keyId only picks a key: a manifest that lies about it fails the signature.
+        guard let keyId = manifest["keyId"] as? String, keyId.range(of: "^[0-9a-f]{16}$", options: .regularExpression) != nil else {
+            throw LumPackageRefused(reason: "manifest.json names no signing key (keyId)")
         }
-        let protocolVersion = manifest["protocolVersion"] as? Int
-        guard protocolVersion == lumProtocolVersion else {
-            throw LumPackageRefused(reason: "protocolVersion \(protocolVersion.map { String($0) } ?? "missing"): this host speaks \(lumProtocolVersion)")
+        guard let key = keys[keyId] else { throw LumPackageRefused(reason: "unknown signing key \(keyId)") }
+        guard let signature = try? P256.Signing.ECDSASignature(derRepresentation: der), key.isValidSignature(signature, for: manifestData) else {
+            throw LumPackageRefused(reason: "manifest.sig does not verify: manifest.json was changed or signed by another key")
         }
-        guard let needs = manifest["minimumHostVersion"] as? Int else { throw LumPackageRefused(reason: "manifest.json names no minimumHostVersion") }
+        // Signed with a key you trust: from here the manifest is trusted, the files not yet.
+        guard wholeNumber(manifest["format"]) == lumManifestFormat, let files = manifest["files"] as? [Any] else {
+            throw LumPackageRefused(reason: "manifest.json is not a format \(lumManifestFormat) manifest")
+        }
+        guard wholeNumber(manifest["protocolVersion"]) == lumProtocolVersion else {
+            throw LumPackageRefused(reason: "the package speaks host protocol \(jsonText(manifest["protocolVersion"])); this host speaks \(lumProtocolVersion)")
+        }
+        guard manifest.keys.contains("minimumHostVersion") else {
+            throw LumPackageRefused(reason: "manifest.json has no minimumHostVersion (a whole number from 1)")
+        }
+        guard let needs = wholeNumber(manifest["minimumHostVersion"]), needs >= 1 else {
+            throw LumPackageRefused(reason: "minimumHostVersion is not a whole number from 1: \(jsonText(manifest["minimumHostVersion"]))")
+        }
         guard needs <= lumHostVersion else {
-            throw LumPackageRefused(reason: "the package needs host version \(needs), this host is \(lumHostVersion)")
+            throw LumPackageRefused(reason: "the package needs host version \(needs); this host is version \(lumHostVersion)")
         }
-        if let missing = routes.subtracting(manifest["routes"] as? [String] ?? []).first {
-            throw LumPackageRefused(reason: "the package has no route \(missing)")
+        guard let version = manifest["version"] as? String, isLumVersion(version) else {
+            throw LumPackageRefused(reason: "manifest.json has a version that is not MAJOR.MINOR.PATCH (\(jsonText(manifest["version"]).prefix(80)))")
         }
-        guard let files = manifest["files"] as? [[String: Any]] else { throw LumPackageRefused(reason: "manifest.json lists no files") }
-        var listed = Set<String>()
-        for file in files {
-            guard let path = file["path"] as? String, isSafePackagePath(path), path != "manifest.json", path != "manifest.sig",
-                  let size = file["size"] as? Int, size >= 0,
-                  let sha256 = file["sha256"] as? String, sha256.range(of: "^[0-9a-f]{64}$", options: .regularExpression) != nil,
-                  listed.insert(path).inserted else {
-                throw LumPackageRefused(reason: "manifest.json lists a bad entry: \((file["path"] as? String ?? "no path").prefix(120))")
+        var listed: [(path: String, size: Int, sha256: String)] = []
+        for item in files {
+            let file = item as? [String: Any]
+            if let file, !((file["path"] as? String).map(isSafePackagePath) ?? false) {
+                throw LumPackageRefused(reason: "manifest.json lists an unsafe path (\(jsonText(file["path"]).prefix(120)))")
             }
-            try checkFile(root.appendingPathComponent(path), path: path, size: size, sha256: sha256)
+            guard let file, let path = file["path"] as? String, path != "manifest.json", path != "manifest.sig",
+                  let size = wholeNumber(file["size"]), size >= 0,
+                  let sha256 = file["sha256"] as? String, sha256.range(of: "^[0-9a-f]{64}$", options: .regularExpression) != nil else {
+                throw LumPackageRefused(reason: "manifest.json lists a bad entry: \(jsonText(item).prefix(120))")
+            }
+            listed.append((path, size, sha256))
         }
-        guard let entry = manifest["entry"] as? String, listed.contains(entry) else {
+        let paths = listed.map(\.path)
+        guard Set(paths).count == paths.count else { throw LumPackageRefused(reason: "manifest.json lists a file twice") }
+        var keysSeen: [String: String] = [:]
+        for path in paths {
+            if let other = keysSeen[nameKey(path)] {
+                throw LumPackageRefused(reason: "manifest.json lists \"\(other)\" and \"\(path)\", one name where case or Unicode form is ignored")
+            }
+            keysSeen[nameKey(path)] = path
+        }
+        for path in paths {
+            let parts = nameKey(path).split(separator: "/", omittingEmptySubsequences: false)
+            for i in 1..<max(parts.count, 1) {
+                if let folder = keysSeen[parts[..<i].joined(separator: "/")] {
+                    throw LumPackageRefused(reason: "manifest.json lists \(folder) both as a file and as the folder of \(path)")
+                }
+            }
+        }
+        guard let entry = manifest["entry"] as? String, paths.contains(entry) else {
             throw LumPackageRefused(reason: "manifest.json does not list its entry page")
         }
-        // Nothing beside the listed files: no link, no extra file.
-        guard let walker = FileManager.default.enumerator(atPath: root.path) else { throw LumPackageRefused(reason: "\(root.path) is not a folder") }
+        let total = listed.reduce(0) { $0 + $1.size }
+        guard total <= lumMaxPackageBytes else {
+            throw LumPackageRefused(reason: "manifest.json lists \(total) bytes, over the \(lumMaxPackageBytes) a package may hold")
+        }
+        // Format 2: each route is {"name", "firstRequest"}.
+        let offered = (manifest["routes"] as? [[String: Any]] ?? []).compactMap { $0["name"] as? String }
+        if let missing = routes.subtracting(offered).first {
+            throw LumPackageRefused(reason: "the package has no route \(missing)")
+        }
+        // The folder: nothing but files (no link), every listed one there, nothing unlisted.
+        guard let walker = FileManager.default.enumerator(atPath: root.path) else { throw LumPackageRefused(reason: "the package is not a folder") }
+        var present = Set<String>()
         while let path = walker.nextObject() as? String {
             let type = walker.fileAttributes?[.type] as? FileAttributeType
             if type == .typeDirectory { continue }
             guard type == .typeRegular else { throw LumPackageRefused(reason: "not a file: \(path)") }
-            guard listed.contains(path) || path == "manifest.json" || path == "manifest.sig" else {
-                throw LumPackageRefused(reason: "extra file: \(path)")
-            }
+            present.insert(path)
         }
-        return LumPackage(root: root, version: version, listed: listed)
+        if let missing = paths.first(where: { !present.contains($0) }) { throw LumPackageRefused(reason: "missing file: \(missing)") }
+        if let extra = present.sorted().first(where: { !paths.contains($0) && $0 != "manifest.json" && $0 != "manifest.sig" }) {
+            throw LumPackageRefused(reason: "extra file: \(extra)")
+        }
+        for file in listed { try checkFile(root.appendingPathComponent(file.path), path: file.path, size: file.size, sha256: file.sha256) }
+        return LumPackage(root: root, version: version, manifestData: manifestData, listed: Set(paths))
     }
 
-    /// ECDSA P-256 with SHA-256; manifest.sig is one line of base64 of the DER signature.
-    static func signatureMatches(manifest: Data, signatureFile: Data, publicKeyPEM: String) -> Bool {
-        guard let text = String(data: signatureFile, encoding: .ascii),
-              let der = Data(base64Encoded: text.trimmingCharacters(in: .whitespacesAndNewlines)),
-              let signature = try? P256.Signing.ECDSASignature(derRepresentation: der),
-              let key = try? P256.Signing.PublicKey(pemRepresentation: publicKeyPEM) else { return false }
-        return key.isValidSignature(signature, for: manifest) // hashes with SHA-256
+    /// A plain file's bytes, refused by name past the limit before it is read whole.
+    private static func readBounded(_ url: URL, name: String, limit: Int, missing: String) throws -> Data {
+        guard let values = try? url.resourceValues(forKeys: [.isRegularFileKey, .isSymbolicLinkKey, .fileSizeKey]) else {
+            throw LumPackageRefused(reason: missing)
+        }
+        guard values.isRegularFile == true, values.isSymbolicLink != true else { throw LumPackageRefused(reason: "not a file: \(name)") }
+        guard (values.fileSize ?? 0) <= limit else { throw LumPackageRefused(reason: "\(name) is over \(limit) bytes") }
+        guard let data = try? Data(contentsOf: url), data.count <= limit else { throw LumPackageRefused(reason: "\(name) is over \(limit) bytes") }
+        return data
     }
 
     /// Reads no further than the size the manifest gives.
@@ -418,28 +641,44 @@ struct LumPackage: Sendable {
     }
 }
 
+/// What an install did: the package now current, the one before it, and whether it was current already (same version, same bytes).
+struct LumInstall: Sendable {
+    let package: LumPackage
+    let previous: String?
+    let alreadyInstalled: Bool
+}
+
 /// The packages on the device: the first one inside the app bundle (a folder reference `lum/`
 /// holding the unpacked package), later ones in versioned folders of Application Support, named by
-/// pointer files:
+/// one pointer file:
 ///
-///     Application Support/lum/0.2.0/       a checked package, never written to again
-///     Application Support/lum/current      "0.2.0": the version containers open from now on
-///     Application Support/lum/previous     "0.1.0": kept for rollBack()
-///     Application Support/lum/withdrawn    versions rolled back from, one a line: never installed again here
-///     Application Support/lum/bundled      the bundle's package version when the pointers were last checked
-///     Application Support/lum/incoming-…   an unpack in progress (cleanUp() removes a killed one)
+///     Application Support/lum/0.2.0/          a checked package, never written to again
+///     Application Support/lum/current.json    {"current":"0.2.0","previous":"0.1.0","withdrawn":["0.3.0"]}: replaced whole
+///     Application Support/lum/.lock           held while an install, a rollback or the clean-up changes the store
+///     Application Support/lum/incoming-…      an unpack in progress (cleanUp() removes a killed one)
 ///
-/// The folder is excluded from backup: a package comes again with the app or the next download.
-/// A container binds the package forNextContainer() gives when it opens and keeps it for its life:
-/// an install switches the pointer, never the files under an open page.
+/// No way back to an older version: an install must be higher (MAJOR.MINOR.PATCH, in numeric order)
+/// than the bundle's package and every version installed or withdrawn here; rollBack() goes only to
+/// the pointer's previous version and withdraws the current one. The folder is excluded from
+/// backup: a package comes again with the app or the next download. A container binds the package
+/// forNextContainer() gives when it opens and keeps it for its life: an install switches the
+/// pointer, never the files under an open page.
 actor LumPackageStore {
     private let root: URL
     private let bundledRoot: URL
-    private let publicKeyPEM: String
+    private let keys: [String: P256.Signing.PublicKey]
     private let routes: Set<String>
     private var checked: [String: LumPackage] = [:] // folder ("" for the bundle's) -> checked once per launch
 
-    init(publicKeyPEM: String, routes: Set<String>, bundledRoot: URL = Bundle.main.bundleURL.appendingPathComponent("lum", isDirectory: true)) throws {
+    private struct Pointer: Codable, Equatable {
+        var current: String?
+        var previous: String?
+        var withdrawn: [String] = []
+    }
+
+    /// `keys`: `try lumBundledPackageKeys()`, the public keys your release builds trust.
+    init(keys: [String: P256.Signing.PublicKey], routes: Set<String>,
+         bundledRoot: URL = Bundle.main.bundleURL.appendingPathComponent("lum", isDirectory: true)) throws {
         let support = try FileManager.default.url(for: .applicationSupportDirectory, in: .userDomainMask, appropriateFor: nil, create: true)
         var root = support.appendingPathComponent("lum", isDirectory: true)
         try FileManager.default.createDirectory(at: root, withIntermediateDirectories: true)
@@ -448,102 +687,162 @@ actor LumPackageStore {
         try root.setResourceValues(values)
         self.root = root
         self.bundledRoot = bundledRoot
-        self.publicKeyPEM = publicKeyPEM
+        self.keys = keys
         self.routes = routes
     }
 
     /// The package a container opening now binds: `current`, else `previous`, else the bundle's (each checked first).
     func forNextContainer() throws -> LumPackage {
-        for name in ["current", "previous"] {
-            guard let version = pointer(name) else { continue }
-            if let pkg = try? folder(version) { return pkg } // damaged on disk: the one before it
+        try locked {
+            let pointer = self.pointer()
+            if let current = pointer.current {
+                if let pkg = try? self.folder(current) { return pkg }
+                // Damaged on disk since it was installed: withdrawn, and the one before it takes its place.
+                try self.writePointer(Pointer(current: pointer.previous, previous: nil, withdrawn: pointer.withdrawn + [current]))
+            }
+            if let previous = pointer.previous, let pkg = try? self.folder(previous) { return pkg }
+            return try self.bundled()
         }
-        return try bundled()
     }
 
     /// A new folder to unpack a download into. iOS has no unzip of its own: use a zip library you
-    /// trust, refuse entries whose path isSafePackagePath rejects, and stop past a byte bound you set
-    /// (a package is about 0.6 MB today), whatever the archive declares.
+    /// trust that reads the central directory, refuse entries whose path isSafePackagePath rejects or
+    /// that collide where case or Unicode form is ignored, and stop past a byte bound you set (a
+    /// package is about 0.6 MB today), whatever the archive declares.
     func incomingFolder() -> URL {
         root.appendingPathComponent("incoming-\(UUID().uuidString)", isDirectory: true)
     }
 
     /// Checks an unpacked download whole, moves it to lum/<version>/ and makes it `current` for the
-    /// next container. On a refusal the folder is deleted and nothing else changes.
-    func install(unpacked: URL) throws -> LumPackage {
+    /// next container. On a refusal the folder is deleted and nothing else changes; installs run one
+    /// after the other, in this process (the actor) and in another (the lock file).
+    func install(unpacked: URL) throws -> LumInstall {
         defer { try? FileManager.default.removeItem(at: unpacked) } // gone already once moved
-        let version = try LumPackage.open(at: unpacked, publicKeyPEM: publicKeyPEM, routes: routes).version
-        guard !withdrawn().contains(version) else { throw LumPackageRefused(reason: "version \(version) was rolled back on this device") }
-        let target = root.appendingPathComponent(version, isDirectory: true)
-        if !FileManager.default.fileExists(atPath: target.path) { try FileManager.default.moveItem(at: unpacked, to: target) }
-        let installed = try folder(version)
-        let running = pointer("current")
-        if running != version {
-            if let running { try writePointer("previous", running) }
-            try writePointer("current", version)
+        let incoming = try LumPackage.open(at: unpacked, keys: keys, routes: routes)
+        let version = incoming.version
+        return try locked {
+            let pointer = self.pointer()
+            if version == pointer.current {
+                guard let existing = try? self.folder(version), existing.manifestData == incoming.manifestData else {
+                    throw LumPackageRefused(reason: "version \(version) is installed already with other files")
+                }
+                return LumInstall(package: existing, previous: pointer.previous, alreadyInstalled: true)
+            }
+            guard !pointer.withdrawn.contains(version) else {
+                throw LumPackageRefused(reason: "version \(version) was withdrawn here: ship it again as a higher version")
+            }
+            if let highest = self.highest(pointer), !lumVersionPrecedes(highest, version) {
+                throw LumPackageRefused(reason: "version \(version) is not higher than \(highest), the highest installed or withdrawn here")
+            }
+            let target = self.url(version)
+            try? FileManager.default.removeItem(at: target) // left by an install that failed after its move: no pointer names it
+            try FileManager.default.moveItem(at: unpacked, to: target)
+            do {
+                self.checked[version] = nil
+                let installed = try self.folder(version) // read back from its place, not trusted from the unpack
+                try self.writePointer(Pointer(current: version, previous: pointer.current, withdrawn: pointer.withdrawn))
+                return LumInstall(package: installed, previous: pointer.current, alreadyInstalled: false)
+            } catch {
+                self.checked[version] = nil
+                try? FileManager.default.removeItem(at: target)
+                throw error
+            }
         }
-        return installed
     }
 
-    /// Back to the previous version (or the bundle's) for the next container; false when already on
-    /// the bundle's. The version left is withdrawn: install(unpacked:) refuses it from then on.
+    /// Back to the pointer's previous version (or the bundle's) for the next container; false when
+    /// already on the bundle's. The version left is withdrawn: install(unpacked:) refuses it, and
+    /// everything below it, from then on. A fixed release is a new, higher version.
     func rollBack() throws -> Bool {
-        guard let leaving = pointer("current") else { return false }
-        try (withdrawn().union([leaving]).sorted().joined(separator: "\n") + "\n").write(to: url("withdrawn"), atomically: true, encoding: .utf8)
-        if let previous = pointer("previous") { try writePointer("current", previous) } else { try? FileManager.default.removeItem(at: url("current")) }
-        try? FileManager.default.removeItem(at: url("previous"))
-        return true
+        try locked {
+            let pointer = self.pointer()
+            guard let leaving = pointer.current else { return false }
+            try self.writePointer(Pointer(current: pointer.previous, previous: nil, withdrawn: pointer.withdrawn + [leaving]))
+            return true
+        }
     }
 
     /// Call once at launch, before any container opens. Removes unpacks a killed install left and
-    /// every version neither pointer names. After an app update whose bundle brings another package,
-    /// the pointers are dropped first: the bundle's package runs until the next download, never an older one.
+    /// every version the pointer does not name. After an app update whose bundle brings a package as
+    /// new as the current download or newer, the bundle's runs: the pointer lets go of the downloads.
     func cleanUp() throws {
-        let shipped = try bundled().version
-        if pointer("bundled") != shipped {
-            try? FileManager.default.removeItem(at: url("current"))
-            try? FileManager.default.removeItem(at: url("previous"))
-            try writePointer("bundled", shipped)
-        }
-        let keep = Set([pointer("current"), pointer("previous")].compactMap { $0 })
-        for name in (try? FileManager.default.contentsOfDirectory(atPath: root.path)) ?? [] {
-            var isFolder: ObjCBool = false
-            if FileManager.default.fileExists(atPath: url(name).path, isDirectory: &isFolder), isFolder.boolValue, !keep.contains(name) {
-                try? FileManager.default.removeItem(at: url(name))
+        try locked {
+            let shipped = try self.bundled().version
+            var pointer = self.pointer()
+            if let current = pointer.current, !lumVersionPrecedes(shipped, current) {
+                pointer = Pointer(current: nil, previous: nil, withdrawn: pointer.withdrawn)
+                try self.writePointer(pointer)
+            }
+            let keep = Set([pointer.current, pointer.previous].compactMap { $0 })
+            for name in (try? FileManager.default.contentsOfDirectory(atPath: self.root.path)) ?? [] {
+                var isFolder: ObjCBool = false
+                guard FileManager.default.fileExists(atPath: self.url(name).path, isDirectory: &isFolder) else { continue }
+                if isFolder.boolValue ? !keep.contains(name) : name.hasPrefix("current.json.") {
+                    try? FileManager.default.removeItem(at: self.url(name))
+                }
             }
         }
     }
 
     private func url(_ name: String) -> URL { root.appendingPathComponent(name) }
 
+    /// The highest version here: the bundle's, or any installed or withdrawn. A download must be higher.
+    private func highest(_ pointer: Pointer) -> String? {
+        ([try? bundled().version, pointer.current, pointer.previous].compactMap { $0 } + pointer.withdrawn)
+            .filter(isLumVersion)
+            .max(by: lumVersionPrecedes)
+    }
+
     private func folder(_ version: String) throws -> LumPackage {
         if let pkg = checked[version] { return pkg }
-        let pkg = try LumPackage.open(at: url(version), publicKeyPEM: publicKeyPEM, routes: routes)
+        let pkg = try LumPackage.open(at: url(version), keys: keys, routes: routes)
         checked[version] = pkg
         return pkg
     }
 
     private func bundled() throws -> LumPackage {
         if let pkg = checked[""] { return pkg }
-        let pkg = try LumPackage.open(at: bundledRoot, publicKeyPEM: publicKeyPEM, routes: routes)
+        let pkg = try LumPackage.open(at: bundledRoot, keys: keys, routes: routes)
         checked[""] = pkg
         return pkg
     }
 
-    private func pointer(_ name: String) -> String? {
-        guard let text = try? String(contentsOf: url(name), encoding: .utf8) else { return nil }
-        let version = text.trimmingCharacters(in: .whitespacesAndNewlines)
-        return isVersionName(version) ? version : nil
+    /// The actor keeps this process's calls apart; the lock file keeps out another process (an app extension, a background task's).
+    private func locked<T>(_ body: () throws -> T) throws -> T {
+        let fd = Darwin.open(url(".lock").path, O_RDWR | O_CREAT, 0o644)
+        guard fd >= 0 else { throw CocoaError(.fileWriteUnknown) }
+        defer { Darwin.close(fd) } // closing releases the lock
+        guard flock(fd, LOCK_EX) == 0 else { throw CocoaError(.fileWriteUnknown) }
+        return try body()
     }
 
-    private func withdrawn() -> Set<String> {
-        let text = (try? String(contentsOf: url("withdrawn"), encoding: .utf8)) ?? ""
-        return Set(text.split(separator: "\n").map(String.init))
+    private func pointer() -> Pointer {
+        guard let data = try? Data(contentsOf: url("current.json")), let pointer = try? JSONDecoder().decode(Pointer.self, from: data) else {
+            return Pointer()
+        }
+        return Pointer(current: pointer.current.flatMap { isLumVersion($0) ? $0 : nil },
+                       previous: pointer.previous.flatMap { isLumVersion($0) ? $0 : nil },
+                       withdrawn: pointer.withdrawn.filter(isLumVersion))
     }
 
-    /// Whole or not at all: `.atomic` writes a new file and renames it over the old one.
-    private func writePointer(_ name: String, _ value: String) throws {
-        try Data((value + "\n").utf8).write(to: url(name), options: .atomic)
+    /// Whole or not at all: a new file, synced, renamed over the old one; on a failure (a full disk) the new file is gone again.
+    private func writePointer(_ pointer: Pointer) throws {
+        var record = pointer
+        record.withdrawn = Array(Set(pointer.withdrawn)).sorted(by: lumVersionPrecedes)
+        let temp = url("current.json.\(UUID().uuidString)")
+        defer { try? FileManager.default.removeItem(at: temp) }
+        let data = try JSONEncoder().encode(record) + Data("\n".utf8)
+        guard FileManager.default.createFile(atPath: temp.path, contents: nil) else { throw CocoaError(.fileWriteOutOfSpace) }
+        let handle = try FileHandle(forWritingTo: temp)
+        do {
+            try handle.write(contentsOf: data)
+            try handle.synchronize()
+            try handle.close()
+        } catch {
+            try? handle.close()
+            throw error
+        }
+        guard rename(temp.path, url("current.json").path) == 0 else { throw CocoaError(.fileWriteUnknown) }
     }
 }
 
@@ -619,7 +918,7 @@ final class LumPackageSchemeHandler: NSObject, WKURLSchemeHandler {
 Wiring it up. Once per launch, before any container opens (checking a package reads and hashes it:
 the store is an actor, off the main actor):
 
-let store = try LumPackageStore(publicKeyPEM: lumPackageKeyPEM,        // the public half, shipped in the app
+let store = try LumPackageStore(keys: try lumBundledPackageKeys(),     // lum-keys/*.pem in the bundle: public halves only
                                 routes: ["HybridDailyHotPage", "HybridBigUpsPage"])
 try await store.cleanUp()
 
@@ -627,7 +926,12 @@ After a download (its SHA-256 checked against your release service first):
 
 let folder = await store.incomingFolder()
 try unzipBounded(zipURL, into: folder)                                  // your zip library, with a byte bound
-do { _ = try await store.install(unpacked: folder) } catch { log("package refused: \(error)") }
+do {
+    let installed = try await store.install(unpacked: folder)   // .alreadyInstalled: this version was current already
+    updateService.report(installed: installed.package.version)
+} catch {
+    updateService.report(refused: zipVersion, reason: "\(error)")    // one line, no path or secret: see the guide's "What to report"
+}
 
 One container. The package is the one the pointer names when the container opens; it stays bound to
 this web view for the container's life:
@@ -636,19 +940,25 @@ final class LumContainerController: UIViewController {
     private var host: LumHybridHost!
     private let page: LumPage            // restored with the container: route and uniqueId
     private let modulePackage: LumPackage   // try await store.forNextContainer(), when the container opens
+    private let headers = ["Authorization": "Bearer \(session.token)"]
+    // At the tap, before the web view exists; the same base URL and headers as the answers below.
+    private lazy var first = LumFirstRequest.start(package: modulePackage, route: page.route, baseURL: "https://api.example.com", headers: headers)
 
     override func viewDidLoad() {
         super.viewDidLoad()
+        _ = first   // the first request leaves before the web view is made
         let handler = LumPackageSchemeHandler(package: modulePackage, serveHostCheck: isDebugBuild)
         host = LumHybridHost(
             moduleOrigin: URL(string: "lum://module")!,
             schemeHandler: handler,
             methods: [
-                "lum_hybrid_network": { method, _, reply in
+                "lum_hybrid_network": { [unowned self] method, args, reply in
                     switch method {
                     case "getNetworkStatus": reply(.success(reachability.isOnline))
                     case "getNetworkBaseUrl": reply(.success("https://api.example.com"))   // must be allowed by the build's policy
-                    case "getNetworkHeaders": reply(.success(["Authorization": "Bearer \(session.token)"]))
+                    case "getNetworkHeaders": reply(.success(self.headers))
+                    // Optional: without it, answer notImplemented (below) and the page sends the request itself.
+                    case "takeFirstResponse": if let first = self.first { first.take(args, reply: reply) } else { reply(.success(nil)) }
                     default: reply(.failure(LumHostError(code: "notImplemented")))
                     }
                 },

@@ -23,10 +23,14 @@ import json
 import os
 import secrets
 import sys
-from urllib.parse import unquote, urlsplit
+import threading
+import time
+import urllib.error
+import urllib.request
+from urllib.parse import parse_qs, unquote, urlsplit
 
 import gi
-from lum_package import PackageError, Store, load_package, load_public_key
+from lum_package import PackageError, Store, load_package, load_trusted_keys
 
 gi.require_version("Gtk", "3.0")
 gi.require_version("WebKit2", "4.1")
@@ -120,6 +124,68 @@ def origin_of(uri):
     return f"{parts.scheme}://{parts.netloc}" if parts.scheme and parts.netloc else None
 
 
+# The host start of a route's first request: sent as the container opens, on the host's own HTTP
+# stack, its answer held for that container's page ("takeFirstResponse"), once.
+FIRST_RESPONSE = "lum_hybrid_network/takeFirstResponse"
+FIRST_REQUEST_TIMEOUT_S = 15
+
+
+def route_requests(manifest):
+    """Route name -> its first request ({method, path, query}), from a manifest's (or build record's) routes."""
+    requests = {}
+    for route in (manifest or {}).get("routes") or []:
+        if isinstance(route, dict) and isinstance(route.get("name"), str) and isinstance(route.get("firstRequest"), dict):
+            requests[route["name"]] = route["firstRequest"]
+    return requests
+
+
+class FirstRequest:
+    """One container's first request: sent at once on a thread of its own, its outcome handed to the main loop."""
+
+    def __init__(self, view, request, url, headers, done):
+        self.view, self.request, self.url, self.headers = view, request, url, headers
+        self.sent = time.monotonic()
+        self.outcome = None  # ("response", dict) or ("failed", reason)
+        self.waiting = []  # ids of calls held until the outcome is in
+        self.taken = False
+        sent_headers = dict(headers)
+        if not any(name.lower() == "content-type" for name in sent_headers):
+            sent_headers["Content-Type"] = "application/json"
+        threading.Thread(target=self.send, args=(sent_headers, done), daemon=True).start()
+
+    def send(self, headers, done):
+        try:
+            request = urllib.request.Request(self.url, headers=headers, method="GET")
+            try:
+                response = urllib.request.urlopen(request, timeout=FIRST_REQUEST_TIMEOUT_S)
+            except urllib.error.HTTPError as error:
+                response = error  # an HTTP error status is an answer too
+            with response:
+                body = response.read()
+                outcome = (
+                    "response",
+                    {
+                        "status": response.status,
+                        "statusText": response.reason or "",
+                        "contentType": response.headers.get("Content-Type"),
+                        "body": body.decode("utf-8", errors="replace"),
+                    },
+                )
+        except Exception as error:  # no response at all: a short reason, never the URL or a header
+            outcome = ("failed", type(error).__name__)
+        GLib.idle_add(done, self, outcome)
+
+    def matches(self, arguments):
+        return isinstance(arguments, dict) and all(arguments.get(k) == self.request.get(k) for k in ("method", "path", "query"))
+
+    def answer(self):
+        kind, value = self.outcome
+        if kind == "failed":
+            return None, {"code": "requestFailed", "message": value, "details": None}
+        age_ms = max(0, round((time.monotonic() - self.sent) * 1000))
+        return {"url": self.url, "headers": dict(self.headers), "ageMs": age_ms, **value}, None
+
+
 def emit_line(record):
     sys.stdout.write(json.dumps(record, ensure_ascii=False) + "\n")
     sys.stdout.flush()
@@ -150,7 +216,7 @@ DEATHS_PER_MINUTE = 3
 
 
 class LumHost:
-    def __init__(self, url, script, size, probe, source=None):
+    def __init__(self, url, script, size, probe, source=None, first_requests=None, host_start=False):
         self.url = url
         self.origin = origin_of(url)
         self.probe = probe
@@ -166,6 +232,12 @@ class LumHost:
         self.listens = {}  # channel -> live listen id of the container's page
         self.deaths = []  # monotonic times the container's web process died
         self.exit_code = 0
+        # The host start: each route's first request (from the package's manifest, or --routes),
+        # the build's default API origin, and the open container's request.
+        self.host_start = host_start
+        self.first_requests = route_requests(first_requests)
+        self.default_origin = ((first_requests or {}).get("build") or {}).get("defaultApiOrigin")
+        self.first = None
         if source is not None:
             # No HTTP server for the module's own files: the scheme answers from the checked package.
             WebKit2.WebContext.get_default().register_uri_scheme(SCHEME, self.on_scheme_request)
@@ -226,7 +298,53 @@ class LumHost:
             old.destroy()
         self.window.add(self.view)
         self.view.show()
+        # At the tap: the route's first request leaves while the web view loads.
+        self.start_first_request(url)
         self.view.load_uri(url)
+
+    def start_first_request(self, url):
+        self.first = None
+        if not self.host_start or FIRST_RESPONSE in self.replies:
+            return
+        route = (parse_qs(urlsplit(url).query).get("route") or [None])[0]
+        request = self.first_requests.get(route)
+        base = self.replies.get("lum_hybrid_network/getNetworkBaseUrl") or self.default_origin
+        headers = self.replies.get("lum_hybrid_network/getNetworkHeaders") or {}
+        if request is None or not isinstance(base, str) or not isinstance(headers, dict):
+            return
+        target = base + request["path"] + (f"?{request['query']}" if request.get("query") else "")
+        headers = {str(name): str(value) for name, value in headers.items() if value is not None}
+        self.first = FirstRequest(self.view, request, target, headers, self.on_first_response)
+        emit_line({"type": "firstRequestSent", "route": route})
+
+    def on_first_response(self, first, outcome):
+        first.outcome = outcome
+        emit_line({"type": "firstRequestAnswered", "outcome": outcome[0]})
+        if first is self.first and first.view is self.view:
+            for call_id in first.waiting:
+                self.post_first(call_id, first)
+            first.waiting.clear()
+        return False
+
+    def post_first(self, call_id, first):
+        result, error = first.answer()
+        if error is not None:
+            self.post({"v": 1, "kind": "error", "id": call_id, "error": error})
+        else:
+            self.post({"v": 1, "kind": "reply", "id": call_id, "result": result})
+
+    def take_first_response(self, message):
+        """The answer to the request this container's first request: once, and null to anything else."""
+        call_id = message["id"]
+        first = self.first
+        if first is None or first.view is not self.view or first.taken or not first.matches(message.get("arguments")):
+            self.post({"v": 1, "kind": "reply", "id": call_id, "result": None})
+            return
+        first.taken = True
+        if first.outcome is None:
+            first.waiting.append(call_id)  # held while the request is on its way
+        else:
+            self.post_first(call_id, first)
 
     def open_container(self, url, opened=None):
         """The next container: it loads the package current now (opened: already loaded), checked
@@ -241,6 +359,8 @@ class LumHost:
                     emit_line({"type": "packageRefused", "reason": refusal, "running": self.version})
                     emit_line({"type": "rolledBack", "version": version})
                 self.package, self.version = files, version
+                self.first_requests = route_requests(_manifest)
+                self.default_origin = (_manifest.get("build") or {}).get("defaultApiOrigin")
                 emit_line({"type": "package", "version": version, "files": len(files)})
         self.container_url = url
         self.deaths = []
@@ -303,6 +423,9 @@ class LumHost:
         if key == "lum_host_check/echo":
             # The host check (host-check.html) sends text both ways through this: the argument back unchanged.
             self.post({"v": 1, "kind": "reply", "id": call_id, "result": message.get("arguments")})
+            return
+        if key == FIRST_RESPONSE and self.host_start and key not in self.replies:
+            self.take_first_response(message)
             return
         if key not in self.replies:
             self.post({"v": 1, "kind": "error", "id": call_id, "error": {"code": "notImplemented", "message": None, "details": None}})
@@ -537,10 +660,16 @@ def main():
     parser.add_argument("url", help="the module page: lum://module/index.html?route=HybridDailyHotPage with --package or --store, else an http(s) URL")
     parser.add_argument("--package", help="the unpacked package (npm run package, then package.mjs unpack): served as lum://module")
     parser.add_argument("--store", help="a folder of package versions and a current pointer (lum_package.py): the current one served as lum://module")
-    parser.add_argument("--public-key", help="PEM file of the ECDSA P-256 key the package's manifest must be signed with (manifest.sig)")
+    parser.add_argument(
+        "--public-key",
+        action="append",
+        help="PEM file of an ECDSA P-256 key the package's manifest may be signed with (manifest.sig, picked by its keyId); once per trusted key",
+    )
     parser.add_argument("--api", help="the API's base URL, answered to getNetworkBaseUrl (e.g. the fixture API, http://localhost:5180)")
     parser.add_argument("--script", help="JSON file with scripted answers: {replies: {'channel/method': value}, onListen: {channel: [events]}}")
     parser.add_argument("--size", default="375x667", help="window size in CSS pixels, WIDTHxHEIGHT")
+    parser.add_argument("--routes", help="a manifest.json or dist/lum-build.json naming each route's first request, for a page from a server (a package names its own)")
+    parser.add_argument("--host-start", action="store_true", help="send each route's first request as its container opens and hand the answer to the page (takeFirstResponse); without it the method answers notImplemented, as on a v1 host")
     parser.add_argument("--control", action="store_true", help="read JSON commands from stdin (tests)")
     parser.add_argument("--probe", action="store_true", help="report page errors and console output (tests)")
     options = parser.parse_args()
@@ -552,7 +681,7 @@ def main():
         if not (options.package or options.store):
             parser.error("--public-key checks a package: give --package or --store")
         try:
-            key = load_public_key(options.public_key)
+            key = load_trusted_keys(options.public_key)
         except PackageError as error:
             parser.error(str(error))
     source = opened = None
@@ -585,7 +714,11 @@ def main():
         script.setdefault("replies", {})["lum_hybrid_network/getNetworkBaseUrl"] = options.api
     width, height = (int(n) for n in options.size.lower().split("x"))
 
-    host = LumHost(options.url, script, (width, height), options.probe, source)
+    first_requests = None
+    if options.routes:
+        with open(options.routes, encoding="utf-8") as file:
+            first_requests = json.load(file)
+    host = LumHost(options.url, script, (width, height), options.probe, source, first_requests, options.host_start)
     emit_line({"type": "ready", "webkit": f"{WebKit2.get_major_version()}.{WebKit2.get_minor_version()}.{WebKit2.get_micro_version()}"})
     host.open_container(options.url, opened)
     if options.control:

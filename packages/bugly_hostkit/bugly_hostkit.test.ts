@@ -1,6 +1,6 @@
 import { HostBridge, HostError, noneTransport, setHostBridge } from '@platform/protocol';
 import { reportToolkitError } from '@platform/ui';
-import { type FakeHost, flush, installFakeHost } from '@test/fake_host';
+import { type FakeHost, installFakeHost, settled } from '@test/fake_host';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BuglyHostkit, MAX_CRASH_REPORT_CHARS } from './bugly_hostkit';
 
@@ -77,7 +77,7 @@ describe('one report per error', () => {
   ])('the guarded handler reports %s once, as text with its stack text', async (_case, error, text) => {
     const host = hostThatTakesReports();
     BuglyHostkit.guardedHandler(error, 'the stack');
-    await flush();
+    await settled();
     expect(reportTexts(host)).toEqual([reportText('b.1', text, 'the stack')]);
   });
 
@@ -91,7 +91,7 @@ describe('one report per error', () => {
       { addEventListener: () => {} },
     );
     reportToolkitError(new Error('first build fault'));
-    await flush();
+    await settled();
     const reports = reportTexts(host).map((t) => JSON.parse(t).arguments);
     expect(reports).toEqual([
       { crash_msg: 'Error: start-up fault', crash_dtl: fault.stack },
@@ -114,7 +114,7 @@ describe('a report of a huge or deep error', () => {
   ])('%s stays under the size limit, cut with a marker', async (_case, error, start) => {
     const host = hostThatTakesReports();
     BuglyHostkit.guardedHandler(error, `Error: ${'m'.repeat(600_000)}\n    at f (a.ts:1:1)`);
-    await flush();
+    await settled();
     const [text] = reportTexts(host);
     expect(text?.length).toBeLessThanOrEqual(MAX_CRASH_REPORT_CHARS);
     const args = host.calls('bugly_hostkit', 'reportCatchException')[0]?.arguments as { crash_msg: string; crash_dtl: string };
@@ -141,7 +141,7 @@ describe('the toolkit hook', () => {
     const host = hostThatTakesReports();
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     BuglyHostkit.toolkitHook({ error, stack: error instanceof Error ? (error.stack ?? null) : null });
-    await flush();
+    await settled();
     expect(reportTexts(host)).toHaveLength(reports);
     expect(log.mock.calls).toEqual(reports === 0 ? [[error]] : []);
   });
@@ -167,7 +167,7 @@ describe('a report that fails', () => {
     const send = vi.spyOn(BuglyHostkit.channel, 'invokeMethod');
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     BuglyHostkit.guardedHandler(new Error('boom'), 'stack');
-    await flush(10);
+    await settled();
     expect(send).toHaveBeenCalledTimes(1);
     expect(log).toHaveBeenCalledTimes(1);
     expect(log.mock.calls[0]?.[0]).toMatchObject({ name: expect.stringMatching(/PlatformException|MissingPluginException/) });

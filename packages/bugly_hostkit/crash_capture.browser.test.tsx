@@ -1,6 +1,6 @@
 import { ErrorBoundary } from '@platform/ui';
 import { mountRoot, unmountRoot } from '@test/dom_root';
-import { type FakeHost, flush, installFakeHost } from '@test/fake_host';
+import { type FakeHost, installFakeHost } from '@test/fake_host';
 import { render } from 'preact';
 import { useEffect } from 'preact/hooks';
 import { act } from 'preact/test-utils';
@@ -99,10 +99,14 @@ describe('uncaught errors of the page', () => {
     const page = await openCrashPage();
     page.raise(kind, `${kind} fault`);
     await expect.poll(() => reportsOf(page.texts).length).toBe(1);
-    // Give a second report (a loop, a double handler) the time to show up.
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // A later error's report comes after any second report of the first (a loop, a double handler).
+    page.raise('timer', 'sentinel');
+    await expect.poll(() => reportsOf(page.texts).at(-1)?.crash_msg).toBe('Error: sentinel');
     const reports = reportsOf(page.texts);
-    expect(reports).toEqual([{ crash_msg: text, crash_dtl: expect.stringContaining(`${kind} fault`) }]);
+    expect(reports).toEqual([
+      { crash_msg: text, crash_dtl: expect.stringContaining(`${kind} fault`) },
+      { crash_msg: 'Error: sentinel', crash_dtl: expect.stringContaining('sentinel') },
+    ]);
     expect(Object.keys(reports[0] ?? {})).toEqual(['crash_msg', 'crash_dtl']);
   });
 
@@ -128,10 +132,11 @@ describe('uncaught errors of the page', () => {
     page.failReports();
     page.raise('timer', 'first');
     await expect.poll(() => page.logged.length).toBe(1);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(reportsOf(page.texts)).toHaveLength(1);
-    expect(page.logged).toHaveLength(1);
-    expect(String(page.logged[0])).toContain('crashServiceDown');
+    // A later error is reported and logged the same way, and nothing of the first comes between.
+    page.raise('timer', 'second');
+    await expect.poll(() => page.logged.length).toBe(2);
+    expect(reportsOf(page.texts).map((r) => r.crash_msg)).toEqual(['Error: first', 'Error: second']);
+    expect(page.logged.map(String)).toEqual([expect.stringContaining('crashServiceDown'), expect.stringContaining('crashServiceDown')]);
   });
 });
 
@@ -148,6 +153,14 @@ describe('errors caught by an error boundary', () => {
   afterEach(() => {
     unmountRoot(root);
   });
+
+  /** The reports that reached the host before a sentinel report sent now and answered. */
+  async function reportsBefore(): Promise<Report[]> {
+    await BuglyHostkit.reportException('sentinel stack', 'sentinel');
+    const reports = reportsOf(host.texts);
+    expect(reports.at(-1)).toEqual({ crash_msg: 'sentinel', crash_dtl: 'sentinel stack' });
+    return reports.slice(0, -1);
+  }
 
   function ThrowsInRender(props: { error: unknown }): null {
     throw props.error;
@@ -173,8 +186,7 @@ describe('errors caught by an error boundary', () => {
         root,
       );
     });
-    await flush();
-    expect(reportsOf(host.texts)).toEqual([{ crash_msg: 'Error: build fault', crash_dtl: error.stack }]);
+    expect(await reportsBefore()).toEqual([{ crash_msg: 'Error: build fault', crash_dtl: error.stack }]);
     expect(root.textContent).toBe('fallback');
   });
 
@@ -189,8 +201,7 @@ describe('errors caught by an error boundary', () => {
         root,
       );
     });
-    await flush();
-    expect(reportsOf(host.texts)).toEqual([]);
+    expect(await reportsBefore()).toEqual([]);
     expect(log).toHaveBeenCalledWith({ reason: 'no stack' });
   });
 });

@@ -1,4 +1,4 @@
-import { type FakeHost, flush, installFakeHost } from '@test/fake_host';
+import { type FakeHost, installFakeHost, settled } from '@test/fake_host';
 import { describe, expect, it } from 'vitest';
 import { BuglyHostkit } from './bugly_hostkit';
 import { blockedOrigin, MAX_POLICY_REPORTS_PER_PAGE, type PolicyViolation, policyReport } from './policy_violation';
@@ -68,7 +68,7 @@ describe('a policy violation as a crash report', () => {
       BuglyHostkit.policyViolation(violation(`https://api.other.example/voice/rank_voice?try=${i}`));
       BuglyHostkit.policyViolation(violation('http://img.example/a.png', { effectiveDirective: 'img-src' }));
     }
-    await flush(10);
+    await settled();
     expect(reports(host)).toEqual([
       {
         crash_msg: 'SecurityPolicyViolation: connect-src blocked https://api.other.example',
@@ -80,12 +80,12 @@ describe('a policy violation as a crash report', () => {
       },
     ]);
     for (let i = 0; i < 50; i++) BuglyHostkit.policyViolation(violation(`http://img${i}.example/a.png`, { effectiveDirective: 'img-src' }));
-    await flush(10);
+    await settled();
     expect(reports(host)).toHaveLength(MAX_POLICY_REPORTS_PER_PAGE);
     // A new page (a new bridge) starts counting again.
     const next = hostThatTakesReports();
     BuglyHostkit.policyViolation(violation('https://api.other.example/'));
-    await flush(10);
+    await settled();
     expect(reports(next)).toHaveLength(1);
   });
 });

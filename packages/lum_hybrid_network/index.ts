@@ -1,1 +1,1 @@
-export { type HostHeaders, LumHybridNetwork } from './lum_hybrid_network';
+export { type HostFirstResponse, type HostHeaders, LumHybridNetwork } from './lum_hybrid_network';

@@ -1,4 +1,5 @@
 import { MethodChannel } from '@platform/channels';
+import type { FirstRequest } from '@platform/container';
 import type { JsonValue } from '@platform/protocol';
 
 /** The host's header map: header names to header values. */
@@ -14,6 +15,46 @@ function typeName(value: JsonValue): string {
   if (typeof value === 'object') return 'a map';
   if (typeof value === 'number') return Number.isInteger(value) ? 'an integer' : 'a number';
   return `a ${typeof value}`;
+}
+
+/**
+ * A first request's answer the host received itself: what it sent (its URL and headers), how long
+ * ago it sent it, and the response (status, content type, body text).
+ */
+export interface HostFirstResponse {
+  readonly url: string;
+  readonly headers: HostHeaders;
+  /** Milliseconds since the host sent its request, when it answered. */
+  readonly ageMs: number;
+  readonly status: number;
+  readonly statusText: string;
+  readonly contentType: string | null;
+  readonly body: string;
+}
+
+type Field = [name: keyof HostFirstResponse, expected: string, isExpected: (value: JsonValue | undefined) => boolean];
+
+const FIRST_RESPONSE_FIELDS: readonly Field[] = [
+  ['url', 'a text', (v) => typeof v === 'string'],
+  ['headers', 'a map', (v) => v !== undefined && isMap(v)],
+  ['ageMs', 'an integer from 0', (v) => typeof v === 'number' && Number.isSafeInteger(v) && v >= 0],
+  ['status', 'an integer from 100 to 599', (v) => typeof v === 'number' && Number.isInteger(v) && v >= 100 && v <= 599],
+  ['statusText', 'a text', (v) => typeof v === 'string'],
+  ['contentType', 'a text or null', (v) => v === null || typeof v === 'string'],
+  ['body', 'a text', (v) => typeof v === 'string'],
+];
+
+/** The answer as a record, or a TypeError naming the first field that is not what it must be (its type only). */
+function firstResponseOf(answer: JsonValue): HostFirstResponse {
+  if (!isMap(answer)) throw new TypeError(`"takeFirstResponse" answered ${typeName(answer)}, expected a map or null`);
+  for (const [name, expected, isExpected] of FIRST_RESPONSE_FIELDS) {
+    const value = answer[name];
+    if (!isExpected(value))
+      throw new TypeError(
+        `"takeFirstResponse" answered "${name}" as ${value === undefined ? 'nothing' : typeName(value)}, expected ${expected}`,
+      );
+  }
+  return answer as unknown as HostFirstResponse;
 }
 
 /**
@@ -47,6 +88,19 @@ export class LumHybridNetwork {
   /** The API origin; none means the client's default origin. */
   get baseUrl(): Promise<string | null> {
     return this.ask('getNetworkBaseUrl', (v): v is string => typeof v === 'string', 'a text');
+  }
+
+  /**
+   * The answer to `request` when the host sent it itself for this container (an optional method:
+   * a host without it fails with MissingPluginException); null when it has none. Once per answer.
+   */
+  async takeFirstResponse(request: FirstRequest): Promise<HostFirstResponse | null> {
+    const answer = await this.channel.invokeMethod('takeFirstResponse', {
+      method: request.method,
+      path: request.path,
+      query: request.query,
+    });
+    return answer === null ? null : firstResponseOf(answer);
   }
 
   private async ask<T extends JsonValue>(

@@ -1,5 +1,5 @@
 import { MAX_MESSAGE_CHARS } from '@platform/protocol';
-import { flush, installFakeHost } from '@test/fake_host';
+import { installFakeHost, settled } from '@test/fake_host';
 import { describe, expect, it } from 'vitest';
 import { MAX_TRACK_TEXT_CHARS, TrackingHostkit, type TrackProperties } from './tracking_hostkit';
 
@@ -40,7 +40,7 @@ describe('TrackingHostkit', () => {
   it('fails without sending when a date-time is invalid', async () => {
     const host = installFakeHost();
     await expect(TrackingHostkit.track('x', { when: new Date(Number.NaN) })).rejects.toBeInstanceOf(RangeError);
-    await flush();
+    await settled();
     expect(host.calls('tracking_hostkit')).toEqual([]);
   });
 

@@ -13,8 +13,20 @@ export interface RouteDescription {
   readonly early?: EarlyStart;
 }
 
+/**
+ * A route's first request as the package names it (manifest `routes`): a host may send it itself
+ * at the tap. `query` is the encoded query text the page appends, "" when there is none.
+ */
+export interface FirstRequest {
+  readonly method: 'GET';
+  readonly path: string;
+  readonly query: string;
+}
+
 /** A page's first request, sent before any of its view code runs. */
 export interface EarlyStart {
+  /** What it sends, as the package's manifest names it. */
+  readonly request: FirstRequest;
   /** Sends it (once); completes when it has its answer, whatever the answer is. */
   start(): Promise<void>;
   /** Tests start each page afresh: the request counts as not sent. */

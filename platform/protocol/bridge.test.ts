@@ -1,5 +1,5 @@
 import { EventChannel, MethodChannel, MissingPluginException, PlatformException } from '@platform/channels';
-import { flush, installFakeHost } from '@test/fake_host';
+import { flush, installFakeHost, settled } from '@test/fake_host';
 import { describe, expect, it, vi } from 'vitest';
 import { HostBridge } from './bridge';
 import { HostError, HostPeer } from './host_peer';
@@ -40,7 +40,7 @@ describe('calls', () => {
     const channel = new MethodChannel('c');
     const first = channel.invokeMethod('echo', { n: 1 });
     const second = channel.invokeMethod('echo', { n: 2 });
-    await flush();
+    await settled();
     releases[1]?.();
     releases[0]?.();
     await expect(Promise.all([first, second])).resolves.toEqual([{ n: 1 }, { n: 2 }]);
@@ -139,12 +139,12 @@ describe('event channels', () => {
     const subB = stream.listen({ onData: (v) => b.push(v) });
     expect(kinds()).toEqual(['listen s.1']);
     host.peer.emit('e', 1);
-    await flush();
+    await settled();
     subA.cancel();
     subA.cancel();
     expect(kinds()).toEqual(['listen s.1']);
     host.peer.emit('e', 2);
-    await flush();
+    await settled();
     subB.cancel();
     expect(kinds()).toEqual(['listen s.1', 'cancel s.1']);
     expect([a, b]).toEqual([[1], [1, 2]]);
@@ -185,7 +185,7 @@ describe('event channels', () => {
     installFakeHost();
     const errors: unknown[] = [];
     new EventChannel('nobody').receiveBroadcastStream().listen({ onData: () => {}, onError: (e) => errors.push(e) });
-    await flush();
+    await settled();
     expect(errors).toEqual([expect.any(MissingPluginException)]);
   });
 
@@ -194,11 +194,11 @@ describe('event channels', () => {
     const errors: unknown[] = [];
     const channel = new EventChannel('late');
     channel.receiveBroadcastStream().listen({ onData: () => {}, onError: (e) => errors.push(e) });
-    await flush();
+    await settled();
     host.peer.handle('late', { onListen: (ctx) => ctx.emit('now') });
     const seen: unknown[] = [];
     channel.receiveBroadcastStream().listen({ onData: (v) => seen.push(v) });
-    await flush();
+    await settled();
     expect(errors).toHaveLength(1);
     expect(seen).toEqual(['now']);
     expect(host.sent.filter((m) => m.kind === 'listen')).toHaveLength(2);
@@ -284,12 +284,12 @@ describe('a transport whose send throws', () => {
     state.failing = true;
     const errors: unknown[] = [];
     channel.receiveBroadcastStream().listen({ onData: () => {}, onError: (e) => errors.push(e) });
-    await flush();
+    await settled();
     expect(errors).toEqual([expect.objectContaining({ code: 'unavailable' })]);
     state.failing = false;
     const seen: unknown[] = [];
     channel.receiveBroadcastStream().listen({ onData: (v) => seen.push(v) });
-    await flush();
+    await settled();
     expect(seen).toEqual(['live']);
     expect(peer.listenIds('e')).toEqual(['s.2']);
   });
@@ -330,7 +330,7 @@ describe('bad input from the host', () => {
     const release: Array<() => void> = [];
     host.peer.handle('c', { methods: { m: () => new Promise((resolve) => release.push(() => resolve('real'))) } });
     const call = new MethodChannel('c').invokeMethod('m');
-    await flush();
+    await settled();
     expect(() => host.deliver(input)).not.toThrow();
     const early = await Promise.race([call, flush().then(() => 'still pending')]);
     expect(early).toBe('still pending');
@@ -356,7 +356,7 @@ describe('bad input from the host', () => {
     const host = installFakeHost({ session: 't' });
     host.peer.handle('c', { methods: { m: () => new Promise(() => {}) } });
     const call = new MethodChannel('c').invokeMethod('m');
-    await flush();
+    await settled();
     host.deliver(text);
     const error = await call.catch((e: unknown) => e);
     expect(error).toBeInstanceOf(PlatformException);
@@ -370,7 +370,7 @@ describe('bad input from the host', () => {
     const host = installFakeHost({ session: 't' });
     host.peer.handle('c', { methods: { m: () => new Promise(() => {}) } });
     const call = new MethodChannel('c').invokeMethod('m');
-    await flush();
+    await settled();
     host.deliver(JSON.stringify({ v: 1, kind: 'error', id: 't.1', error: { code: 'x', message: ['y'.repeat(500_000)] } }));
     const error = (await call.catch((e: unknown) => e)) as Error;
     expect(error.message.length).toBeLessThan(300);
@@ -381,7 +381,7 @@ describe('bad input from the host', () => {
     const host = installFakeHost({ session: 't' });
     host.peer.handle('c', { methods: { m: () => new Promise(() => {}) } });
     const call = new MethodChannel('c').invokeMethod('m');
-    await flush();
+    await settled();
     host.deliver('{"v":1,"kind":"reply","id":"t.1"}');
     await expect(call).resolves.toBeNull();
   });
@@ -396,7 +396,7 @@ describe('bad input from the host', () => {
     });
     host.deliver('{"v":1,"kind":"eventError","id":"t.1","error":{"code":null}}');
     host.peer.emit('e', 'still live');
-    await flush();
+    await settled();
     expect(log).toEqual(['error protocolError', 'data still live']);
   });
 

@@ -181,9 +181,11 @@ it.each([
   host.send(reply('f.1', 'real'));
   host.page.mark('after call');
   await expect.poll(() => host.page.arrivals.length).toBe(1);
+  // The page's mark comes after its call; the reply has reached the page's window. A reply it took
+  // settles the call on a later turn of the page.
   await expect.poll(() => host.marks.includes('after call')).toBe(true);
-  expect(call.status).toBe(talks ? 'reply' : 'pending');
   expect(host.texts.length).toBe(talks ? 2 : 0);
+  await expect.poll(() => call.status).toBe(talks ? 'reply' : 'pending');
 });
 
 it('a page opened with bridge=frame in a child frame says hello to its parent', async () => {

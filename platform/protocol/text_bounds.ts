@@ -127,8 +127,9 @@ export function cutMarker(removed: number): string {
  * characters, so the text can travel inside a message of a known size.
  */
 export function fitJsonString(text: string, max: number): string {
-  if (JSON.stringify(text).length <= max) return text;
-  // The JSON form is never shorter than the text, so the answer is shorter than `max`.
+  // The JSON form is never shorter than the text: a text longer than `max` is cut without being
+  // written out first, and what is kept is shorter than `max`.
+  if (text.length <= max && JSON.stringify(text).length <= max) return text;
   let low = 0;
   let high = Math.min(text.length, max);
   const fits = (n: number) => JSON.stringify(text.slice(0, n) + cutMarker(text.length - n)).length <= max;

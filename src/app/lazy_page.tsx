@@ -12,7 +12,7 @@ type Loaded = { readonly kind: 'loading' } | { readonly kind: 'ready'; readonly 
  */
 export class LazyPage {
   private state: Loaded = { kind: 'loading' };
-  /** The load this page follows: the code's one load (a new one only after tests reset the code). */
+  /** The load this page waits for. The code loads once, so this changes only when a test resets the code. */
   private watched: Promise<FunctionComponent> | null = null;
   private failed = false;
   private readonly waiting = new Set<() => void>();

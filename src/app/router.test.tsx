@@ -3,8 +3,7 @@ import { NavigatorWidget } from 'navigator_hostkit';
 import { describe, expect, it } from 'vitest';
 import { bigUpsRoute } from '../modules/big_ups/big_ups.route';
 import { dailyHotRoute } from '../modules/daily_hot/daily_hot.route';
-import { NavigatorPath } from './navigator_path';
-import { lazyPageOf, routerMap } from './router';
+import { routerMap } from './router';
 
 // The table is handed its routes by the start-up; these are the module's first two.
 const ROUTES = [dailyHotRoute, bigUpsRoute];
@@ -18,8 +17,11 @@ describe('routeFactory', () => {
     const route = routeFactory(settings, 'unique-1');
     expect(route?.settings).toBe(settings);
     const page = route?.page();
-    expect(page?.type).toBe(lazyPageOf(name)?.View);
     expect(page?.props).toEqual({});
+    // One view per screen: a second build of the route shows the same, the other screen another.
+    expect(routeFactory({ name, arguments: null }, 'unique-2')?.page().type).toBe(page?.type);
+    const other = ROUTES.find((r) => r.name !== name)?.name ?? null;
+    expect(routeFactory({ name: other, arguments: null }, 'unique-3')?.page().type).not.toBe(page?.type);
   });
 
   it.each<[string, string | null]>([
@@ -35,10 +37,8 @@ describe('routeFactory', () => {
 });
 
 describe('routerMap', () => {
-  it('has one entry per screen, daily hot first, made once', () => {
+  it('has one entry per route, in the order it is given, made once', () => {
     expect([...routerMap(ROUTES).keys()]).toEqual(ROUTES.map((route) => route.name));
-    expect([...routerMap(ROUTES).keys()].slice(0, 2)).toEqual([NavigatorPath.hybridDailyHotPage, NavigatorPath.hybridBigUpsPage]);
     expect(routerMap(ROUTES)).toBe(routerMap(ROUTES));
-    expect(NavigatorPath).toEqual({ hybridDailyHotPage: 'HybridDailyHotPage', hybridBigUpsPage: 'HybridBigUpsPage' });
   });
 });

@@ -27,23 +27,12 @@ function lazyRoute(page: LazyPage): RouteBuilder {
 }
 
 let table: { readonly routes: readonly RouteDescription[]; readonly map: RouterMap } | null = null;
-const pages = new Map<string, LazyPage>();
-
-/** The view of a screen's route (its page once the chunk is in), by route name, in the table made last. */
-export function lazyPageOf(name: string): LazyPage | undefined {
-  return pages.get(name);
-}
 
 /** The route table of the started app's routes, one entry per screen, made on first use. */
 export function routerMap(routes: readonly RouteDescription[]): RouterMap {
   if (table?.routes !== routes) {
-    pages.clear();
-    const map = new Map<string, RouteBuilder>(
-      routes.map((route) => {
-        const page = new LazyPage(route.page, shell(route.title));
-        pages.set(route.name, page);
-        return [route.name, lazyRoute(page)];
-      }),
+    const map = new Map(
+      routes.map((route): [string, RouteBuilder] => [route.name, lazyRoute(new LazyPage(route.page, shell(route.title)))]),
     );
     table = { routes, map };
   }

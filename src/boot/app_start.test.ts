@@ -1,5 +1,5 @@
 import { pageRouteFromLocation } from '@platform/protocol';
-import { installFakeHost } from '@test/fake_host';
+import { flush, installFakeHost } from '@test/fake_host';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorPath } from '../app/navigator_path';
 import { BigUpsRequest } from '../modules/big_ups/services/big_ups.prefetch';
@@ -52,5 +52,21 @@ describe('AppStart.open', () => {
     // A second start of the same request sends nothing again.
     await opened.route?.early?.start();
     expect(request).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks the host for its answer to the first request before the network questions', async () => {
+    const host = installFakeHost();
+    host.peer.handle('lum_hybrid_network', { methods: { getNetworkBaseUrl: () => 'https://api.test', getNetworkHeaders: () => null } });
+    vi.spyOn(BigUpsRequest, 'firstPage').mockResolvedValue(NetworkResponse.success(null));
+    AppStart.open(pageRouteFromLocation({ search: '?route=HybridBigUpsPage' }));
+    await flush();
+    expect(host.calls('lum_hybrid_network').map((call) => [call.method, call.arguments])).toEqual([
+      [
+        'takeFirstResponse',
+        { method: 'GET', path: '/podcast/tag/podcast_list', query: 'tagName=%E5%A4%A7%E5%92%96%E5%85%A5%E9%A9%BB&performance=&type=1' },
+      ],
+      ['getNetworkBaseUrl', null],
+      ['getNetworkHeaders', null],
+    ]);
   });
 });

@@ -1,7 +1,7 @@
 import { openedPageRoute, type PageRoute } from '@platform/protocol';
 import type { StartedApp } from '../app/started_app';
 import { unawaited } from '../common/utils/crash_capture';
-import { initNetwork } from '../network/init_network';
+import { askHostAnswer, initNetwork } from '../network/init_network';
 import { findRoute, ROUTES } from './routes';
 
 /**
@@ -15,9 +15,11 @@ export class AppStart {
 
   /** Runs once per page. */
   static open(page: PageRoute = openedPageRoute()): StartedApp {
+    const route = findRoute(page.name);
+    // Before the network questions, so a host that started the first request can answer it first.
+    if (route?.early !== undefined) askHostAnswer(route.early.request);
     // Not awaited: pages show at once; a failed start-up is a crash to report.
     unawaited(() => AppStart.initNetwork());
-    const route = findRoute(page.name);
     return { page, routes: ROUTES, route, firstAnswer: route?.early?.start() ?? Promise.resolve() };
   }
 }

@@ -1,7 +1,7 @@
 import { ControllerRegistry } from '@platform/controllers';
 import type { JsonValue, ListenContext } from '@platform/protocol';
 import { programJson } from '@test/daily_hot_fixture';
-import { type FakeHost, flush, installFakeHost } from '@test/fake_host';
+import { type FakeHost, installFakeHost, settled } from '@test/fake_host';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Program } from '../models/program';
 import { AudioController, AudioStatus } from './audio.controller';
@@ -44,7 +44,7 @@ async function started(registry = new ControllerRegistry()) {
   const audio = registry.put(AudioController, () => new AudioController());
   const rebuilt: string[] = [];
   for (const id of ['', 'a', 'b', 'c']) audio.addListener(() => rebuilt.push(id), id);
-  await flush(10);
+  await settled();
   return { audio, rebuilt, registry };
 }
 
@@ -84,7 +84,7 @@ describe('AudioController', () => {
   ])('reports a reply that is %s once, keeping what was valid', async (_name, reply, voice) => {
     current = reply;
     const { audio } = await started();
-    await flush(10);
+    await settled();
     expect([audio.currentVoice, audio.status, crashes.length]).toEqual([voice, AudioStatus.none, 1]);
   });
 
@@ -98,7 +98,7 @@ describe('AudioController', () => {
     const setup = await started();
     setup.rebuilt.length = 0;
     send();
-    await flush();
+    await settled();
     expect([setup.audio.currentVoice, setup.audio.status, setup.rebuilt.sort()]).toEqual([voice, status, rebuilt]);
   });
 
@@ -112,11 +112,11 @@ describe('AudioController', () => {
   ])('%s with %j changes nothing, is reported once, and later events still work', async (type, params) => {
     const { audio } = await started();
     event(type, params);
-    await flush(10);
+    await settled();
     expect([audio.currentVoice, audio.status, crashes.length]).toEqual(['', AudioStatus.none, 1]);
     event('onVoiceChange', 'a');
     event('onStateChange', 1);
-    await flush();
+    await settled();
     expect([audio.currentVoice, audio.status, crashes.length]).toEqual(['a', AudioStatus.loading, 1]);
   });
 
@@ -124,7 +124,7 @@ describe('AudioController', () => {
     const { audio, rebuilt } = await started();
     event('onStateChange', 0);
     event('onVoiceChange', '');
-    await flush();
+    await settled();
     expect([audio.status, rebuilt]).toEqual([AudioStatus.none, ['', '']]);
   });
 
@@ -134,10 +134,10 @@ describe('AudioController', () => {
     audio.play(programs, 'p1', 2, 'v1');
     event('onVoiceChange', 'v1');
     event('onStateChange', 4);
-    await flush();
+    await settled();
     audio.play(programs, 'p1', 2, 'v1');
     audio.play(programs, 'p0', 2, 'v0');
-    await flush();
+    await settled();
     expect(commands()).toEqual(['play', 'playOrPause', 'play']);
     // The module never guesses a state.
     expect(audio.status).toBe(AudioStatus.over);
@@ -149,7 +149,7 @@ describe('AudioController', () => {
     const programs = [Program.fromJson(programJson(0))];
     const { audio } = await started();
     audio.navigatorToPlayer(programs, 'p0', 'v0');
-    await flush();
+    await settled();
     const push = host.calls('lum_container', 'push')[0]?.arguments as { name: string; arguments: { playArguments: { voiceId: string } } };
     expect([push.name, push.arguments.playArguments.voiceId]).toEqual(['NativePlayerPage', 'v0']);
   });
@@ -157,7 +157,7 @@ describe('AudioController', () => {
   it('after its registration is removed, host events no longer reach it', async () => {
     const { audio, registry, rebuilt } = await started();
     registry.delete(AudioController);
-    await flush();
+    await settled();
     expect(live).toBeNull();
     expect(host.sent.filter((m) => m.kind === 'cancel')).toHaveLength(1);
     expect([audio.currentVoice, rebuilt]).toEqual(['', []]);

@@ -1,4 +1,4 @@
-import { type JsonValue, previewText } from '@platform/protocol';
+import { fitJsonString, type JsonValue, previewText } from '@platform/protocol';
 
 export type { JsonValue };
 
@@ -56,6 +56,20 @@ export class JsonReader {
     const value = this.json[key];
     if (value === undefined || value === null) return null;
     if (typeof value !== 'string') throw this.fail(key, 'a string or null', value);
+    return value;
+  }
+
+  optionalInt(key: string): number | null {
+    const value = this.json[key];
+    if (value === undefined || value === null) return null;
+    if (!Number.isInteger(value)) throw this.fail(key, 'an integer or null', value);
+    return value as number;
+  }
+
+  optionalBool(key: string): boolean | null {
+    const value = this.json[key];
+    if (value === undefined || value === null) return null;
+    if (typeof value !== 'boolean') throw this.fail(key, 'a boolean or null', value);
     return value;
   }
 
@@ -131,4 +145,16 @@ export class JsonReader {
 export function integer(value: number, name: string): number {
   if (!Number.isInteger(value)) throw new TypeError(`${name} must be an integer, got ${describeJson(value)}`);
   return value;
+}
+
+/**
+ * A text field's most characters in JSON form in what the module sends the host's player. A play
+ * list carries every episode's texts: at this size a list of 300 episodes whose every text is
+ * over-long still fits in one message, where one text of any size would otherwise lose the command.
+ */
+export const MAX_SENT_TEXT_CHARS = 1024;
+
+/** Text fields the module sends: an over-long one is cut (with a marker), as analytics cuts its own. */
+export function sentText(value: string): string {
+  return fitJsonString(value, MAX_SENT_TEXT_CHARS);
 }

@@ -1,7 +1,8 @@
-import { integer } from './json';
+import { integer, sentText } from './json';
 import type { InitPlaylistItemJson } from './player_page_argument';
 
-// The parameters of the "play" command. Only sent, never read back: no fromJson.
+// The parameters of the "play" command. Only sent, never read back: no fromJson. Texts are cut to
+// the bound of what the module sends (the play list's items are those of the player page).
 
 /** The play list handed to the player with the command. */
 export interface PlaylistInitInfo {
@@ -33,7 +34,7 @@ export const PlaylistInitInfo = {
       list: info.list,
       totalCount: integer(info.totalCount, 'totalCount'),
       isDownLastPage: info.isDownLastPage,
-      downPerformance: info.downPerformance,
+      downPerformance: sentText(info.downPerformance),
     };
   },
 };
@@ -41,12 +42,12 @@ export const PlaylistInitInfo = {
 export const PlayArgument = {
   toJson(argument: PlayArgument): PlayArgumentJson {
     return {
-      voiceId: argument.voiceId,
-      podcastId: argument.podcastId,
+      voiceId: sentText(argument.voiceId),
+      podcastId: sentText(argument.podcastId),
       voiceListType: integer(argument.voiceListType, 'voiceListType'),
       forcePlay: argument.forcePlay,
-      uniqueId: argument.uniqueId,
-      sourceTitle: argument.sourceTitle,
+      uniqueId: sentText(argument.uniqueId),
+      sourceTitle: sentText(argument.sourceTitle),
       playlistInitInfo: argument.playlistInitInfo,
     };
   },

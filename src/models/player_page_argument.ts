@@ -1,7 +1,8 @@
-import { integer } from './json';
+import { integer, sentText } from './json';
 
 // What the host's player page is given. Only sent, never read back: no fromJson. Nested parts are
-// held in their JSON form already, so toJson writes them as they are.
+// held in their JSON form already, so toJson writes them as they are. Texts are cut to the bound of
+// what the module sends, so the push fits in one message whatever the API gave.
 
 /** One episode of a play list; the same form serves the play command's list. */
 export interface InitPlaylistItem {
@@ -54,9 +55,9 @@ export type PlayerPageArgumentJson = { readonly [K in keyof PlayerPageArgument]:
 export const InitPlaylistItem = {
   toJson(item: InitPlaylistItem): InitPlaylistItemJson {
     return {
-      voiceId: item.voiceId,
-      podcastId: item.podcastId,
-      name: item.name,
+      voiceId: sentText(item.voiceId),
+      podcastId: sentText(item.podcastId),
+      name: sentText(item.name),
       voiceType: integer(item.voiceType, 'voiceType'),
     };
   },
@@ -70,16 +71,16 @@ export const PlaylistPlayInitInfo = {
 
 export const VoiceListTitle = {
   toJson(title: VoiceListTitle): VoiceListTitleJson {
-    return { uniqueId: title.uniqueId, title: title.title };
+    return { uniqueId: sentText(title.uniqueId), title: sentText(title.title) };
   },
 };
 
 export const PlayArguments = {
   toJson(args: PlayArguments): PlayArgumentsJson {
     return {
-      voiceId: args.voiceId,
-      podcastId: args.podcastId,
-      sourceName: args.sourceName,
+      voiceId: sentText(args.voiceId),
+      podcastId: sentText(args.podcastId),
+      sourceName: sentText(args.sourceName),
       sourceType: integer(args.sourceType, 'sourceType'),
       voicelistType: integer(args.voicelistType, 'voicelistType'),
       isForcePlay: args.isForcePlay,

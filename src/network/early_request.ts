@@ -1,4 +1,20 @@
+import type { FirstRequest } from '@platform/container';
+import { type QueryParameters, requestUrl } from './request_url';
+
 const ignore = (): void => {};
+
+/** Where a first request asks: the path (which may hold a query of its own) and its query parameters. */
+export interface FirstRequestCall {
+  readonly path: string;
+  readonly queryParameters?: QueryParameters | null;
+}
+
+/** The request as the package names it: the path, and the query text exactly as the client appends it. */
+export function firstRequestOf(call: FirstRequestCall): FirstRequest {
+  const url = requestUrl('', call.path, call.queryParameters ?? null);
+  const at = url.indexOf('?');
+  return { method: 'GET', path: at < 0 ? url : url.slice(0, at), query: at < 0 ? '' : url.slice(at + 1) };
+}
 
 /**
  * A screen's first request, sent as its route opens, before any view code runs. The page's first
@@ -9,7 +25,16 @@ export class EarlyRequest<T> {
   private pending: Promise<T> | null = null;
   private answer: { readonly value: T } | null = null;
 
-  constructor(private readonly send: () => Promise<T>) {}
+  /** What it sends, as the package's manifest names it (a host may send it at the tap). */
+  readonly request: FirstRequest;
+
+  /** `send` sends `call`: the one declaration of the route's first request. */
+  constructor(
+    call: FirstRequestCall,
+    private readonly send: () => Promise<T>,
+  ) {
+    this.request = firstRequestOf(call);
+  }
 
   /** Sends the request (the first time only); completes once it has its answer, whatever it is. */
   start(): Promise<void> {

@@ -1,6 +1,6 @@
 import { MissingPluginException } from '@platform/channels';
 import type { JsonValue } from '@platform/protocol';
-import { type FakeHost, flush, installFakeHost } from '@test/fake_host';
+import { type FakeHost, installFakeHost, settled } from '@test/fake_host';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { NetworkSettings } from '../common/settings/network_settings';
 import { HttpClientError } from './http_client_error';
@@ -32,7 +32,7 @@ describe('initNetwork', () => {
     );
     const network = new Network();
     const done = initNetwork(network);
-    await flush(20);
+    await settled();
     expect(methodsAsked()).toEqual(['getNetworkBaseUrl']);
     answerBaseUrl('https://api.test');
     await done;

@@ -1,5 +1,5 @@
 import type { JsonValue } from '@platform/protocol';
-import { type FakeHost, flush, installFakeHost } from '@test/fake_host';
+import { type FakeHost, installFakeHost, settled } from '@test/fake_host';
 import { type HttpTestServer, type Reply, refusingOrigin, replies, startHttpTestServer } from '@test/http_test_server';
 import { installManualClock } from '@test/manual_clock';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -12,6 +12,7 @@ import { Network } from './network';
 import { NetworkMessages } from './network_messages';
 import { requestHeaders } from './request_headers';
 import { RequestBuildError, requestUrl } from './request_url';
+import { MAX_BODY_BYTES } from './response_body';
 
 const SLOW = '网络不给力，请稍候再试';
 const OFFLINE = '没有网络连接';
@@ -99,6 +100,7 @@ const failures: Outcome[] = [
       ['an empty JSON body', replies.text(200, 'application/json', '')],
       ['a text body', replies.text(200, 'text/html', '<html>{"code":0}</html>')],
       ['a truncated body', replies.truncate()],
+      ['a body past the client bound', replies.text(200, 'application/json', `"${'x'.repeat(MAX_BODY_BYTES)}"`)],
     ] as const
   ).map(
     ([situation, reply]): Outcome => ({
@@ -235,8 +237,9 @@ describe('the request on the wire', () => {
     expect(failure.error).toBeInstanceOf(RequestBuildError);
     expect(server.requests).toHaveLength(0);
     expect(shown).toEqual([]);
-    await flush(5);
-    expect(reports).toEqual([expect.objectContaining({ crash_msg: expect.stringMatching(/^RequestBuildError: .*"\/a".*no text/) })]);
+    await vi.waitFor(() =>
+      expect(reports).toEqual([expect.objectContaining({ crash_msg: expect.stringMatching(/^RequestBuildError: .*"\/a".*no text/) })]),
+    );
   });
 
   it('appends RequestInterceptor then ConnectionInterceptor, and the default origin when the host gives none', () => {
@@ -317,7 +320,7 @@ describe('the request on the wire', () => {
     const network = client(server.origin, { 'X-Device-Name': '红米 Note', 'X-Token': 't-1' });
     await expect(network.get('/a')).resolves.toEqual({ code: 0, data: null });
     await expect(network.get('/b')).resolves.toEqual({ code: 0, data: null });
-    await flush();
+    await settled();
     expect(server.requests.map((r) => [r.headers['x-token'], r.headers['x-device-name']])).toEqual([
       ['t-1', undefined],
       ['t-1', undefined],
@@ -392,12 +395,17 @@ describe('start-up and the status question', () => {
       new Promise<void>((resolve) => (finish = resolve)).then(() => network.init(server.origin, { 'X-Device': 'dev-1' })),
     );
     const request = network.get('/wait');
-    await new Promise((resolve) => globalThis.setTimeout(resolve, 50));
-    expect(server.requests).toHaveLength(0);
+    // A started client goes through the same steps: once its later request is answered, one that
+    // had not waited would have reached the server first.
+    await expect(client(server.origin, null).get('/sentinel')).resolves.toEqual({ code: 0, data: null });
+    expect(server.requests.map((r) => r.url)).toEqual(['/sentinel']);
     finish();
     await startUp;
     await expect(request).resolves.toEqual({ code: 0, data: null });
-    expect(server.requests[0]?.headers['x-device']).toBe('dev-1');
+    expect(server.requests.map((r) => [r.url, r.headers['x-device']])).toEqual([
+      ['/sentinel', undefined],
+      ['/wait', 'dev-1'],
+    ]);
   });
 
   it.each<[string, (network: Network) => Promise<void>]>([
@@ -430,13 +438,14 @@ describe('start-up and the status question', () => {
     const sent = vi.fn();
     const request = network.get('/a');
     void network.whenSent().then(sent);
-    await new Promise((resolve) => globalThis.setTimeout(resolve, 30));
+    // Later than any wrong answer: a started client's status question and request, answered.
+    await expect(client().get('/sentinel')).resolves.toEqual({ code: 0, data: null });
     expect(sent).not.toHaveBeenCalled();
     finish();
     await startUp;
     await vi.waitFor(() => expect(sent).toHaveBeenCalledOnce());
     await request;
-    expect(server.requests).toHaveLength(1);
+    expect(server.requests.map((r) => r.url)).toEqual(['/sentinel', '/a']);
   });
 
   it('whenSent completes for a request that ends before the wire (offline)', async () => {

@@ -1,8 +1,10 @@
+import type { FirstRequest } from '@platform/container';
 import { type JsonValue, previewText } from '@platform/protocol';
 import { clock } from '@platform/timers';
 import type { HostHeaders } from 'lum_hybrid_network';
 import { NetworkSettings } from '../common/settings/network_settings';
 import { toCrashCapture } from '../common/utils/crash_capture';
+import type { HostAnswer, HostAnswerUse } from './host_answer';
 import { HttpClientError } from './http_client_error';
 import type { HeaderEntry, HttpRequest, HttpResponse } from './http_messages';
 import { ConnectionInterceptor, noConnectionError } from './interceptors/connection_interceptor';
@@ -10,7 +12,7 @@ import type { Interceptor, InterceptorResult } from './interceptors/interceptor'
 import { RequestInterceptor } from './interceptors/request_interceptor';
 import { requestHeaders } from './request_headers';
 import { type QueryParameters, RequestBuildError, requestUrl } from './request_url';
-import { decodeBody, decodeErrorBody, readBody } from './response_body';
+import { decodeBody, decodeErrorBody, isValidStatus, readBody } from './response_body';
 import { UnsentRequests } from './unsent_requests';
 
 /** Until the response headers arrive. */
@@ -36,10 +38,6 @@ type StartUp =
   | { readonly kind: 'ready' }
   | { readonly kind: 'failed' };
 
-function isValidStatus(status: number): boolean {
-  return status >= 200 && status <= 299;
-}
-
 function asClientError(failure: unknown): HttpClientError {
   return failure instanceof HttpClientError ? failure : new HttpClientError('other', { error: failure });
 }
@@ -61,6 +59,7 @@ export class Network {
   private _interceptors: readonly Interceptor[] = [];
   private startUpState: StartUp = { kind: 'notStarted' };
   private readonly unsent = new UnsentRequests();
+  private hostAnswer: HostAnswer | null = null;
 
   /** Tests give shorter time-outs; the module's instance uses the defaults. */
   constructor(timeouts: Timeouts = { connectTimeout: CONNECT_TIMEOUT_MS, receiveTimeout: RECEIVE_TIMEOUT_MS }) {
@@ -105,6 +104,14 @@ export class Network {
       if (this.startUpState.kind === 'starting') this.startUpState = { kind: 'failed' };
       settle();
     }
+  }
+
+  /**
+   * The host's answer to the route's first request, asked for as the page starts: that request
+   * takes it in place of its own fetch when it is the answer to the very request it would send.
+   */
+  expectHostAnswer(answer: HostAnswer | null): void {
+    this.hostAnswer = answer;
   }
 
   /**
@@ -163,11 +170,15 @@ export class Network {
     return result.value;
   }
 
-  /** Sends the request, which counts as sent once fetch has it; a failure of sending runs the error stage. */
+  /**
+   * Sends the request, which counts as sent once fetch has it (or it waits for the host's answer
+   * to it); a failure of sending runs the error stage.
+   */
   private async transport(request: HttpRequest, sent: () => void): Promise<HttpResponse> {
     try {
+      const fromHost = this.hostAnswer?.take(request, this.firstRequestUrl(this.hostAnswer.request)) ?? null;
       // `send` hands the request to fetch before its first wait.
-      const sending = this.send(request);
+      const sending = fromHost === null ? this.send(request) : this.sendUnlessAnswered(request, fromHost);
       sent();
       return await sending;
     } catch (failure) {
@@ -196,6 +207,27 @@ export class Network {
   private async errorStage(error: HttpClientError): Promise<never> {
     const result = await this.runStage(error, (i, e) => i.onError(e));
     throw result.kind === 'next' ? result.value : result.error;
+  }
+
+  private firstRequestUrl(request: FirstRequest): string {
+    const url = request.query === '' ? request.path : `${request.path}?${request.query}`;
+    return requestUrl(this._options.baseUrl ?? NetworkSettings.defaultApiOrigin, url);
+  }
+
+  /** The host's answer as fetch's would be; the page's own fetch when there is none to take. */
+  private async sendUnlessAnswered(request: HttpRequest, fromHost: Promise<HostAnswerUse>): Promise<HttpResponse> {
+    const use = await fromHost;
+    switch (use.kind) {
+      case 'response':
+        return use.response;
+      case 'failure':
+        throw use.error;
+      case 'sendOwnRefused':
+        toCrashCapture(use.refusal);
+        return this.send(request);
+      case 'sendOwn':
+        return this.send(request);
+    }
   }
 
   private async send(request: HttpRequest): Promise<HttpResponse> {

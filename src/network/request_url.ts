@@ -40,6 +40,15 @@ function wellFormed(text: string): string {
   return from === 0 ? text : out + text.slice(from);
 }
 
+/** A URL as two requests compare it: runs of slashes in its path folded, then parsed; null when it does not parse. */
+export function comparableUrl(url: string): string | null {
+  try {
+    return new URL(foldSlashes(url)).href;
+  } catch {
+    return null;
+  }
+}
+
 const encodeQueryText = (text: string): string => encodeURIComponent(wellFormed(text));
 
 /** The URL of one request: absolute paths as given, others after the base URL; then the query. */

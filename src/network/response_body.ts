@@ -1,5 +1,20 @@
 import type { JsonValue } from '@platform/protocol';
 
+/** The longest body the client reads: the API's pages are a few tens of KB; one far past that is a fault. */
+export const MAX_BODY_BYTES = 512 * 1024;
+
+export function isValidStatus(status: number): boolean {
+  return status >= 200 && status <= 299;
+}
+
+/** A body past `MAX_BODY_BYTES`: the client stops reading it. */
+export class BodyTooLongError extends RangeError {
+  override readonly name = 'BodyTooLongError';
+  constructor() {
+    super(`the response body is over ${MAX_BODY_BYTES} bytes`);
+  }
+}
+
 function isJsonContentType(contentType: string | null): boolean {
   if (contentType === null) return false;
   const mime = contentType.split(';')[0]?.trim().toLowerCase() ?? '';
@@ -17,17 +32,27 @@ function concat(chunks: readonly Uint8Array[]): Uint8Array {
 }
 
 /**
- * The whole body of a response. `timed` runs each read, so that the receive time-out counts the
- * idle time before every chunk afresh.
+ * The whole body of a response, up to `MAX_BODY_BYTES`. `timed` runs each read, so that the
+ * receive time-out counts the idle time before every chunk afresh.
  */
 export async function readBody(response: Response, timed: <T>(read: () => Promise<T>) => Promise<T>): Promise<Uint8Array> {
   const reader = response.body?.getReader();
   // No body stream (an old WebView): the whole body counts as one read.
-  if (reader === undefined) return new Uint8Array(await timed(() => response.arrayBuffer()));
+  if (reader === undefined) {
+    const all = new Uint8Array(await timed(() => response.arrayBuffer()));
+    if (all.byteLength > MAX_BODY_BYTES) throw new BodyTooLongError();
+    return all;
+  }
   const chunks: Uint8Array[] = [];
+  let length = 0;
   for (;;) {
     const chunk = await timed(() => reader.read());
     if (chunk.done) return concat(chunks);
+    length += chunk.value.byteLength;
+    if (length > MAX_BODY_BYTES) {
+      reader.cancel().catch(() => {});
+      throw new BodyTooLongError();
+    }
     chunks.push(chunk.value);
   }
 }

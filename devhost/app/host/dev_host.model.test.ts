@@ -1,7 +1,13 @@
 import { HostBridge, HostCallError, type JsonValue, memoryLink } from '@platform/protocol';
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { type DevHostConfig, DevHostModel } from './dev_host.model';
 import type { Schedule } from './simulated_player';
+
+// The host start sends each route's first request as its container opens: nowhere, in these tests.
+beforeEach(() => {
+  vi.stubGlobal('fetch', () => new Promise(() => {}));
+  return () => vi.unstubAllGlobals();
+});
 
 const CONFIG: DevHostConfig = {
   apiBase: 'http://localhost:5180',
@@ -320,6 +326,55 @@ describe('"lum_hybrid_network"', () => {
     expect(await page.bridge.call('lum_hybrid_network', 'getNetworkBaseUrl')).toBe('https://typed.example.test');
     expect(await page.bridge.call('lum_hybrid_network', 'getNetworkStatus')).toBe(false);
     expect(await page.bridge.call('lum_hybrid_network', 'getNetworkHeaders')).toBeNull();
+  });
+});
+
+describe('the host start of the first request ("takeFirstResponse")', () => {
+  const DAILY_HOT = { method: 'GET', path: '/voice/rank_voice', query: 'rankType=0' };
+  const RESPONSE = { status: 200, statusText: 'OK', contentType: 'application/json', body: '{"code":0}' };
+
+  function started(mode: 'on' | 'off' | 'stale' | 'failing', http = vi.fn(async () => RESPONSE)) {
+    let now = 1000;
+    const model = new DevHostModel(CONFIG, new ManualTime().schedule, { http, now: () => now });
+    model.setHostStart(mode);
+    const page = openPage(model);
+    now += 40;
+    return { model, page, http };
+  }
+
+  it("sends the route's request as the container opens, with the base URL and headers it hands the page, and hands the answer over once", async () => {
+    const { page, http } = started('on');
+    const headers = await page.bridge.call('lum_hybrid_network', 'getNetworkHeaders');
+    expect(http.mock.calls).toEqual([
+      ['http://localhost:5180/voice/rank_voice?rankType=0', { 'Content-Type': 'application/json', ...(headers as object) }],
+    ]);
+    await expect(page.bridge.call('lum_hybrid_network', 'takeFirstResponse', DAILY_HOT)).resolves.toEqual({
+      url: 'http://localhost:5180/voice/rank_voice?rankType=0',
+      headers,
+      ageMs: 40,
+      ...RESPONSE,
+    });
+    await expect(page.bridge.call('lum_hybrid_network', 'takeFirstResponse', DAILY_HOT)).resolves.toBeNull();
+  });
+
+  it.each<[string, 'on' | 'off' | 'stale' | 'failing', JsonValue, unknown]>([
+    ['another request', 'on', { ...DAILY_HOT, query: 'rankType=1' }, null],
+    ['a stale answer', 'stale', DAILY_HOT, expect.objectContaining({ ageMs: 60_040 })],
+    ['the switch off', 'off', DAILY_HOT, 'notImplemented'],
+    ['a failing host request', 'failing', DAILY_HOT, 'requestFailed'],
+  ])('answers %s as a host would', async (_, mode, args, expected) => {
+    const { page, http } = started(mode);
+    expect(http).toHaveBeenCalledTimes(mode === 'on' || mode === 'stale' ? 1 : 0);
+    const answer = await page.bridge.call('lum_hybrid_network', 'takeFirstResponse', args).catch((e: unknown) => (e as HostCallError).code);
+    expect(answer).toEqual(expected);
+  });
+
+  it('starts nothing for the host check page, and fails a request that got no response', async () => {
+    const model = new DevHostModel(CONFIG, new ManualTime().schedule, { http: async () => Promise.reject(new TypeError('refused')) });
+    expect(model.openHostCheck().firstRequest).toBeNull();
+    const page = openPage(model);
+    const failure = await page.bridge.call('lum_hybrid_network', 'takeFirstResponse', DAILY_HOT).catch((e: unknown) => e as HostCallError);
+    expect(failure).toMatchObject({ code: 'requestFailed', hostMessage: 'TypeError: no response' });
   });
 });
 

@@ -1,6 +1,7 @@
 import type { JsonValue } from '@platform/protocol';
 import { MODULE_ROUTE_NAMES } from '../../contract/module_routes';
 import { ContainerStack } from './container_stack';
+import { browserHttp, type HostHttp, type HostStartMode, startFirstRequest } from './host_start';
 import { type HostServices, ModuleContainer } from './module_container';
 import { defaultAnswers, type NetworkAnswers } from './network_settings';
 import { SessionLog } from './session_log';
@@ -40,11 +41,12 @@ export class DevHostModel {
   readonly player: SimulatedPlayer;
   readonly stack = new ContainerStack();
   private _network: NetworkAnswers;
+  private _hostStart: HostStartMode = 'on';
   private _frame: FrameSettings = { statusBar: 20, underStatusBar: true };
   private readonly listeners = new Set<() => void>();
   private readonly services: HostServices;
 
-  constructor(config: DevHostConfig, schedule: Schedule, options: { loadingMs?: number; now?: () => number } = {}) {
+  constructor(config: DevHostConfig, schedule: Schedule, options: { loadingMs?: number; now?: () => number; http?: HostHttp } = {}) {
     this.config = config;
     this.log = new SessionLog(options.now);
     this.player = new SimulatedPlayer(schedule, options.loadingMs, (voiceId) => config.episodeDurations?.[voiceId]);
@@ -53,6 +55,9 @@ export class DevHostModel {
       player: this.player,
       log: this.log,
       network: () => this._network,
+      hostStart: () => this._hostStart,
+      startFirstRequest: (route) =>
+        startFirstRequest(route, this._hostStart, this._network, options.http ?? browserHttp, options.now ?? (() => performance.now())),
       push: (from, name, args) => this.push(from, name, args),
       // The answer to "pop" goes out first; then the container closes.
       close: (from) => {
@@ -84,6 +89,17 @@ export class DevHostModel {
    */
   setNetworkAnswer<K extends keyof NetworkAnswers>(key: K, answer: NetworkAnswers[K]): void {
     this.network = { ...this._network, [key]: answer };
+  }
+
+  /** The host start of each route's first request: on, off (a host without it), or one of its faults. */
+  get hostStart(): HostStartMode {
+    return this._hostStart;
+  }
+
+  setHostStart(mode: HostStartMode): void {
+    if (mode === this._hostStart) return;
+    this._hostStart = mode;
+    this.changed();
   }
 
   get frame(): FrameSettings {

@@ -33,7 +33,6 @@ function fakeContainer() {
   return { container, received, send: (text: string) => send?.(text) };
 }
 
-const tick = () => new Promise((resolve) => setTimeout(resolve, 30));
 const frames: HTMLIFrameElement[] = [];
 
 afterEach(() => {
@@ -52,8 +51,10 @@ describe('FrameRouter', () => {
       mine.contentWindow?.postMessage({ echo }, '*');
     stranger.contentWindow?.postMessage({ echo: { lumHybrid: 'from a stranger' } }, '*');
     window.postMessage({ lumHybrid: 'from the host itself' }, '*');
-    await tick();
-    expect(fake.received).toEqual(['ok']);
+    // Asked for last, so it arrives after everything above.
+    mine.contentWindow?.postMessage({ echo: { lumHybrid: 'last' } }, '*');
+    await expect.poll(() => fake.received.at(-1)).toBe('last');
+    expect(fake.received).toEqual(['ok', 'last']);
     router.dispose();
   });
 
@@ -64,13 +65,22 @@ describe('FrameRouter', () => {
     const fake = fakeContainer();
     router.bind(fake.container, frame);
     fake.send('{"v":1}');
-    await tick();
-    expect((frame.contentWindow as unknown as { got: unknown[] }).got).toEqual([{ lumHybrid: '{"v":1}' }]);
+    const got = () => (frame.contentWindow as unknown as { got: unknown[] }).got;
+    await expect.poll(got).toEqual([{ lumHybrid: '{"v":1}' }]);
     router.bind(fake.container, null);
     fake.send('late');
+    // The frame's answer to a later ask: once it is in, the router has seen it, and a send made
+    // before the ask would have reached the frame.
+    const echoes: unknown[] = [];
+    const onMessage = (e: MessageEvent) => {
+      if (e.source === frame.contentWindow) echoes.push(e.data);
+    };
+    window.addEventListener('message', onMessage);
     frame.contentWindow?.postMessage({ echo: { lumHybrid: 'late' } }, '*');
-    await tick();
+    await expect.poll(() => echoes).toEqual([{ lumHybrid: 'late' }]);
+    window.removeEventListener('message', onMessage);
     expect(fake.received).toEqual([]);
+    expect(got()).toEqual([{ lumHybrid: '{"v":1}' }]);
     router.dispose();
   });
 });

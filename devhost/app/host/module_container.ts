@@ -2,6 +2,7 @@ import { HostError, HostPeer, type JsonValue, type PageMessage, parsePageMessage
 import { checkHostMessage, checkModuleMessage, NATIVE_PAGES } from '../../contract/host_contract';
 import { MODULE_ROUTE_NAMES } from '../../contract/module_routes';
 import type { Issue } from '../../contract/schema';
+import type { HostStartedRequest, HostStartMode } from './host_start';
 import { NETWORK_METHODS, type NetworkAnswers, resolveAnswer } from './network_settings';
 import type { NewRecord, SessionLog } from './session_log';
 import { PlayerCommandError, type PlayerEvent, type SimulatedPlayer } from './simulated_player';
@@ -24,6 +25,10 @@ export interface HostServices {
   readonly player: SimulatedPlayer;
   readonly log: SessionLog;
   network(): NetworkAnswers;
+  /** The host start's switch and faults, read at each "takeFirstResponse". */
+  hostStart(): HostStartMode;
+  /** Sends a route's first request as its container opens (null: none started). */
+  startFirstRequest(route: string): HostStartedRequest | null;
   /** Opens a native page stub or a new module container above this one. */
   push(from: ModuleContainer, name: string, args: JsonValue): void;
   /** Closes this container. */
@@ -79,6 +84,8 @@ export class ModuleContainer {
   private readonly listens = new Map<string, string>();
   private readonly stopPlayer: () => void;
   private sendingBadInput = false;
+  /** The first request the host sent as this container opened, kept for its page. */
+  readonly firstRequest: HostStartedRequest | null;
 
   constructor(route: string, services: HostServices, uniqueId?: string, document: ModuleContainer['document'] = 'index.html') {
     counter += 1;
@@ -87,6 +94,8 @@ export class ModuleContainer {
     this.document = document;
     this.uniqueId = uniqueId ?? `${route}-${counter}`;
     this.services = services;
+    // At the tap, before the page exists: the host check page sends no module request.
+    this.firstRequest = document === 'index.html' ? services.startFirstRequest(route) : null;
     this.peer = this.makePeer();
     this.stopPlayer = services.player.onEvent((event) => this.playerEvent(event));
   }
@@ -227,7 +236,16 @@ export class ModuleContainer {
         },
       ]),
     );
-    peer.handle('lum_hybrid_network', { methods: network });
+    peer.handle('lum_hybrid_network', {
+      methods: {
+        ...network,
+        takeFirstResponse: (args) => {
+          // Switched off: a host without the method.
+          if (this.services.hostStart() === 'off') throw new HostError('notImplemented');
+          return this.firstRequest?.take(args) ?? null;
+        },
+      },
+    });
     peer.handle('lum_hybrid_channel', { methods: { onChannelMessage: (args) => this.command(args) } });
     peer.handle(PLAYER_EVENTS, {
       onListen: () => {

@@ -1,7 +1,13 @@
 import { HostBridge, memoryLink } from '@platform/protocol';
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { type DevHostConfig, DevHostModel } from './dev_host.model';
 import { maskCredentials, sessionExport } from './session_export';
+
+// The host start sends each route's first request as its container opens: nowhere, in these tests.
+beforeEach(() => {
+  vi.stubGlobal('fetch', () => new Promise(() => {}));
+  return () => vi.unstubAllGlobals();
+});
 
 const TOKEN = 'devhost-fixture-token';
 const CONFIG: DevHostConfig = {

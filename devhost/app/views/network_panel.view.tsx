@@ -1,5 +1,6 @@
 import type { VNode } from 'preact';
 import type { DevHostModel } from '../host/dev_host.model';
+import type { HostStartMode } from '../host/host_start';
 import { BaseUrlField } from './base_url_field.view';
 import { HeadersField } from './headers_field.view';
 import { Segmented } from './segmented.view';
@@ -11,6 +12,13 @@ const ONLINE_OPTIONS: readonly (readonly [Online, string])[] = [
   ['false', 'false'],
   ['null', 'null'],
   ['error', 'error'],
+];
+
+const HOST_START_OPTIONS: readonly (readonly [HostStartMode, string])[] = [
+  ['on', 'on'],
+  ['off', 'off'],
+  ['stale', 'stale'],
+  ['failing', 'failing'],
 ];
 
 /**
@@ -41,6 +49,20 @@ export function NetworkPanel(props: { model: DevHostModel }): VNode {
         container to apply them.
       </p>
       <HeadersField model={model} />
+      <div class="field">
+        <span>Host start ("takeFirstResponse")</span>
+        <Segmented
+          label="host start"
+          testId="host-start-switch"
+          value={model.hostStart}
+          options={HOST_START_OPTIONS}
+          onChange={(mode) => model.setHostStart(mode)}
+        />
+      </div>
+      <p class="hint">
+        The host sends a route's first request as it opens the container and hands the answer over. Off: a host without the method. Stale:
+        the answer says it is a minute old. Failing: the host's request fails without a response.
+      </p>
       <p class="hint">
         Add <code>"X-Lum-Fault": "status:503"</code> to the headers to fault every request that carries them.
       </p>

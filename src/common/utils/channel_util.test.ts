@@ -1,5 +1,5 @@
 import type { JsonValue, ListenContext } from '@platform/protocol';
-import { type FakeHost, flush, installFakeHost } from '@test/fake_host';
+import { type FakeHost, installFakeHost, settled } from '@test/fake_host';
 import { describe, expect, it } from 'vitest';
 import { ActionType, type ChannelMessage } from '../../models/channel_message';
 import type { PlayArgument } from '../../models/play_argument';
@@ -79,7 +79,7 @@ describe('ChannelUtil commands', () => {
     const h = harness({ onChannelMessage: reply });
     send();
     expect(h.commandTexts()).toEqual([text]);
-    await flush();
+    await settled();
     expect(h.crashes).toEqual([]);
   });
 
@@ -97,7 +97,7 @@ describe('ChannelUtil commands', () => {
   it('a command nobody waits for still reports its failure to crash capture', async () => {
     const h = harness();
     ChannelUtil.playOrPause();
-    await flush(10);
+    await settled();
     expect(h.crashes).toEqual([
       'MissingPluginException: PlatformException(notImplemented, No implementation found for method onChannelMessage on channel lum_hybrid_channel)',
     ]);
@@ -108,14 +108,14 @@ describe('ChannelUtil commands', () => {
     ChannelUtil.play(playArgument);
     ChannelUtil.play(playArgument);
     ChannelUtil.playOrPause();
-    await flush(10);
+    await settled();
     expect(h.crashes).toHaveLength(2);
   });
 
   it('a play argument that is not plain JSON is reported, not sent', async () => {
     const h = harness({ onChannelMessage: reply });
     ChannelUtil.play({ ...playArgument, voiceListType: 5.5 });
-    await flush(10);
+    await settled();
     expect(h.commandTexts()).toEqual([]);
     expect(h.crashes).toEqual(['TypeError: voiceListType must be an integer, got 5.5']);
   });
@@ -187,7 +187,7 @@ describe('ChannelUtil.eventListener decoding', () => {
     const delivered: ChannelMessage[] = [];
     const subscription = ChannelUtil.eventListener((m) => delivered.push(m));
     h.emit(event);
-    await flush(10);
+    await settled();
     if (typeof outcome === 'string') {
       expect(delivered).toEqual([]);
       expect(h.crashes).toEqual([outcome]);
@@ -212,13 +212,13 @@ describe('ChannelUtil.eventListener decoding', () => {
     h.emit({ actionCategory: 1, actionType: 'onStateChange', actionParams: 1 });
     h.emit({ actionCategory: 7, actionType: 'onStateChange', actionParams: 2 });
     h.host.peer.emit(EVENTS, null);
-    await flush(10);
+    await settled();
     const listenId = h.host.peer.listenIds(EVENTS)[0] ?? '';
     h.host.peer.sendRaw(
       JSON.stringify({ v: 1, kind: 'eventError', id: listenId, error: { code: 'busy', message: 'player busy', details: null } }),
     );
     h.emit({ actionCategory: 1, actionType: 'onStateChange', actionParams: 3 });
-    await flush(10);
+    await settled();
     expect(delivered).toEqual([3]);
     expect(h.crashes).toEqual([
       'Error: handler failed',
@@ -237,7 +237,7 @@ describe('ChannelUtil.eventListener decoding', () => {
     const b = ChannelUtil.eventListener((m) => second.push(m.actionParams));
     h.emit({ actionCategory: 1, actionType: 'onVoiceChange', actionParams: 'x' });
     h.emit({ actionCategory: 1, actionType: 'onVoiceChange', actionParams: 'y' });
-    await flush(10);
+    await settled();
     a.cancel();
     const kinds = () => h.host.sent.filter((m) => m.kind !== 'hello' && m.kind !== 'call').map((m) => m.kind);
     expect(kinds()).toEqual(['listen']);

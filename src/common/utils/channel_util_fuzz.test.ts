@@ -1,5 +1,5 @@
 import type { JsonValue, ListenContext } from '@platform/protocol';
-import { flush, installFakeHost } from '@test/fake_host';
+import { installFakeHost, settled } from '@test/fake_host';
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ChannelMessage } from '../../models/channel_message';
@@ -107,7 +107,7 @@ describe('player events under generated input', () => {
             throw new Error('callback failed');
           }),
         ];
-        await flush();
+        await settled();
         const expected: ChannelMessage[] = [];
         for (const event of events) {
           (live as ListenContext | null)?.emit(event);
@@ -118,7 +118,7 @@ describe('player events under generated input', () => {
         // Still open: one more good event after the barrage reaches every callback.
         (live as ListenContext | null)?.emit({ actionCategory: 1, actionType: 'onStateChange', actionParams: 2 });
         expected.push({ actionCategory: 'play', actionType: 'onStateChange', actionParams: 2 });
-        await flush(20);
+        await settled();
         expect(first).toEqual(expected);
         expect(second).toEqual(expected);
         expect(thrown).toBe(expected.length);
@@ -126,7 +126,7 @@ describe('player events under generated input', () => {
         const bad = events.length + 1 - expected.length;
         expect(crashes).toBe(bad * subscriptions.length + thrown);
         for (const s of subscriptions) s.cancel();
-        await flush();
+        await settled();
         expect(host.sent.filter((m) => m.kind === 'cancel' && m.channel === EVENTS)).toHaveLength(1);
       }),
       { seed: SEED, numRuns: RUNS },

@@ -1,5 +1,5 @@
 import { HostError } from '@platform/protocol';
-import { type FakeHost, flush, installFakeHost } from '@test/fake_host';
+import { type FakeHost, installFakeHost, settled } from '@test/fake_host';
 import { describe, expect, it } from 'vitest';
 import { ChannelUtil } from './channel_util';
 import { HOST_FAILURE_REPORTS_PER_PAGE } from './crash_capture';
@@ -35,7 +35,7 @@ describe('host commands nobody waits for', () => {
       first();
       second();
     }
-    await flush(20);
+    await settled();
     expect(host.calls(channel)).toHaveLength(10);
     expect(crashes).toEqual([expect.stringMatching(/^MissingPluginException: .*notImplemented/)]);
   });
@@ -51,7 +51,7 @@ describe('host commands nobody waits for', () => {
       NavigatorUtil.pushNativeUserPage('u1');
       NavigatorUtil.pushNativePodcastDetailPage('p1');
     }
-    await flush(20);
+    await settled();
     expect(crashes).toHaveLength(7);
     expect(crashes.every((crash) => crash.startsWith('MissingPluginException'))).toBe(true);
   });
@@ -69,7 +69,7 @@ describe('host commands nobody waits for', () => {
     for (let i = 0; i < 4; i++) NavigatorUtil.pushNativeUserPage('u1');
     NavigatorUtil.pop();
     NavigatorUtil.pop();
-    await flush(20);
+    await settled();
     expect(crashes).toEqual([
       'PlatformException: PlatformException(noSuchPage, cannot push)',
       'PlatformException: PlatformException(busy, cannot push)',
@@ -88,7 +88,7 @@ describe('host commands nobody waits for', () => {
       },
     });
     for (let i = 0; i < HOST_FAILURE_REPORTS_PER_PAGE * 3; i++) NavigatorUtil.pushNativeUserPage('u1');
-    await flush(20);
+    await settled();
     expect(n).toBe(HOST_FAILURE_REPORTS_PER_PAGE * 3);
     expect(crashes).toHaveLength(HOST_FAILURE_REPORTS_PER_PAGE);
   });
@@ -96,11 +96,11 @@ describe('host commands nobody waits for', () => {
   it('reports again on a new page', async () => {
     const first = hostWithCrashCapture();
     ShareUtil.setStatusBarStyle('dark');
-    await flush(20);
+    await settled();
     const second = hostWithCrashCapture();
     ShareUtil.setStatusBarStyle('dark');
     ShareUtil.setStatusBarStyle('dark');
-    await flush(20);
+    await settled();
     expect([first.crashes.length, second.crashes.length]).toEqual([1, 1]);
   });
 
@@ -108,14 +108,14 @@ describe('host commands nobody waits for', () => {
     const { crashes } = hostWithCrashCapture();
     TrackUtil.trackViewScreen('热播榜详情页');
     NavigatorUtil.pushNativeUserPage('u1');
-    await flush(20);
+    await settled();
     TrackUtil.trackContentExposure('v1', 1.5, 'voice', 1, '热播榜详情页');
     TrackUtil.trackContentExposure('v1', 2.5, 'voice', 1, '热播榜详情页');
     // An author record without its id: arguments the bridge cannot encode, on the same page and method twice.
     const missingId = undefined as unknown as string;
     NavigatorUtil.pushNativeUserPage(missingId);
     NavigatorUtil.pushNativeUserPage(missingId);
-    await flush(20);
+    await settled();
     expect(crashes).toEqual([
       expect.stringMatching(/^MissingPluginException: .*track/),
       expect.stringMatching(/^MissingPluginException: .*push/),

@@ -1,4 +1,4 @@
-import { flush, installFakeHost } from '@test/fake_host';
+import { installFakeHost, settled } from '@test/fake_host';
 import { describe, expect, it } from 'vitest';
 import { NavigatorUtil } from './navigator_util';
 
@@ -56,7 +56,7 @@ describe('NavigatorUtil', () => {
     const h = containerCalls();
     h.host.peer.handle('lum_container', {});
     NavigatorUtil.pushNativeUserPage('u9');
-    await flush(10);
+    await settled();
     expect(h.crashes).toEqual([
       'MissingPluginException: PlatformException(notImplemented, No implementation found for method push on channel lum_container)',
     ]);

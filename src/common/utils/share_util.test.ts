@@ -1,16 +1,31 @@
-import { flush, installFakeHost } from '@test/fake_host';
+import { encodePageMessage, type JsonValue } from '@platform/protocol';
+import { installFakeHost, settled } from '@test/fake_host';
 import { describe, expect, it } from 'vitest';
+import { exampleOf } from '../../models/fields';
+import { MAX_SENT_TEXT_CHARS } from '../../models/json';
 import { PlayArgument } from '../../models/play_argument';
 import { PlayerPageArgument } from '../../models/player_page_argument';
+import { PODCAST_FIELDS } from '../../models/podcast';
 import type { Program } from '../../models/program';
+import { VOICE_FIELDS } from '../../models/voice';
 import { CdnSettings } from '../settings/cdn_settings';
 import { ShareUtil } from './share_util';
 
 function program(n: number, podcastId: string, type = 0): Program {
   return {
     id: `r${n}`,
-    voiceInfo: { voiceId: `v${n}`, name: `第${n}集`, type, duration: 60, durationStr: '01:00', coverFile: `c${n}`, createTime: '' },
+    voiceInfo: {
+      ...exampleOf(VOICE_FIELDS, n),
+      voiceId: `v${n}`,
+      name: `第${n}集`,
+      type,
+      duration: 60,
+      durationStr: '01:00',
+      coverFile: `c${n}`,
+      createTime: '',
+    },
     podcastInfo: {
+      ...exampleOf(PODCAST_FIELDS, n),
       podcastId,
       name: 'pod',
       coverFile: 'pc',
@@ -27,6 +42,15 @@ const programs = [program(1, 'p1'), program(2, 'p2', 1), program(3, 'p1')];
 const items =
   '[{"voiceId":"v1","podcastId":"p1","name":"第1集","voiceType":0},{"voiceId":"v2","podcastId":"p2","name":"第2集","voiceType":1},{"voiceId":"v3","podcastId":"p1","name":"第3集","voiceType":0}]';
 
+const hugeText = 'x'.repeat(1_000_000);
+const cutHuge = ShareUtil.generatePlayerPageArgument([], hugeText, '').playArguments.podcastId;
+const hostile: Program[] = Array.from({ length: 300 }, (_, i) => {
+  const p = program(i, hugeText);
+  return { ...p, voiceInfo: { ...p.voiceInfo, voiceId: hugeText, name: hugeText } };
+});
+const stringsOf = (value: JsonValue): string[] =>
+  typeof value === 'string' ? [value] : typeof value === 'object' && value !== null ? Object.values(value).flatMap(stringsOf) : [];
+
 describe('ShareUtil play arguments', () => {
   it('the play command carries every program, the chosen one on top, "voiceListType" 5', () => {
     const argument = ShareUtil.generatePlayArgument(programs, 'p2', programs.length, 'v2');
@@ -40,6 +64,21 @@ describe('ShareUtil play arguments', () => {
     expect(JSON.stringify(PlayerPageArgument.toJson(argument))).toBe(
       `{"playArguments":{"voiceId":"v2","podcastId":"p2","sourceName":"热播榜","sourceType":20,"voicelistType":5,"isForcePlay":false,"isShowFreeDialog":false,"voiceListTitle":{"uniqueId":"0","title":"热播榜"},"playlistPlayInitInfo":{"initPlaylistItems":${items}}},"anim":true}`,
     );
+  });
+
+  it.each<[string, () => JsonValue]>([
+    ['player page', () => PlayerPageArgument.toJson(ShareUtil.generatePlayerPageArgument(hostile, hugeText, hugeText))],
+    ['play command', () => PlayArgument.toJson(ShareUtil.generatePlayArgument(hostile, hugeText, hostile.length, hugeText))],
+  ])('the %s of 300 programs whose texts are a million characters each fits in one message, every text cut', (_name, toJson) => {
+    const json = toJson();
+    // As the bridge would send it: the codec refuses a message over its limit.
+    expect(() => encodePageMessage({ v: 1, kind: 'call', id: 'c.1', channel: 'c', method: 'm', arguments: json })).not.toThrow();
+    const texts = stringsOf(json);
+    expect(texts.length).toBeGreaterThan(900);
+    for (const text of texts) {
+      expect(JSON.stringify(text).length).toBeLessThanOrEqual(MAX_SENT_TEXT_CHARS);
+      if (text.length > 10) expect(text).toBe(cutHuge);
+    }
   });
 
   it('an empty ranking gives an empty play list', () => {
@@ -118,6 +157,6 @@ describe('ShareUtil.setStatusBarStyle', () => {
     host.peer.handle('lum_system', { methods: { setSystemUIOverlayStyle: () => null } });
     ShareUtil.setStatusBarStyle(brightness);
     expect(host.calls('lum_system', 'setSystemUIOverlayStyle').map((c) => JSON.stringify(c.arguments))).toEqual([text]);
-    await flush();
+    await settled();
   });
 });

@@ -1,4 +1,4 @@
-import { flush, installFakeHost } from '@test/fake_host';
+import { installFakeHost, settled } from '@test/fake_host';
 import { describe, expect, it } from 'vitest';
 import { TrackUtil } from './track_util';
 
@@ -63,7 +63,7 @@ describe('TrackUtil', () => {
     const h = tracking();
     send();
     expect(h.texts()).toEqual([text]);
-    await flush(10);
+    await settled();
     expect(h.crashes).toEqual([]);
   });
 
@@ -81,7 +81,7 @@ describe('TrackUtil', () => {
   ])('%s is reported to crash capture and nothing is sent', async (_name, send, crash) => {
     const h = tracking();
     expect(send).not.toThrow();
-    await flush(10);
+    await settled();
     expect(h.texts()).toEqual([]);
     expect(h.crashes).toEqual([crash]);
   });
@@ -90,7 +90,7 @@ describe('TrackUtil', () => {
     const h = tracking();
     h.host.peer.handle('tracking_hostkit', {});
     TrackUtil.trackClickEvent('展开榜单规则', '热播榜详情页');
-    await flush(10);
+    await settled();
     expect(h.crashes).toEqual([
       'MissingPluginException: PlatformException(notImplemented, No implementation found for method track on channel tracking_hostkit)',
     ]);
@@ -99,7 +99,7 @@ describe('TrackUtil', () => {
   it('an exposure of an episode with a 1 000 000-character podcast id still goes out, and nothing is reported', async () => {
     const h = tracking();
     TrackUtil.trackContentExposure('12', 0, '单集', 1, '热播榜详情页', { podcastId: 'p'.repeat(1_000_000) });
-    await flush(10);
+    await settled();
     const [call] = h.host.calls('tracking_hostkit', 'track');
     expect((call?.arguments as { properties: { podcast_id: string } } | undefined)?.properties.podcast_id).toMatch(
       /^p+… \[cut \d+ characters\]$/,

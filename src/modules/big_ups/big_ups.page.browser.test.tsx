@@ -1,6 +1,6 @@
 import { controllers } from '@platform/controllers';
 import { mountRoot, unmountRoot } from '@test/dom_root';
-import { type FakeHost, flush, installFakeHost } from '@test/fake_host';
+import { type FakeHost, installFakeHost, settled } from '@test/fake_host';
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, expect, it } from 'vitest';
@@ -30,7 +30,7 @@ const pageViews = () =>
 async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) {
     await act(async () => {
-      await flush(10);
+      await settled();
     });
   }
 }

@@ -4,7 +4,7 @@ import type { JsonValue, ListenContext } from '@platform/protocol';
 import { installDesignUnits, OverlayHost, setToolkitErrorHook } from '@platform/ui';
 import { dailyHotJson, programJson } from '@test/daily_hot_fixture';
 import { mountRoot, unmountRoot } from '@test/dom_root';
-import { type FakeHost, flush, installFakeHost } from '@test/fake_host';
+import { type FakeHost, installFakeHost, settled } from '@test/fake_host';
 import { overlayTexts } from '@test/overlay_texts';
 import axe from 'axe-core';
 import { Fragment, options, render, type VNode } from 'preact';
@@ -12,6 +12,7 @@ import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { AudioController } from '../../controller/audio.controller';
+import type { PlayerPageArgumentJson } from '../../models/player_page_argument';
 import { NetworkResponse } from '../../network/models/network_response';
 import { DailyHotController } from './controller/daily_hot.controller';
 import { DailyHotPage } from './daily_hot.page';
@@ -73,9 +74,9 @@ async function show(ranking: DailyHot | null): Promise<void> {
       </>,
       root,
     );
-    await flush(10);
+    await settled();
   });
-  await act(() => flush(10));
+  await act(() => settled());
 }
 
 const ranking = (count: number) => DailyHot.fromJson(dailyHotJson(count));
@@ -113,7 +114,7 @@ const trackTexts = () =>
 async function player(actionType: string, actionParams: JsonValue): Promise<void> {
   await act(async () => {
     live?.emit({ actionCategory: 1, actionType, actionParams });
-    await flush();
+    await settled();
   });
 }
 
@@ -276,7 +277,7 @@ describe('layout at 375 × 667', () => {
     // 260 + 48 px above the run, 104 px a row: ranks 1 to 4 reach into the 667 px viewport, 5 does not.
     expect(rows().map((row) => row.getAttribute('aria-posinset'))).toEqual(['1', '2', '3', '4']);
     expect(rows().map((row) => Math.round(rect(row).top))).toEqual([308, 412, 516, 620]);
-    await act(() => flush(10));
+    await act(() => settled());
   });
 
   it('with the ranking in, the first build costs at most two components per thing on screen: app bar, header, play-all line, row, picture', async () => {
@@ -300,7 +301,7 @@ describe('layout at 375 × 667', () => {
     expect(built.length, built.join(' ')).toBeLessThanOrEqual(2 * onScreen);
     // The row's one error boundary is the run's item: no second one around each row.
     expect(built.filter((name) => name === 'ErrorBoundary')).toEqual([]);
-    await act(() => flush(10));
+    await act(() => settled());
   });
 
   it('rank badges: pictures for 1 to 3, "wenzi" digits from 4', async () => {
@@ -358,11 +359,11 @@ describe('taps', () => {
     await show(ranking(3));
     await act(async () => {
       root.querySelector<HTMLElement>('.daily-hot-header__rule')?.click();
-      await flush();
+      await settled();
     });
     // The toast's code comes on the first toast shown: a moment after the tap.
     await vi.waitFor(async () => {
-      await act(() => flush());
+      await act(() => settled());
       expect(overlayTexts()).toEqual(['每日按节目昨日新增播放量由高到低排序']);
     });
     expect(document.querySelector<HTMLElement>('.lum-toast')?.style.maxWidth).toBe('208px');
@@ -381,7 +382,7 @@ describe('taps', () => {
   ])('play-all %s', async (_case, count, expected) => {
     await show(ranking(count));
     root.querySelector<HTMLElement>('.daily-hot-title')?.click();
-    await flush();
+    await settled();
     expect(tapLog()).toEqual(expected);
     if (count > 0)
       expect(trackTexts().find((e) => e.eventName === '$AppClick')?.properties).toEqual({
@@ -395,7 +396,7 @@ describe('taps', () => {
   it('a row tap opens the player on that episode, then sends the card click', async () => {
     await show(ranking(4));
     rows()[3]?.querySelector<HTMLElement>('.daily-hot-item__podcast')?.click();
-    await flush();
+    await settled();
     expect(tapLog()).toEqual(['push NativePlayerPage p3 v3', 'ContentClick 卡片整体 v3']);
     expect(trackTexts().at(-1)?.properties).toMatchObject({
       content: '卡片整体',
@@ -415,7 +416,7 @@ describe('taps', () => {
     await player('onVoiceChange', 'v0');
     if (state !== null) await player('onStateChange', state);
     rows()[1]?.querySelector<HTMLElement>('.daily-hot-item__cover')?.click();
-    await flush();
+    await settled();
     // Another episode than the current one: "play" with it, and no player page.
     expect(tapLog()).toEqual(['play v1', `ContentClick ${content} v1`]);
   });
@@ -425,7 +426,7 @@ describe('taps', () => {
     await player('onVoiceChange', 'v1');
     await player('onStateChange', 2);
     rows()[1]?.querySelector<HTMLElement>('.daily-hot-item__cover')?.click();
-    await flush();
+    await settled();
     expect(tapLog()).toEqual(['playOrPause', 'ContentClick 播放暂停 v1']);
   });
 });
@@ -447,6 +448,33 @@ describe('bad input', () => {
     expect(rect(rows()[0]).height).toBe(104);
     expect(rect(rows()[0]?.querySelector('.daily-hot-item__podcast')).height).toBeLessThanOrEqual(15);
     expect(rect(rows()[1]).top - rect(rows()[0]).top).toBe(104);
+  });
+
+  it('a row tap on a ranking whose texts are a million characters still opens the player, its texts cut', async () => {
+    const huge = 'x'.repeat(1_000_000);
+    const json = dailyHotJson(30);
+    // The tapped row's ids, and every text of the rows below the screen (never built, never laid out).
+    json.list = json.list.map((program, i) => {
+      if (i === 0) return { ...program, voiceInfo: { ...program.voiceInfo, voiceId: huge } };
+      if (i < 10) return program;
+      return {
+        ...program,
+        voiceInfo: { ...program.voiceInfo, voiceId: huge, name: huge },
+        podcastInfo: { ...program.podcastInfo, podcastId: huge },
+      };
+    });
+    await show(DailyHot.fromJson(json));
+    rows()[0]?.querySelector<HTMLElement>('.daily-hot-item__podcast')?.click();
+    await settled();
+    const pushes = host.calls('lum_container', 'push').map((c) => c.arguments as { name: string; arguments: PlayerPageArgumentJson });
+    expect(pushes.map((p) => p.name)).toEqual(['NativePlayerPage']);
+    const play = pushes[0]?.arguments.playArguments;
+    const items = play?.playlistPlayInitInfo.initPlaylistItems ?? [];
+    expect(items).toHaveLength(30);
+    // The chosen episode is cut as its play-list item is: the player finds it in the list.
+    expect([play?.podcastId, play?.voiceId]).toEqual(['p0', items[0]?.voiceId]);
+    expect(play?.voiceId).toMatch(/… \[cut \d+ characters\]$/);
+    expect(items[12]).toEqual({ voiceId: play?.voiceId, podcastId: play?.voiceId, name: play?.voiceId, voiceType: 0 });
   });
 
   it('a row that fails to build shows a neutral row, is reported once, and the rest stays', async () => {
@@ -514,7 +542,7 @@ describe('lifecycle', () => {
     close('dailyHot', daily);
     expect(live).not.toBeNull();
     act(() => render(null, root));
-    await flush();
+    await settled();
     expect(order).toEqual(['audio', 'dailyHot']);
     expect(live).toBeNull();
     expect(controllers.find(AudioController)).toBeUndefined();
@@ -527,7 +555,7 @@ describe('lifecycle', () => {
     registry.dispatchPageShow();
     registry.dispatchPageHide();
     registry.dispatchPageShow();
-    await flush();
+    await settled();
     const observed = host
       .calls('lum_hybrid_channel', 'onChannelMessage')
       .map((c) => (c.arguments as { actionType: string }).actionType)

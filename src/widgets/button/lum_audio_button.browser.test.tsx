@@ -1,7 +1,7 @@
 import { controllers } from '@platform/controllers';
 import type { ListenContext } from '@platform/protocol';
 import { mountRoot, unmountRoot } from '@test/dom_root';
-import { flush, installFakeHost } from '@test/fake_host';
+import { installFakeHost, settled } from '@test/fake_host';
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -17,7 +17,7 @@ beforeEach(async () => {
   host.peer.handle('lum_hybrid_channel', { methods: { onChannelMessage: () => null } });
   host.peer.handle('lum_hybrid_channel/event_channel', { onListen: (ctx) => (live = ctx) });
   controllers.put(AudioController, () => new AudioController());
-  await flush();
+  await settled();
   root = mountRoot();
 });
 afterEach(() => {
@@ -28,7 +28,7 @@ async function player(voiceId: string, state: number): Promise<void> {
   await act(async () => {
     live?.emit({ actionCategory: 1, actionType: 'onVoiceChange', actionParams: voiceId });
     live?.emit({ actionCategory: 1, actionType: 'onStateChange', actionParams: state });
-    await flush();
+    await settled();
   });
 }
 

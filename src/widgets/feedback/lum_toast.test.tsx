@@ -1,7 +1,7 @@
 import { Overlay } from '@platform/ui';
 import { overlayTexts } from '@test/overlay_texts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LumToast, ToastGravity } from './lum_toast';
+import { LumToast, TOAST_REMOVAL_DELAY_MS, TOAST_SHOW_DURATION_MS, ToastGravity } from './lum_toast';
 import { showToast } from './show_toast';
 
 beforeEach(() => {
@@ -24,39 +24,44 @@ function timeline(moments: readonly number[]): Record<number, string[]> {
   return seen;
 }
 
+/** One toast's time in the overlay: shown, then hidden until its entry is removed. */
+const SLOT = TOAST_SHOW_DURATION_MS + TOAST_REMOVAL_DELAY_MS;
+
 describe('the toast queue', () => {
   it('shows toasts asked for in quick succession one after the other, each for its full time', () => {
     showToast('一');
     showToast('二');
     showToast('三');
-    expect(timeline([0, 2359, 2360, 4719, 4720, 7079, 7080])).toEqual({
+    expect(timeline([0, SLOT - 1, SLOT, 2 * SLOT - 1, 2 * SLOT, 3 * SLOT - 1, 3 * SLOT])).toEqual({
       0: ['一'],
-      2359: ['一'],
-      2360: ['二'],
-      4719: ['二'],
-      4720: ['三'],
-      7079: ['三'],
-      7080: [],
+      [SLOT - 1]: ['一'],
+      [SLOT]: ['二'],
+      [2 * SLOT - 1]: ['二'],
+      [2 * SLOT]: ['三'],
+      [3 * SLOT - 1]: ['三'],
+      [3 * SLOT]: [],
     });
   });
 
   it('holds a toast asked for in the gap after one is hidden until that one is removed', () => {
     showToast('first');
-    vi.advanceTimersByTime(2_100);
+    // Hidden, its entry not yet removed.
+    const gap = TOAST_REMOVAL_DELAY_MS / 2;
+    vi.advanceTimersByTime(SLOT - gap);
     showToast('in the gap');
-    expect(timeline([0, 259, 260, 2619, 2620])).toEqual({
+    expect(timeline([0, gap - 1, gap, gap + SLOT - 1, gap + SLOT])).toEqual({
       0: ['first'],
-      259: ['first'],
-      260: ['in the gap'],
-      2619: ['in the gap'],
-      2620: [],
+      [gap - 1]: ['first'],
+      [gap]: ['in the gap'],
+      [gap + SLOT - 1]: ['in the gap'],
+      [gap + SLOT]: [],
     });
   });
 
   it('shows an empty text for its full time too', () => {
     showToast('');
     expect(Overlay.entries.value).toHaveLength(1);
-    vi.advanceTimersByTime(2_359);
+    vi.advanceTimersByTime(SLOT - 1);
     expect(Overlay.entries.value).toHaveLength(1);
     vi.advanceTimersByTime(1);
     expect(Overlay.entries.value).toHaveLength(0);
@@ -68,7 +73,7 @@ describe('the toast queue', () => {
     LumToast.reset();
     expect(overlayTexts()).toEqual([]);
     showToast('next');
-    expect(timeline([0, 2359, 2360])).toEqual({ 0: ['next'], 2359: ['next'], 2360: [] });
+    expect(timeline([0, SLOT - 1, SLOT])).toEqual({ 0: ['next'], [SLOT - 1]: ['next'], [SLOT]: [] });
   });
 
   it('fails with the documented text before init, and queues nothing', async () => {

@@ -56,7 +56,7 @@ export function ToastStateFul(props: ToastStateFulProps): VNode {
   const [visible, setVisible] = useState(false);
   useLayoutEffect(() => {
     setVisible(true);
-    // Taken out of the tree before it fires: the cancel below stops it.
+    // A toast taken out of the tree before its time is up must not hide later: the cleanup cancels the timer.
     return clock().after(props.showDuration, () => setVisible(false));
   }, []);
   return (

@@ -7,6 +7,7 @@ import { HEADER_COMPLETED_MS, LoadStatus, RefreshController, RefreshStatus } fro
 import { LumRefresher, type LumRefresherProps } from './lum_refresher';
 import { generateRefresherFooter } from './lum_refresher_footer';
 import { LumSection } from './lum_section';
+import { lumRefreshDefaults, RefreshConfiguration, type RefreshDefaults } from './refresh_configuration';
 
 let root: HTMLElement;
 let exposed: string[];
@@ -152,11 +153,11 @@ describe('LumRefresher', () => {
     await frames();
     expect([onLoadMore.mock.calls.length, controller.footerMode.value]).toEqual([1, LoadStatus.loading]);
     act(() => controller.loadComplete());
-    list.dispatchEvent(new WheelEvent('wheel'));
+    list.dispatchEvent(new WheelEvent('wheel', { deltaY: 100 }));
     await frames();
     expect(onLoadMore).toHaveBeenCalledTimes(2);
     act(() => controller.loadNoData());
-    list.dispatchEvent(new WheelEvent('wheel'));
+    list.dispatchEvent(new WheelEvent('wheel', { deltaY: 100 }));
     await frames();
     expect(onLoadMore).toHaveBeenCalledTimes(2);
 
@@ -191,6 +192,72 @@ describe('LumRefresher', () => {
     await frames();
     expect(onLoadMore).toHaveBeenCalledTimes(2);
   });
+
+  // A footer taller while it loads: leaving loading shrinks the content and clamps a scroll
+  // position at the end, which fires a scroll event and the content's resize observer.
+  const tallWhileLoading: RefreshDefaults = {
+    ...lumRefreshDefaults,
+    footerBuilder: () => ({ height: 60, builder: (mode) => <div style={{ height: mode === LoadStatus.loading ? '200px' : '60px' }} /> }),
+  };
+  const shrinkHeader = (list: HTMLElement) => {
+    (list.querySelector('.lum-refresher__box > div') as HTMLElement).style.height = '40px';
+  };
+
+  const drag = (list: HTMLElement, from: number, to: number) => {
+    touch(list, 'touchstart', from);
+    touch(list, 'touchmove', to);
+  };
+  it.each<[string, number, (list: HTMLElement) => unknown]>([
+    ['nothing', 1, () => {}],
+    ['the content shrinking again', 1, shrinkHeader],
+    ['a wheel away from the end', 1, (list) => list.dispatchEvent(new WheelEvent('wheel', { deltaY: -100 }))],
+    ['a drag down', 1, (list) => drag(list, 300, 400)],
+    ['a wheel toward the end', 2, (list) => list.dispatchEvent(new WheelEvent('wheel', { deltaY: 100 }))],
+    ['a drag up, where nothing scrolls', 2, (list) => drag(list, 400, 300)],
+    ['the End key', 2, (list) => list.dispatchEvent(new KeyboardEvent('keydown', { key: 'End', bubbles: true }))],
+    ['the Home key', 1, (list) => list.dispatchEvent(new KeyboardEvent('keydown', { key: 'Home', bubbles: true }))],
+    [
+      'a scroll back toward the end',
+      2,
+      async (list) => {
+        await scrollTo(list, list.scrollTop - 100);
+        await scrollTo(list, list.scrollHeight);
+      },
+    ],
+  ])(
+    'a load-more that failed at the end is tried again only on a move of the user toward the end: after %s, %i load(s) in all',
+    async (_, calls, move) => {
+      const controller = new RefreshController();
+      const onLoadMore = vi.fn();
+      act(() =>
+        render(
+          <RefreshConfiguration defaults={tallWhileLoading}>
+            <LumRefresher
+              pullUpEnabled
+              refreshController={controller}
+              onLoadMore={onLoadMore}
+              sections={[header, rows(40)]}
+              onExposure={() => {}}
+            />
+          </RefreshConfiguration>,
+          root,
+        ),
+      );
+      const list = root.querySelector('.lum-refresher') as HTMLElement;
+      await frames();
+      await scrollTo(list, list.scrollHeight);
+      // The user follows the list to the end of its loading footer; then the load fails.
+      await scrollTo(list, list.scrollHeight);
+      expect(onLoadMore).toHaveBeenCalledTimes(1);
+      act(() => controller.loadComplete());
+      await frames();
+      await frames();
+      expect(onLoadMore).toHaveBeenCalledTimes(1);
+      await move(list);
+      await frames();
+      expect(onLoadMore).toHaveBeenCalledTimes(calls);
+    },
+  );
 
   it('a load-more that throws is reported and puts the footer back to idle', async () => {
     const { BuglyHostkit } = await import('bugly_hostkit');

@@ -1,8 +1,6 @@
 import { useObservable } from '@platform/controllers';
 import type { VNode } from 'preact';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
-import { afterPaint } from '../../common/utils/after_paint';
-import { toCrashCapture } from '../../common/utils/crash_capture';
 import { LoadStatus, RefreshController, RefreshStatus } from '../../controller/refresh_modes';
 import {
   type ExposureCallback,
@@ -11,9 +9,11 @@ import {
   SECTION_ATTR,
   VIEWPORT_ATTR,
 } from '../exposure/lum_exposure';
+import { type LoadMoreOptions, useLoadMore } from './load_more';
 import { HEADER_HEIGHT } from './lum_refresher_header';
 import type { LumSection } from './lum_section';
-import { type RefreshDefaults, useRefreshDefaults } from './refresh_configuration';
+import { type PullOptions, usePull } from './pull_down';
+import { useRefreshDefaults } from './refresh_configuration';
 import { ScrollController } from './scroll.controller';
 import { VirtualRun } from './virtual_run';
 import './lum_refresher.css';
@@ -37,165 +37,10 @@ export interface LumRefresherProps {
   label?: string;
 }
 
-function distanceToEnd(element: HTMLElement): number {
-  return element.scrollHeight - element.scrollTop - element.clientHeight;
-}
-
-/**
- * Runs an action the list started. When it fails, or when a load it returned has ended, `after`
- * makes sure the list is not left waiting; a failure is a crash to report, never unhandled.
- */
-function settle(action: () => unknown, after: () => void): void {
-  let result: unknown;
-  try {
-    result = action();
-  } catch (error) {
-    toCrashCapture(error);
-    after();
-    return;
-  }
-  if (typeof (result as PromiseLike<unknown> | null)?.then !== 'function') return;
-  Promise.resolve(result).then(after, (error: unknown) => {
-    toCrashCapture(error);
-    after();
-  });
-}
-
-interface Pull {
-  /** Where the drag began; null when no drag is going on. */
-  readonly from: number | null;
-  readonly offset: number;
-}
-
-const NO_PULL: Pull = { from: null, offset: 0 };
 const REDUCED_MOTION = '(prefers-reduced-motion: reduce)';
 
-/**
- * Follows the user's pull at the top of the list: touch, and the mouse for desktop hosts. Moves
- * the header through idle and can-refresh, and into refreshing when let go past the trigger.
- */
-function usePullDown(
-  scroll: ScrollController,
-  controller: RefreshController,
-  enabled: boolean,
-  defaults: RefreshDefaults,
-  onRefresh: () => (() => unknown) | undefined,
-): Pull {
-  const [pull, setPullState] = useState<Pull>(NO_PULL);
-  // Events of one gesture can come faster than renders: the gesture reads this, not the state.
-  const current = useRef(pull);
-  const setPull = (next: Pull) => {
-    current.current = next;
-    setPullState(next);
-  };
-  const element = useObservable(scroll.attached);
-
-  useEffect(() => {
-    if (!enabled || element === null) return;
-    const start = (y: number) => {
-      const mode = controller.headerMode.value;
-      if (element.scrollTop > 0 || (mode !== RefreshStatus.idle && mode !== RefreshStatus.canRefresh)) return;
-      setPull({ from: y, offset: 0 });
-    };
-    const move = (y: number, event: Event) => {
-      const from = current.current.from;
-      if (from === null) return;
-      const offset = Math.max(0, y - from);
-      if (offset > 0 && event.cancelable) event.preventDefault();
-      controller.setHeaderMode(offset >= defaults.headerTriggerDistance ? RefreshStatus.canRefresh : RefreshStatus.idle);
-      setPull({ from, offset });
-    };
-    const end = () => {
-      if (current.current.from === null) return;
-      setPull(NO_PULL);
-      // Without the settling transition there is no transitionend: the list is at rest at once.
-      if (matchMedia(REDUCED_MOTION).matches) requestAnimationFrame(() => scroll.announceScrollEnd());
-      if (controller.headerMode.value !== RefreshStatus.canRefresh) return;
-      controller.setHeaderMode(RefreshStatus.refreshing);
-      const action = onRefresh();
-      // Without a refresh action, or once it has ended, the header must not stay open.
-      if (action === undefined) controller.refreshCompleted();
-      else settle(action, () => controller.refreshCompleted());
-    };
-    const touchStart = (e: TouchEvent) => {
-      const touch = e.touches[0];
-      if (touch !== undefined && e.touches.length === 1) start(touch.clientY);
-    };
-    const touchMove = (e: TouchEvent) => {
-      const touch = e.touches[0];
-      if (touch !== undefined) move(touch.clientY, e);
-    };
-    const pointerDown = (e: PointerEvent) => {
-      if (e.pointerType !== 'mouse' || e.button !== 0) return;
-      start(e.clientY);
-      if (current.current.from !== null) element.setPointerCapture?.(e.pointerId);
-    };
-    const pointerMove = (e: PointerEvent) => {
-      if (e.pointerType === 'mouse') move(e.clientY, e);
-    };
-    const pointerUp = (e: PointerEvent) => {
-      if (e.pointerType === 'mouse') end();
-    };
-    // One signal removes every listener added here.
-    const listening = new AbortController();
-    const { signal } = listening;
-    element.addEventListener('touchstart', touchStart, { passive: true, signal });
-    element.addEventListener('touchmove', touchMove, { passive: false, signal });
-    element.addEventListener('touchend', end, { signal });
-    element.addEventListener('touchcancel', end, { signal });
-    element.addEventListener('pointerdown', pointerDown, { signal });
-    element.addEventListener('pointermove', pointerMove, { signal });
-    element.addEventListener('pointerup', pointerUp, { signal });
-    element.addEventListener('pointercancel', pointerUp, { signal });
-    return () => listening.abort();
-  }, [enabled, element, controller, defaults, onRefresh, scroll]);
-
-  return pull;
-}
-
-/**
- * Starts a load-more when the user comes near the end of the content: on scrolling, and when the
- * content changes size (a page came in and the list still does not reach past the screen). A load
- * that failed leaves the content as it was, so it is tried again only on the user's next move.
- */
-function useLoadMore(
-  scroll: ScrollController,
-  controller: RefreshController,
-  enabled: boolean,
-  defaults: RefreshDefaults,
-  onLoadMore: () => (() => unknown) | undefined,
-): void {
-  const element = useObservable(scroll.attached);
-  useEffect(() => {
-    if (!enabled || element === null) return;
-    const check = () => {
-      const action = onLoadMore();
-      if (action === undefined || distanceToEnd(element) > defaults.footerTriggerDistance) return;
-      if (!controller.beginLoading()) return;
-      // A load that throws must not leave the footer on loading.
-      settle(action, () => {
-        if (controller.footerMode.value === LoadStatus.loading) controller.loadComplete();
-      });
-    };
-    // Once per frame at most, after its paint, when the layout is clean: never a forced layout.
-    let pending: (() => void) | null = null;
-    const schedule = () => {
-      pending ??= afterPaint(() => {
-        pending = null;
-        check();
-      });
-    };
-    const events = ['scroll', 'wheel', 'touchmove'] as const;
-    for (const type of events) element.addEventListener(type, schedule, { passive: true });
-    const content = new ResizeObserver(schedule);
-    const viewport = element.firstElementChild;
-    if (viewport !== null) content.observe(viewport);
-    return () => {
-      pending?.();
-      for (const type of events) element.removeEventListener(type, schedule);
-      content.disconnect();
-    };
-  }, [enabled, element, controller, defaults, onLoadMore]);
+function itemCount(sections: readonly LumSection[]): number {
+  return sections.reduce((count, section) => count + (section.kind === 'run' ? section.count : 1), 0);
 }
 
 /**
@@ -209,18 +54,41 @@ export function LumRefresher(props: LumRefresherProps): VNode {
   const controller = props.refreshController ?? own;
   const headerMode = useObservable(controller.headerMode);
   const footerMode = useObservable(controller.footerMode);
+  const element = useObservable(scroll.attached);
+  const [pull, setPull] = useState<number | null>(null);
   const latest = useRef(props);
   latest.current = props;
-  const actions = useMemo(() => ({ refresh: () => latest.current.onRefresh, loadMore: () => latest.current.onLoadMore }), []);
+  const pullOptions = useMemo(
+    (): PullOptions => ({
+      controller,
+      triggerDistance: defaults.headerTriggerDistance,
+      refresh: () => latest.current.onRefresh,
+      onPull: (offset) => {
+        setPull(offset);
+        // Without the settling transition there is no transitionend: the list is at rest at once.
+        if (offset === null && matchMedia(REDUCED_MOTION).matches) requestAnimationFrame(() => scroll.announceScrollEnd());
+      },
+    }),
+    [controller, defaults, scroll],
+  );
+  const loadMoreOptions = useMemo(
+    (): LoadMoreOptions => ({
+      controller,
+      triggerDistance: defaults.footerTriggerDistance,
+      loadMore: () => latest.current.onLoadMore,
+      contentSize: () => itemCount(latest.current.sections),
+    }),
+    [controller, defaults],
+  );
   const pullDown = props.pullDownEnabled ?? false;
   const pullUp = props.pullUpEnabled ?? false;
-  const pull = usePullDown(scroll, controller, pullDown, defaults, actions.refresh);
-  useLoadMore(scroll, controller, pullUp, defaults, actions.loadMore);
+  usePull(pullDown ? element : null, pullOptions);
+  useLoadMore(pullUp ? element : null, loadMoreOptions);
   useEffect(() => () => own.dispose(), [own]);
 
-  const dragging = pull.from !== null;
+  const dragging = pull !== null;
   const held = headerMode === RefreshStatus.refreshing || headerMode === RefreshStatus.completed;
-  const offset = dragging ? pull.offset : held ? HEADER_HEIGHT : 0;
+  const offset = dragging ? pull : held ? HEADER_HEIGHT : 0;
   const footer = defaults.footerBuilder();
   const scrollElement = useMemo(() => () => scroll.element, [scroll]);
 

@@ -68,8 +68,13 @@ function useVirtualizer(
   latest.current = resolve;
   const [attached, setAttached] = useState<{ readonly instance: RunVirtualizer; readonly core: VirtualCore } | null>(null);
   attached?.instance.setOptions(resolve(attached.core));
-  // Scheduled, not done, in the effect: Preact runs pending effects early when the view is built
-  // again before the paint, and attaching reads the scroll view's size.
+  // The virtualizer comes with no Preact adapter, so this binding makes the two calls its own
+  // adapters make (React's `useVirtualizer` among them): `_didMount()` once, whose result detaches
+  // it, and `_willUpdate()` after every render, which attaches it to the scroll view and makes the
+  // scroll writes it decided while rendering. They are the adapters' interface, not the public one:
+  // checked against @tanstack/virtual-core 3.22.2, to be checked again when that version changes.
+  // Attaching is scheduled in the effect, not done there. Preact runs pending effects early when the
+  // view is built again before the paint, and attaching reads the scroll view's size.
   useEffect(() => {
     let live = true;
     let detach: (() => void) | undefined;

@@ -1,7 +1,8 @@
 import { bigUpsPageJson, podcastJson } from '@test/big_ups_fixture';
-import { type FakeHost, flush, installFakeHost } from '@test/fake_host';
-import { type HttpTestServer, type Reply, replies, startHttpTestServer } from '@test/http_test_server';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { settled } from '@test/fake_host';
+import { type Reply, replies } from '@test/http_test_server';
+import { itLoadsFirst, useScreenServer } from '@test/screen_loads';
+import { describe, expect, it } from 'vitest';
 import { PageStatus } from '../../../controller/page.controller';
 import { LoadStatus } from '../../../controller/refresh_modes';
 import { JsonDecodeError } from '../../../models/json';
@@ -9,34 +10,12 @@ import { Network } from '../../../network/network';
 import { BigUpsService } from '../services/big_ups.service';
 import { BigUpsController } from './big_ups.controller';
 
-let server: HttpTestServer;
-let host: FakeHost;
-let crashes: string[];
-
-beforeAll(async () => {
-  server = await startHttpTestServer();
-  Network.instance.init(server.origin, null);
-});
-afterAll(() => server.close());
-
-beforeEach(() => {
-  host = installFakeHost();
-  crashes = [];
-  host.peer.handle('lum_hybrid_network', { methods: { getNetworkStatus: () => true } });
-  host.peer.handle('bugly_hostkit', {
-    methods: {
-      reportCatchException: (args) => {
-        crashes.push(String((args as { crash_msg: unknown }).crash_msg));
-        return null;
-      },
-    },
-  });
-});
+const screen = useScreenServer(Network.instance);
 
 /** The query of each request since `from`, decoded. */
 const queries = (from: number) =>
-  server.requests.slice(from).map((r) => {
-    const url = new URL(r.url, server.origin);
+  screen.server.requests.slice(from).map((r) => {
+    const url = new URL(r.url, screen.server.origin);
     return { path: url.pathname, query: [...url.searchParams.entries()] };
   });
 
@@ -50,7 +29,7 @@ describe('BigUpsService.getBigUps', () => {
     ['no "data"', { code: 0 }, { code: 'success', paging: null, performance: null }],
     ['an API code other than 0', { code: 40001, prompt: { msg: '无效的游标', type: 0 } }, { code: 'error', data: null }],
   ])('answers %s', async (_name, body, expected) => {
-    server.reply = replies.json(200, body);
+    screen.server.reply = replies.json(200, body);
     const response = await BigUpsService.getBigUps('');
     const envelope = response.data;
     const seen =
@@ -68,11 +47,11 @@ describe('BigUpsService.getBigUps', () => {
   });
 
   it('sends the tag, the cursor and the type in that order, the tag percent-encoded', async () => {
-    server.reply = replies.json(200, bigUpsPageJson(0, 1));
-    const from = server.requests.length;
+    screen.server.reply = replies.json(200, bigUpsPageJson(0, 1));
+    const from = screen.server.requests.length;
     await BigUpsService.getBigUps('');
     await BigUpsService.getBigUps('a&b=c');
-    expect(server.requests[from]?.url).toBe(ENCODED_FIRST_PAGE);
+    expect(screen.server.requests[from]?.url).toBe(ENCODED_FIRST_PAGE);
     expect(queries(from)[1]?.query).toEqual([
       ['tagName', '大咖入驻'],
       ['performance', 'a&b=c'],
@@ -91,7 +70,7 @@ describe('BigUpsService.getBigUps', () => {
     ],
     ['a paging object without "page"', { code: 0, data: { list: [] } }],
   ])('passes %s on as a decoding failure', async (_name, body) => {
-    server.reply = replies.json(200, body);
+    screen.server.reply = replies.json(200, body);
     await expect(BigUpsService.getBigUps('')).rejects.toBeInstanceOf(JsonDecodeError);
   });
 });
@@ -99,7 +78,7 @@ describe('BigUpsService.getBigUps', () => {
 /** Answers each request with the next reply of the script; the last one repeats. */
 function script(...steps: Reply[]): void {
   let at = 0;
-  server.reply = (request, response) => {
+  screen.server.reply = (request, response) => {
     const step = steps[Math.min(at, steps.length - 1)] as Reply;
     at += 1;
     step(request, response);
@@ -115,7 +94,7 @@ describe('BigUpsController', () => {
       replies.json(200, bigUpsPageJson(10, 10)),
       replies.json(200, bigUpsPageJson(20, 3, true)),
     );
-    const from = server.requests.length;
+    const from = screen.server.requests.length;
     const controller = new BigUpsController();
     await controller.onInit();
     expect([controller.pageStatus, controller.page, controller.performance]).toEqual([PageStatus.success, 1, 'c10']);
@@ -134,7 +113,7 @@ describe('BigUpsController', () => {
     ['a page that does not decode', brokenPage],
   ])('after %s on load-more keeps the list and asks again with the same cursor', async (_name, failure) => {
     script(replies.json(200, bigUpsPageJson(0, 10)), failure, replies.json(200, bigUpsPageJson(10, 2, true)));
-    const from = server.requests.length;
+    const from = screen.server.requests.length;
     const controller = new BigUpsController();
     await controller.onInit();
     controller.refreshController.beginLoading();
@@ -146,15 +125,21 @@ describe('BigUpsController', () => {
     expect([controller.items.length, controller.page]).toEqual([12, 2]);
   });
 
-  it('a first page that does not decode shows the failure state, reported once; the retry asks for the first page again', async () => {
+  // The page sends its page view: the controller sends none.
+  itLoadsFirst(screen, () => new BigUpsController(), [
+    { answer: 'a page', reply: replies.json(200, bigUpsPageJson(0, 2)), status: PageStatus.success, report: null, pageViews: 0 },
+    { answer: 'an empty page', reply: replies.json(200, bigUpsPageJson(0, 0, true)), status: PageStatus.empty, report: null, pageViews: 0 },
+    { answer: '"data" null', reply: replies.json(200, { code: 0, data: null }), status: PageStatus.empty, report: null, pageViews: 0 },
+    { answer: 'an API error', reply: replies.json(200, { code: 3 }), status: PageStatus.error, report: null, pageViews: 0 },
+    { answer: 'a page that does not decode', reply: brokenPage, status: PageStatus.error, report: 'name', pageViews: 0 },
+  ]);
+
+  it('the retry after a first page that does not decode asks for the first page again', async () => {
     script(brokenPage, replies.json(200, bigUpsPageJson(0, 3, true)));
-    const from = server.requests.length;
+    const from = screen.server.requests.length;
     const controller = new BigUpsController();
     await controller.onInit();
     expect(controller.pageStatus).toBe(PageStatus.error);
-    await flush();
-    expect(crashes).toHaveLength(1);
-    expect(crashes[0]).toContain('name');
     await controller.onInit();
     expect(controller.pageStatus).toBe(PageStatus.success);
     expect(queries(from).map((q) => q.query[1])).toEqual([
@@ -165,7 +150,7 @@ describe('BigUpsController', () => {
 
   it('a retry after pages were loaded starts from an empty cursor and page 1', async () => {
     script(replies.json(200, bigUpsPageJson(0, 10)), replies.json(200, bigUpsPageJson(10, 10)), replies.json(200, bigUpsPageJson(0, 10)));
-    const from = server.requests.length;
+    const from = screen.server.requests.length;
     const controller = new BigUpsController();
     await controller.onInit();
     await controller.requestLoadmore();
@@ -192,7 +177,7 @@ describe('BigUpsController', () => {
     release();
     await loading;
     expect([controller.items.length, controller.page, controller.performance, notified]).toEqual([10, 1, 'c10', 0]);
-    await flush();
-    expect(crashes).toEqual([]);
+    await settled();
+    expect(screen.crashes).toEqual([]);
   });
 });

@@ -1,8 +1,8 @@
 import { bigUpsPageJson, envelopeJson, expectedOutcome, shapes, type WireBody, wireBodies } from '@test/api_bodies';
-import { type FakeHost, flush, installFakeHost } from '@test/fake_host';
-import { overlayTexts } from '@test/overlay_texts';
+import { bigUpsPageJson as bigUpsPageBody } from '@test/big_ups_fixture';
+import { useGeneratedAnswers } from '@test/screen_loads';
 import fc from 'fast-check';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { PageStatus } from '../../../controller/page.controller';
 import { LoadStatus } from '../../../controller/refresh_modes';
 import { Network } from '../../../network/network';
@@ -15,67 +15,21 @@ import { BIG_UPS_PATH } from './big_ups.service';
 // only for a page that fits the formats, every page that does not is one crash report, and a
 // retry after any first load recovers.
 
-const SEED = 20261220;
-const RUNS = 10_000;
+/** Two podcasts and the cursor "c2". */
+const GOOD_PAGE: WireBody = { status: 200, contentType: 'application/json', text: JSON.stringify(bigUpsPageBody(0, 2)) };
 
-const GOOD_PAGE: WireBody = {
-  status: 200,
-  contentType: 'application/json',
-  text: JSON.stringify({
-    code: 0,
-    data: {
-      list: [
-        { podcastId: 'a', name: 'A', coverFile: 'https://img.example/a.jpg', subscriptionType: 0, subscriptionCost: 0 },
-        { podcastId: 'b', name: 'B', coverFile: 'https://img.example/b.jpg', subscriptionType: 0, subscriptionCost: 0 },
-      ],
-      page: { isLastPage: false },
-    },
-    performance: 'c2',
-  }),
-};
-
-let answer: WireBody = GOOD_PAGE;
-let host: FakeHost;
-let crashes: number;
-const unhandled: unknown[] = [];
-const onUnhandled = (reason: unknown) => unhandled.push(reason);
-
-beforeAll(() => {
-  // The client's one fetch answers from memory: ten thousand sockets would only measure the OS.
-  vi.stubGlobal('fetch', async (url: string) => {
-    if (new URL(url).pathname !== BIG_UPS_PATH) throw new Error(`unexpected request ${url}`);
-    return new Response(answer.text, { status: answer.status, headers: { 'content-type': answer.contentType } });
-  });
-  Network.instance.init('https://api.example', null);
-  process.on('unhandledRejection', onUnhandled);
-});
-afterAll(() => {
-  vi.unstubAllGlobals();
-  process.off('unhandledRejection', onUnhandled);
+const answers = useGeneratedAnswers({
+  path: BIG_UPS_PATH,
+  network: Network.instance,
+  clearToasts: () => {
+    while (LumToast.instance.currentEntry !== null) LumToast.instance.removeCustomToast();
+  },
 });
 
-beforeEach(() => {
-  host = installFakeHost();
-  host.peer.handle('lum_hybrid_network', { methods: { getNetworkStatus: () => true } });
-  host.peer.handle('tracking_hostkit', { methods: { track: () => null } });
-  host.peer.handle('bugly_hostkit', {
-    methods: {
-      reportCatchException: () => {
-        crashes += 1;
-        return null;
-      },
-    },
-  });
-});
-
-/** Runs one step of the controller against `wire`; gives what a user and the host would see. */
+/** One step of the controller against `wire`: the toasts and crash reports it gave. */
 async function step(wire: WireBody, run: () => Promise<void>) {
-  while (LumToast.instance.currentEntry !== null) LumToast.instance.removeCustomToast();
-  answer = wire;
-  crashes = 0;
-  await run();
-  await flush(10);
-  return { toasts: overlayTexts().length, crashes };
+  const { toasts, crashes } = await answers.step(wire, run);
+  return { toasts, crashes };
 }
 
 type Paging = { list: unknown[]; page: { isLastPage: boolean } } | null;
@@ -84,7 +38,7 @@ describe('BigUpsController over generated pages', () => {
   it('ends every first load and load-more as the page calls for, and a retry recovers', async () => {
     const envelope = shapes.envelope(shapes.bigUpsPage);
     const seen = { success: 0, empty: 0, error: 0, undecodable: 0, appended: 0, kept: 0 };
-    await fc.assert(
+    await answers.check(
       fc.asyncProperty(wireBodies(envelopeJson(bigUpsPageJson)), wireBodies(envelopeJson(bigUpsPageJson)), async (first, more) => {
         const controller = new BigUpsController();
         const footer = () => controller.refreshController.footerMode.value;
@@ -144,11 +98,7 @@ describe('BigUpsController over generated pages', () => {
         }
         controller._close();
       }),
-      { seed: SEED, numRuns: RUNS, endOnFailure: true },
+      seen,
     );
-    await flush(10);
-    expect(unhandled).toEqual([]);
-    // The generators must reach every outcome, or the property proves little.
-    for (const count of Object.values(seen)) expect(count).toBeGreaterThan(RUNS / 50);
   }, 180_000);
 });

@@ -2,7 +2,7 @@ import { controllers } from '@platform/controllers';
 import { installDesignUnits } from '@platform/ui';
 import { podcastJson } from '@test/big_ups_fixture';
 import { mountRoot, unmountRoot } from '@test/dom_root';
-import { type FakeHost, flush, installFakeHost } from '@test/fake_host';
+import { type FakeHost, installFakeHost, settled } from '@test/fake_host';
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -174,7 +174,7 @@ describe('BigUpsItemWidget', () => {
     );
     show(<BigUpsItemWidget index={3} />);
     (root.querySelector(selector) as HTMLElement).click();
-    await flush();
+    await settled();
     const [push, event] = sent();
     expect([push, event]).toMatchObject(expected);
     expect(event).toEqual({
@@ -198,7 +198,7 @@ describe('BigUpsItemWidget', () => {
     listed([podcastJson(0, { authors: [] })]);
     show(<BigUpsItemWidget index={0} />);
     (root.querySelector('.big-ups-item__intro') as HTMLElement).click();
-    await flush();
+    await settled();
     expect(sent()).toEqual([]);
   });
 
@@ -252,7 +252,7 @@ describe('BigUpsList', () => {
     );
     show(<BigUpsList controller={controller} />);
     await expect.poll(() => exposures().length).toBeGreaterThan(0);
-    await flush();
+    await settled();
     const seen = exposures();
     expect(seen[0]).toBe('p0@0/2');
     expect(seen.every((e, i) => e === `p${i}@${i}/2`)).toBe(true);
@@ -279,7 +279,7 @@ describe('BigUpsList', () => {
         for (let i = 1; i < first.length; i++) expect(first[i]?.top).toBeGreaterThanOrEqual((first[i - 1]?.bottom ?? 0) - 0.5);
         // The first pass runs in the task after the first paint: that one pass reports every whole item.
         await expect.poll(() => exposures().length).toBeGreaterThan(0);
-        await flush();
+        await settled();
         const view = (root.querySelector('.lum-refresher') as HTMLElement).getBoundingClientRect();
         const whole = items().flatMap((r, i) => (r.top >= view.top - 0.5 && r.bottom <= view.bottom + 0.5 ? [i] : []));
         expect(whole.length).toBeGreaterThan(1);

@@ -1,7 +1,8 @@
 import { dailyHotJson, programJson } from '@test/daily_hot_fixture';
-import { type FakeHost, flush, installFakeHost } from '@test/fake_host';
-import { type HttpTestServer, replies, startHttpTestServer } from '@test/http_test_server';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { settled } from '@test/fake_host';
+import { replies } from '@test/http_test_server';
+import { itLoadsFirst, useScreenServer } from '@test/screen_loads';
+import { describe, expect, it } from 'vitest';
 import { PageStatus } from '../../../controller/page.controller';
 import { JsonDecodeError } from '../../../models/json';
 import { Network } from '../../../network/network';
@@ -9,32 +10,7 @@ import { dailyHotPrefetch } from '../services/daily_hot.prefetch';
 import { DailyHotService } from '../services/daily_hot.service';
 import { DailyHotController } from './daily_hot.controller';
 
-let server: HttpTestServer;
-let host: FakeHost;
-let crashes: string[];
-
-beforeAll(async () => {
-  server = await startHttpTestServer();
-  Network.instance.init(server.origin, null);
-});
-afterAll(() => server.close());
-
-beforeEach(() => {
-  host = installFakeHost();
-  crashes = [];
-  host.peer.handle('lum_hybrid_network', { methods: { getNetworkStatus: () => true } });
-  host.peer.handle('tracking_hostkit', { methods: { track: () => null } });
-  host.peer.handle('bugly_hostkit', {
-    methods: {
-      reportCatchException: (args) => {
-        crashes.push(String((args as { crash_msg: unknown }).crash_msg));
-        return null;
-      },
-    },
-  });
-});
-
-const events = () => host.calls('tracking_hostkit', 'track').map((c) => JSON.stringify(c.arguments));
+const screen = useScreenServer(Network.instance);
 
 describe('DailyHotService.getDailyHot', () => {
   it.each<[string, unknown, unknown]>([
@@ -43,26 +19,31 @@ describe('DailyHotService.getDailyHot', () => {
     ['no "data"', { code: 0 }, { code: 'success', data: null }],
     ['an API code other than 0', { code: 7, prompt: { msg: '稍后再试', type: 0 } }, { code: 'error', data: null }],
   ])('answers %s', async (_name, body, expected) => {
-    server.reply = replies.json(200, body);
+    screen.server.reply = replies.json(200, body);
     const response = await DailyHotService.getDailyHot();
-    expect(server.requests.at(-1)?.url).toBe('/voice/rank_voice?rankType=0');
+    expect(screen.server.requests.at(-1)?.url).toBe('/voice/rank_voice?rankType=0');
     const seen = response.data === null ? response : { code: response.code, rankDate: response.data.rankDate };
     expect(seen).toEqual(expected);
   });
 
   it('passes a ranking that does not decode on, unchanged', async () => {
-    server.reply = replies.json(200, { code: 0, data: { title: 't', rankDate: 'd', list: [1] } });
+    screen.server.reply = replies.json(200, { code: 0, data: { title: 't', rankDate: 'd', list: [1] } });
     await expect(DailyHotService.getDailyHot()).rejects.toBeInstanceOf(JsonDecodeError);
   });
 });
 
 async function loaded(body: unknown): Promise<DailyHotController> {
-  server.reply = replies.json(200, body);
+  screen.server.reply = replies.json(200, body);
   const controller = new DailyHotController();
   // The init hook is the whole load: loading, the request, then the outcome's state.
   await controller.onInit();
   return controller;
 }
+
+const brokenRanking = () => {
+  const broken = { ...programJson(0), voiceInfo: { ...programJson(0).voiceInfo, durationStr: 5 } };
+  return { code: 0, data: { title: 't', rankDate: 'd', list: [broken] } };
+};
 
 describe('DailyHotController', () => {
   it.each([
@@ -77,66 +58,72 @@ describe('DailyHotController', () => {
   });
 
   it('sends the page view with the ranking date while the page still shows loading', async () => {
-    server.reply = replies.json(200, { code: 0, data: dailyHotJson(2, '2024-06-30') });
+    screen.server.reply = replies.json(200, { code: 0, data: dailyHotJson(2, '2024-06-30') });
     const controller = new DailyHotController();
     const seen: string[] = [];
-    controller.addListener(() => seen.push(`${controller.pageStatus} events=${events().length}`));
+    controller.addListener(() => seen.push(`${controller.pageStatus} events=${screen.events.length}`));
     await controller.onInit();
-    expect(events()).toEqual([
+    expect(screen.events).toEqual([
       '{"eventName":"$AppViewScreen","properties":{"$title":"热播榜详情页","page_business_type":"0","page_business_id":"2024-06-30"}}',
     ]);
     // loading, the notification of onCompleted (before the event), then success.
     expect(seen).toEqual(['loading events=0', 'loading events=0', 'success events=1']);
   });
 
-  it.each<[string, unknown, PageStatus]>([
-    ['"data" null', { code: 0, data: null }, PageStatus.empty],
-    ['an API error', { code: 3 }, PageStatus.error],
-  ])('%s gives the %s state and no page view', async (_name, body, status) => {
-    const controller = await loaded(body);
-    expect(controller.pageStatus).toBe(status);
-    expect(() => controller.dailyHot).toThrow('before a successful load');
-    expect(events()).toEqual([]);
-  });
+  itLoadsFirst(screen, () => new DailyHotController(), [
+    {
+      answer: 'a ranking',
+      reply: replies.json(200, { code: 0, data: dailyHotJson(2) }),
+      status: PageStatus.success,
+      report: null,
+      pageViews: 1,
+    },
+    { answer: '"data" null', reply: replies.json(200, { code: 0, data: null }), status: PageStatus.empty, report: null, pageViews: 0 },
+    { answer: 'an API error', reply: replies.json(200, { code: 3 }), status: PageStatus.error, report: null, pageViews: 0 },
+    {
+      answer: 'a ranking that does not decode',
+      reply: replies.json(200, brokenRanking()),
+      status: PageStatus.error,
+      report: 'DailyHot.list[0].voiceInfo.durationStr',
+      pageViews: 0,
+    },
+  ]);
 
-  it('a ranking that does not decode shows the failure state and is reported once', async () => {
-    const broken = { ...programJson(0), voiceInfo: { ...programJson(0).voiceInfo, durationStr: 5 } };
-    const controller = await loaded({ code: 0, data: { title: 't', rankDate: 'd', list: [broken] } });
-    expect(controller.pageStatus).toBe(PageStatus.error);
-    await flush();
-    expect(crashes).toHaveLength(1);
-    expect(crashes[0]).toContain('DailyHot.list[0].voiceInfo.durationStr');
+  it.each([
+    ['"data" null', { code: 0, data: null }],
+    ['an API error', { code: 3 }],
+  ])('after %s the ranking is not there to read', async (_name, body) => {
+    const controller = await loaded(body);
+    expect(() => controller.dailyHot).toThrow('before a successful load');
   });
 
   it.each([
     ['in before the page is built', true],
     ['still under way', false],
   ])('decodes the start-up request with the %s answer: a broken ranking shows the failure state and is reported once', async (_, ready) => {
-    const broken = { ...programJson(0), voiceInfo: { ...programJson(0).voiceInfo, durationStr: 5 } };
-    server.reply = replies.json(200, { code: 0, data: { title: 't', rankDate: 'd', list: [broken] } });
+    screen.server.reply = replies.json(200, brokenRanking());
     const sent = dailyHotPrefetch.start();
     if (ready) await sent;
     const controller = new DailyHotController();
     await controller.onInit();
     expect(controller.pageStatus).toBe(PageStatus.error);
-    await flush();
-    expect(crashes).toHaveLength(1);
-    expect(crashes[0]).toContain('DailyHot.list[0].voiceInfo.durationStr');
-    expect(events()).toEqual([]);
+    await settled();
+    expect(screen.crashes).toEqual([expect.stringContaining('DailyHot.list[0].voiceInfo.durationStr')]);
+    expect(screen.events).toEqual([]);
   });
 
   it('takes over the request sent at start-up, once; a retry sends its own', async () => {
-    server.reply = replies.json(200, { code: 3 });
-    const before = server.requests.length;
+    screen.server.reply = replies.json(200, { code: 3 });
+    const before = screen.server.requests.length;
     void dailyHotPrefetch.start();
     void dailyHotPrefetch.start();
     const controller = new DailyHotController();
     await controller.onInit();
     expect(controller.pageStatus).toBe(PageStatus.error);
-    expect(server.requests.length - before).toBe(1);
-    server.reply = replies.json(200, { code: 0, data: dailyHotJson(1) });
+    expect(screen.server.requests.length - before).toBe(1);
+    screen.server.reply = replies.json(200, { code: 0, data: dailyHotJson(1) });
     await controller.onInit();
     expect(controller.pageStatus).toBe(PageStatus.success);
-    expect(server.requests.length - before).toBe(2);
+    expect(screen.server.requests.length - before).toBe(2);
   });
 });
