@@ -153,7 +153,10 @@ describe('the dev host', () => {
     // one's resend, shows the ranking. A wait for a rule of the fixture, not for something to happen.
     await new Promise((done) => setTimeout(done, RESEND_WINDOW_MS + 100));
     await reload.click();
-    await frame.getByRole('button', { name: /^第1名，/ }).first().waitFor();
+    await frame
+      .getByRole('button', { name: /^第1名，/ })
+      .first()
+      .waitFor();
     expect(rank().at(-1)?.outcome).toBe('ok');
     await page.close();
   });
