@@ -398,7 +398,8 @@ describe('taps', () => {
     rows()[3]?.querySelector<HTMLElement>('.daily-hot-item__podcast')?.click();
     await settled();
     expect(tapLog()).toEqual(['push NativePlayerPage p3 v3', 'ContentClick 卡片整体 v3']);
-    expect(trackTexts().at(-1)?.properties).toMatchObject({
+    // Exposures of the rows may be reported after the click, so the click is found by its name.
+    expect(trackTexts().find((e) => e.eventName === 'ContentClick')?.properties).toMatchObject({
       content: '卡片整体',
       content_position: 3,
       module_information: '{"position": 3, "voice_id": v3}',
