@@ -16,9 +16,12 @@ import type { PlayerPageArgumentJson } from '../../models/player_page_argument';
 import { NetworkResponse } from '../../network/models/network_response';
 import { DailyHotController } from './controller/daily_hot.controller';
 import { DailyHotPage } from './daily_hot.page';
+import { dailyHotPlaySource, dailyHotRoute } from './daily_hot.route';
+import { DAILY_HOT_PAGE_TITLE } from './daily_hot.track';
 import { DailyHot } from './models/daily_hot';
 import { DailyHotRequest, dailyHotPrefetch } from './services/daily_hot.prefetch';
 import { DailyHotService } from './services/daily_hot.service';
+import { RULE_TEXT } from './widgets/daily_hot_header.view';
 
 declare module 'vitest' {
   interface TaskMeta {
@@ -358,14 +361,19 @@ describe('taps', () => {
     // The toast's code comes on the first toast shown: a moment after the tap.
     await vi.waitFor(async () => {
       await act(() => settled());
-      expect(overlayTexts()).toEqual(['每日按节目昨日新增播放量由高到低排序']);
+      expect(overlayTexts()).toEqual([RULE_TEXT]);
     });
     expect(document.querySelector<HTMLElement>('.lum-toast')?.style.maxWidth).toBe('208px');
     // Exposures of the rows on screen may come in meanwhile.
     expect(trackTexts().filter((e) => e.eventName === '$AppClick')).toEqual([
       {
         eventName: '$AppClick',
-        properties: { $element_content: '展开榜单规则', $title: '热播榜详情页', page_business_type: '0', page_business_id: '2024-05-01' },
+        properties: {
+          $element_content: '展开榜单规则',
+          $title: DAILY_HOT_PAGE_TITLE,
+          page_business_type: '0',
+          page_business_id: '2024-05-01',
+        },
       },
     ]);
   });
@@ -381,7 +389,7 @@ describe('taps', () => {
     if (count > 0)
       expect(trackTexts().find((e) => e.eventName === '$AppClick')?.properties).toEqual({
         $element_content: '一键播放',
-        $title: '热播榜详情页',
+        $title: DAILY_HOT_PAGE_TITLE,
         page_business_type: '0',
         page_business_id: '2024-05-01',
       });
@@ -392,6 +400,14 @@ describe('taps', () => {
     rows()[3]?.querySelector<HTMLElement>('.daily-hot-item__podcast')?.click();
     await settled();
     expect(tapLog()).toEqual(['push NativePlayerPage p3 v3', 'ContentClick 卡片整体 v3']);
+    // The player files the list under the screen's route title and its source type.
+    const [push] = host.calls('lum_container', 'push').map((c) => c.arguments as { arguments: PlayerPageArgumentJson });
+    const play = push?.arguments.playArguments;
+    expect([play?.sourceName, play?.sourceType, play?.voiceListTitle.title]).toEqual([
+      dailyHotRoute.title,
+      dailyHotPlaySource.sourceType,
+      dailyHotRoute.title,
+    ]);
     expect(trackTexts().at(-1)?.properties).toMatchObject({
       content: '卡片整体',
       content_position: 3,
@@ -549,7 +565,7 @@ describe('lifecycle', () => {
   it('every show opens the player observer and every hide closes it', async () => {
     await show(ranking(1));
     const registry = PageVisibilityBinding.instance;
-    registry.route = 'HybridDailyHotPage';
+    registry.route = dailyHotRoute.name;
     registry.dispatchPageShow();
     registry.dispatchPageHide();
     registry.dispatchPageShow();
