@@ -207,7 +207,12 @@ function sharedWithSource(root, plan, title) {
     const text = readFileSync(target, 'utf8');
     for (const m of text.matchAll(/'(\/[\w/?=&.-]+)'|`(\/[^`$]+)/g)) shared.push(`${rel}: the API path ${m[1] ?? m[2]}`);
     for (const m of text.matchAll(/\bsourceType:\s*(\d+)/g)) shared.push(`${rel}: the player's source type ${m[1]}`);
-    const texts = [...text.matchAll(/'([^'\n]*[\u4e00-\u9fff][^'\n]*)'/g)].map((m) => m[1]).filter((t) => t !== title);
+    // Quoted texts, attribute values and the texts between tags that hold Chinese.
+    const texts = [
+      ...text.matchAll(/'([^'\n]*\p{Script=Han}[^'\n]*)'|"([^"\n]*\p{Script=Han}[^"\n]*)"|>([^<>{}\n]*\p{Script=Han}[^<>{}\n]*)</gu),
+    ]
+      .map((m) => (m[1] ?? m[2] ?? m[3] ?? '').trim())
+      .filter((t) => t !== title);
     if (texts.length > 0) shared.push(`${rel}: the texts ${[...new Set(texts)].map((t) => `'${t}'`).join(', ')}`);
   }
   return shared;
