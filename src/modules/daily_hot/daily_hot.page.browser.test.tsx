@@ -412,7 +412,8 @@ describe('taps', () => {
       dailyHotPlaySource.sourceType,
       dailyHotRoute.title,
     ]);
-    expect(trackTexts().at(-1)?.properties).toMatchObject({
+    // Exposures of the rows on screen may come in after the click.
+    expect(trackTexts().findLast((e) => e.eventName === 'ContentClick')?.properties).toMatchObject({
       content: DailyHotEpisodeClick.card,
       content_position: 3,
       module_information: '{"position": 3, "voice_id": v3}',
