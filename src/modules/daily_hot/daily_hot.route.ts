@@ -1,4 +1,5 @@
 import { PageCode, type RouteDescription } from '@platform/container';
+import type { PlaySource } from '../../models/play_source';
 import { dailyHotPrefetch } from './services/daily_hot.prefetch';
 
 /** The daily-hot screen as the host opens it: its name, title, page code and first request. */
@@ -8,3 +9,6 @@ export const dailyHotRoute: RouteDescription = {
   page: new PageCode(() => import('./daily_hot.page').then((m) => m.DailyHotPage)),
   early: dailyHotPrefetch,
 };
+
+/** The ranking as the host's player names it: the route's title, and the source code the host files its plays under. */
+export const dailyHotPlaySource: PlaySource = { title: dailyHotRoute.title, sourceType: 20 };
