@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { example } from '../devhost/contract/api_formats.ts';
 import {
   devicePixels,
@@ -8,11 +8,11 @@ import {
   hostCalls,
   hostLog,
   pageWithAndroidHost,
-  phoneContext,
   quietHost,
+  START_MESSAGES,
   STATUS_DARK,
   STATUS_LIGHT,
-  useStaticServer,
+  useStaticPhone,
   watchLoadingPage,
 } from './harness.ts';
 
@@ -24,16 +24,7 @@ const COVER = readFileSync('static/images/daily_hot/rank_1.png');
 const PLAYER_EVENTS = 'lum_hybrid_channel/event_channel';
 const CONTAINER_EVENTS = 'lum_container/event_channel';
 
-const rig = useStaticServer();
-let context: BrowserContext;
-
-beforeAll(async () => {
-  context = await phoneContext(rig.browser);
-});
-
-afterAll(async () => {
-  await context?.close();
-});
+const rig = useStaticPhone();
 
 function program(i: number) {
   return {
@@ -70,7 +61,7 @@ const host = quietHost({ baseUrl: API, headers: {} });
 let loadingSeen: (() => Promise<boolean>) | null = null;
 
 async function open(bodies: unknown[], watch = false, before?: () => void): Promise<Page> {
-  const page = await pageWithAndroidHost(context, host);
+  const page = await pageWithAndroidHost(rig.context, host);
   loadingSeen = watch ? await watchLoadingPage(page) : null;
   if (before !== undefined) await page.addInitScript(before);
   let n = 0;
@@ -131,13 +122,7 @@ async function wireOrder(page: Page): Promise<string[]> {
 }
 
 const START_ORDER = [
-  'hello',
-  'listen lum_container/event_channel',
-  'call lum_system setPreferredOrientations',
-  'call lum_hybrid_network takeFirstResponse',
-  'call lum_hybrid_network getNetworkBaseUrl',
-  'call lum_hybrid_network getNetworkHeaders',
-  'call lum_hybrid_network getNetworkStatus',
+  ...START_MESSAGES,
   'listen lum_hybrid_channel/event_channel',
   'call lum_hybrid_channel onChannelMessage getCurrentVoice',
 ];
@@ -149,7 +134,7 @@ describe('the daily-hot screen', () => {
     // The page is built loading; the container's show opens the player observer before the answer.
     ['answered after the loading threshold', 700, ['call lum_hybrid_channel onChannelMessage openPlayObserver']],
   ])('a start with the ranking %s tells the host everything in its order, the player before the page view', async (_, delay, between) => {
-    const page = await pageWithAndroidHost(context, host);
+    const page = await pageWithAndroidHost(rig.context, host);
     await page.route(`${API}/**`, async (route) => {
       if (delay > 0) await new Promise((done) => setTimeout(done, delay));
       await route.fulfill({
@@ -213,7 +198,10 @@ describe('the daily-hot screen', () => {
 
   it('while the ranking is on its way, shows the bar with its title and a back arrow that works, then hands over without a shift', async () => {
     // A host that closes pages: the arrow's pop is answered.
-    const page = await pageWithAndroidHost(context, quietHost({ baseUrl: API, headers: {} }, { replies: { 'lum_container/pop': null } }));
+    const page = await pageWithAndroidHost(
+      rig.context,
+      quietHost({ baseUrl: API, headers: {} }, { replies: { 'lum_container/pop': null } }),
+    );
     await page.addInitScript(() => {
       const w = window as unknown as { shifts: number[]; violations: string[] };
       w.shifts = [];

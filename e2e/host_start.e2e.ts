@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type AndroidHostScript, hostCalls, hostLog, pageWithAndroidHost, phoneContext, quietHost, useStaticServer } from './harness.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { type AndroidHostScript, hostCalls, hostLog, pageWithAndroidHost, quietHost, START_MESSAGES, useStaticPhone } from './harness.ts';
 
 // The host start of the first request, on the built module behind the injected Android host: the
 // host hands over the answer to the request it sent at the tap ("takeFirstResponse"), and the
@@ -18,16 +18,7 @@ const BIG_UPS = {
 
 const COVER = readFileSync('static/images/daily_hot/rank_1.png');
 
-const rig = useStaticServer();
-let context: BrowserContext;
-
-beforeAll(async () => {
-  context = await phoneContext(rig.browser);
-});
-
-afterAll(async () => {
-  await context?.close();
-});
+const rig = useStaticPhone();
 
 /** A ranking whose episode names start with `who`: the host's answer or the API's. */
 function ranking(who: string, count = 3) {
@@ -89,7 +80,7 @@ function hostWith(more: Partial<AndroidHostScript>): AndroidHostScript {
 
 /** Opens a route; every API request the page itself sends is counted and answered with `own`. */
 async function open(script: AndroidHostScript, route = 'HybridDailyHotPage', own: unknown = ranking('接口')) {
-  const page = await pageWithAndroidHost(context, script);
+  const page = await pageWithAndroidHost(rig.context, script);
   const requests: string[] = [];
   await page.route(`${API}/**`, (r) => {
     requests.push(r.request().url());
@@ -134,13 +125,7 @@ async function answerOrder(page: Page): Promise<string[]> {
 }
 
 const START_ORDER = [
-  'hello',
-  'listen lum_container/event_channel',
-  'call lum_system setPreferredOrientations',
-  'call lum_hybrid_network takeFirstResponse',
-  'call lum_hybrid_network getNetworkBaseUrl',
-  'call lum_hybrid_network getNetworkHeaders',
-  'call lum_hybrid_network getNetworkStatus',
+  ...START_MESSAGES,
   'listen lum_hybrid_channel/event_channel',
   'call lum_hybrid_channel onChannelMessage',
   'call tracking_hostkit track',
