@@ -7,7 +7,9 @@ import {
   emitHostEvent,
   hostCalls,
   hostLog,
+  jsonAnswer,
   pageWithAndroidHost,
+  pngAnswer,
   quietHost,
   START_MESSAGES,
   STATUS_DARK,
@@ -67,17 +69,10 @@ async function open(bodies: unknown[], watch = false, before?: () => void): Prom
   let n = 0;
   await page.route(`${API}/**`, (route) => {
     const body = bodies[Math.min(n++, bodies.length - 1)];
-    return route.fulfill({
-      status: 200,
-      contentType: 'application/json',
-      headers: { 'access-control-allow-origin': '*' },
-      body: JSON.stringify(body),
-    });
+    return route.fulfill(jsonAnswer(body));
   });
   // Covers: one real picture, readable across origins so the badge colour can be taken from it.
-  await page.route('https://img.lum.test/**', (route) =>
-    route.fulfill({ status: 200, contentType: 'image/png', headers: { 'access-control-allow-origin': '*' }, body: COVER }),
-  );
+  await page.route('https://img.lum.test/**', (route) => route.fulfill(pngAnswer(COVER)));
   await page.goto(`${rig.server.origin}/index.html?route=HybridDailyHotPage&uniqueId=c-1`);
   return page;
 }
@@ -137,12 +132,7 @@ describe('the daily-hot screen', () => {
     const page = await pageWithAndroidHost(rig.context, host);
     await page.route(`${API}/**`, async (route) => {
       if (delay > 0) await new Promise((done) => setTimeout(done, delay));
-      await route.fulfill({
-        status: 200,
-        contentType: 'application/json',
-        headers: { 'access-control-allow-origin': '*' },
-        body: JSON.stringify(ranking(3)),
-      });
+      await route.fulfill(jsonAnswer(ranking(3)));
     });
     await page.goto(`${rig.server.origin}/index.html?route=HybridDailyHotPage&uniqueId=c-1`);
     await expect.poll(async () => (await hostCalls(page, 'tracking_hostkit', 'track')).length).toBeGreaterThan(0);
@@ -217,12 +207,7 @@ describe('the daily-hot screen', () => {
     });
     await page.route(`${API}/**`, async (route) => {
       await answered;
-      await route.fulfill({
-        status: 200,
-        contentType: 'application/json',
-        headers: { 'access-control-allow-origin': '*' },
-        body: JSON.stringify(ranking(3)),
-      });
+      await route.fulfill(jsonAnswer(ranking(3)));
     });
     // The view code held back too: the first frame stays until the view code's first render.
     let release = () => {};

@@ -174,6 +174,18 @@ export function quietHost(network: HostNetwork, more: AndroidHostScript = {}): A
   };
 }
 
+const ANY_ORIGIN = { 'access-control-allow-origin': '*' } as const;
+
+/** A route's answer: `body` as JSON with status 200, readable from any origin, as the API answers the page. */
+export function jsonAnswer(body: unknown) {
+  return { status: 200, contentType: 'application/json', headers: ANY_ORIGIN, body: JSON.stringify(body) };
+}
+
+/** A route's answer: a PNG readable from any origin, so the page may read its pixels (a cover's badge colour). */
+export function pngAnswer(png: Buffer) {
+  return { status: 200, contentType: 'image/png', headers: ANY_ORIGIN, body: png };
+}
+
 /** A page with the fake Android host in place before any of the page's scripts run. */
 export async function pageWithAndroidHost(context: BrowserContext, script: AndroidHostScript = {}): Promise<Page> {
   const page = await context.newPage();

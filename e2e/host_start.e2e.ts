@@ -1,7 +1,17 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { type AndroidHostScript, hostCalls, hostLog, pageWithAndroidHost, quietHost, START_MESSAGES, useStaticPhone } from './harness.ts';
+import {
+  type AndroidHostScript,
+  hostCalls,
+  hostLog,
+  jsonAnswer,
+  pageWithAndroidHost,
+  pngAnswer,
+  quietHost,
+  START_MESSAGES,
+  useStaticPhone,
+} from './harness.ts';
 
 // The host start of the first request, on the built module behind the injected Android host: the
 // host hands over the answer to the request it sent at the tap ("takeFirstResponse"), and the
@@ -84,16 +94,9 @@ async function open(script: AndroidHostScript, route = 'HybridDailyHotPage', own
   const requests: string[] = [];
   await page.route(`${API}/**`, (r) => {
     requests.push(r.request().url());
-    return r.fulfill({
-      status: 200,
-      contentType: 'application/json',
-      headers: { 'access-control-allow-origin': '*' },
-      body: JSON.stringify(own),
-    });
+    return r.fulfill(jsonAnswer(own));
   });
-  await page.route('https://img.lum.test/**', (r) =>
-    r.fulfill({ status: 200, contentType: 'image/png', headers: { 'access-control-allow-origin': '*' }, body: COVER }),
-  );
+  await page.route('https://img.lum.test/**', (r) => r.fulfill(pngAnswer(COVER)));
   await page.goto(`${rig.server.origin}/index.html?route=${route}&uniqueId=c-1`);
   return { page, requests };
 }
