@@ -6,7 +6,6 @@ import {
   devicePixels,
   emitHostEvent,
   hostCalls,
-  hostLog,
   jsonAnswer,
   pageWithAndroidHost,
   pngAnswer,
@@ -16,6 +15,7 @@ import {
   STATUS_LIGHT,
   useStaticPhone,
   watchLoadingPage,
+  wireOrder,
 } from './harness.ts';
 
 // The daily-hot screen of the built module, through the injected Android host, against an API
@@ -101,19 +101,6 @@ async function tapCover(page: Page, i: number): Promise<void> {
     })
     .toBe(true);
   await cover.click();
-}
-
-/** What the page told the host, in order, up to its page view (the status bar aside: its own test counts it). */
-async function wireOrder(page: Page): Promise<string[]> {
-  const sent = (await hostLog(page)).filter((e) => e.direction === 'in').map((e) => e.message);
-  const pageView = sent.findIndex((m) => m.channel === 'tracking_hostkit');
-  return sent
-    .slice(0, pageView + 1)
-    .filter((m) => m.method !== 'setSystemUIOverlayStyle')
-    .map((m) => {
-      const args = (m.arguments ?? {}) as { actionType?: string; eventName?: string };
-      return [m.kind, m.channel, m.method, args.actionType ?? args.eventName].filter((x) => x !== undefined).join(' ');
-    });
 }
 
 const START_ORDER = [

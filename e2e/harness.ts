@@ -240,6 +240,23 @@ export async function hostLog(page: Page): Promise<{ direction: 'in' | 'out'; me
   return log.map((entry) => ({ direction: entry.direction, message: JSON.parse(entry.text) }));
 }
 
+/**
+ * What the page told the host, in order, up to its first analytics call (the page view), as "kind
+ * channel method", a command's action or an event's name after it; the status bar aside (its own
+ * tests count it).
+ */
+export async function wireOrder(page: Page): Promise<string[]> {
+  const sent = (await hostLog(page)).filter((e) => e.direction === 'in').map((e) => e.message);
+  const pageView = sent.findIndex((m) => m.channel === 'tracking_hostkit');
+  return sent
+    .slice(0, pageView + 1)
+    .filter((m) => m.method !== 'setSystemUIOverlayStyle')
+    .map((m) => {
+      const args = (m.arguments ?? {}) as { actionType?: string; eventName?: string };
+      return [m.kind, m.channel, m.method, args.actionType ?? args.eventName].filter((x) => x !== undefined).join(' ');
+    });
+}
+
 export interface HostCall {
   readonly channel: string;
   readonly method: string;

@@ -11,6 +11,7 @@ import {
   quietHost,
   START_MESSAGES,
   useStaticPhone,
+  wireOrder,
 } from './harness.ts';
 
 // The host start of the first request, on the built module behind the injected Android host: the
@@ -107,16 +108,6 @@ async function crashReports(page: Page): Promise<string[]> {
   return (await hostCalls(page, 'bugly_hostkit', 'reportCatchException')).map((c) => String(c.arguments.crash_msg));
 }
 
-/** What the page told the host, in order, up to its page view (the status bar aside). */
-async function wireOrder(page: Page): Promise<string[]> {
-  const sent = (await hostLog(page)).filter((e) => e.direction === 'in').map((e) => e.message);
-  const pageView = sent.findIndex((m) => m.channel === 'tracking_hostkit');
-  return sent
-    .slice(0, pageView + 1)
-    .filter((m) => m.method !== 'setSystemUIOverlayStyle')
-    .map((m) => [m.kind, m.channel, m.method].filter((x) => x !== undefined).join(' '));
-}
-
 /** What the host sent, in order, up to its first getNetworkStatus answer: each answer named by the call it answers. */
 async function answerOrder(page: Page): Promise<string[]> {
   const log = await hostLog(page);
@@ -130,8 +121,8 @@ async function answerOrder(page: Page): Promise<string[]> {
 const START_ORDER = [
   ...START_MESSAGES,
   'listen lum_hybrid_channel/event_channel',
-  'call lum_hybrid_channel onChannelMessage',
-  'call tracking_hostkit track',
+  'call lum_hybrid_channel onChannelMessage getCurrentVoice',
+  'call tracking_hostkit track $AppViewScreen',
 ];
 
 describe('the host start of the first request', () => {
