@@ -1,18 +1,17 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { example } from '../devhost/contract/api_formats.ts';
 import {
   devicePixels,
   hostCalls,
   hostLog,
   pageWithAndroidHost,
-  phoneContext,
   quietHost,
   STATUS_DARK,
   STATUS_LIGHT,
   scrollBackToEnd,
-  useStaticServer,
+  useStaticPhone,
   watchLoadingPage,
 } from './harness.ts';
 import type { Fallback } from './static_server.ts';
@@ -57,15 +56,7 @@ class ScriptedApi {
 }
 
 const api = new ScriptedApi();
-const rig = useStaticServer('dist', api.serve);
-let context: BrowserContext;
-
-beforeAll(async () => {
-  context = await phoneContext(rig.browser);
-});
-afterAll(async () => {
-  await context?.close();
-});
+const rig = useStaticPhone('dist', api.serve);
 beforeEach(() => {
   api.queries.length = 0;
 });
@@ -74,7 +65,7 @@ let loadingSeen: (() => Promise<boolean>) | null = null;
 
 async function open(answers: Answer[], watch = false): Promise<Page> {
   api.answers = answers;
-  const page = await pageWithAndroidHost(context, quietHost({ baseUrl: rig.server.origin }));
+  const page = await pageWithAndroidHost(rig.context, quietHost({ baseUrl: rig.server.origin }));
   loadingSeen = watch ? await watchLoadingPage(page) : null;
   await page.goto(`${rig.server.origin}/index.html?route=HybridBigUpsPage&uniqueId=c-1`);
   return page;
@@ -250,7 +241,7 @@ describe('the big-ups screen', () => {
         },
       },
     ];
-    const page = await pageWithAndroidHost(context, quietHost({ baseUrl: rig.server.origin }));
+    const page = await pageWithAndroidHost(rig.context, quietHost({ baseUrl: rig.server.origin }));
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await page.route(picture, (route) => route.fulfill({ status: 200, contentType: 'image/png', body: PNG.sync.write(white) }));
     await page.goto(`${rig.server.origin}/index.html?route=HybridBigUpsPage&uniqueId=c-2`);

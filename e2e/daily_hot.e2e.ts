@@ -1,19 +1,21 @@
 import { readFileSync } from 'node:fs';
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { example } from '../devhost/contract/api_formats.ts';
 import {
   devicePixels,
   emitHostEvent,
   hostCalls,
-  hostLog,
+  jsonAnswer,
   pageWithAndroidHost,
-  phoneContext,
+  pngAnswer,
   quietHost,
+  START_MESSAGES,
   STATUS_DARK,
   STATUS_LIGHT,
-  useStaticServer,
+  useStaticPhone,
   watchLoadingPage,
+  wireOrder,
 } from './harness.ts';
 
 // The daily-hot screen of the built module, through the injected Android host, against an API
@@ -24,16 +26,7 @@ const COVER = readFileSync('static/images/daily_hot/rank_1.png');
 const PLAYER_EVENTS = 'lum_hybrid_channel/event_channel';
 const CONTAINER_EVENTS = 'lum_container/event_channel';
 
-const rig = useStaticServer();
-let context: BrowserContext;
-
-beforeAll(async () => {
-  context = await phoneContext(rig.browser);
-});
-
-afterAll(async () => {
-  await context?.close();
-});
+const rig = useStaticPhone();
 
 function program(i: number) {
   return {
@@ -70,23 +63,16 @@ const host = quietHost({ baseUrl: API, headers: {} });
 let loadingSeen: (() => Promise<boolean>) | null = null;
 
 async function open(bodies: unknown[], watch = false, before?: () => void): Promise<Page> {
-  const page = await pageWithAndroidHost(context, host);
+  const page = await pageWithAndroidHost(rig.context, host);
   loadingSeen = watch ? await watchLoadingPage(page) : null;
   if (before !== undefined) await page.addInitScript(before);
   let n = 0;
   await page.route(`${API}/**`, (route) => {
     const body = bodies[Math.min(n++, bodies.length - 1)];
-    return route.fulfill({
-      status: 200,
-      contentType: 'application/json',
-      headers: { 'access-control-allow-origin': '*' },
-      body: JSON.stringify(body),
-    });
+    return route.fulfill(jsonAnswer(body));
   });
   // Covers: one real picture, readable across origins so the badge colour can be taken from it.
-  await page.route('https://img.lum.test/**', (route) =>
-    route.fulfill({ status: 200, contentType: 'image/png', headers: { 'access-control-allow-origin': '*' }, body: COVER }),
-  );
+  await page.route('https://img.lum.test/**', (route) => route.fulfill(pngAnswer(COVER)));
   await page.goto(`${rig.server.origin}/index.html?route=HybridDailyHotPage&uniqueId=c-1`);
   return page;
 }
@@ -117,27 +103,8 @@ async function tapCover(page: Page, i: number): Promise<void> {
   await cover.click();
 }
 
-/** What the page told the host, in order, up to its page view (the status bar aside: its own test counts it). */
-async function wireOrder(page: Page): Promise<string[]> {
-  const sent = (await hostLog(page)).filter((e) => e.direction === 'in').map((e) => e.message);
-  const pageView = sent.findIndex((m) => m.channel === 'tracking_hostkit');
-  return sent
-    .slice(0, pageView + 1)
-    .filter((m) => m.method !== 'setSystemUIOverlayStyle')
-    .map((m) => {
-      const args = (m.arguments ?? {}) as { actionType?: string; eventName?: string };
-      return [m.kind, m.channel, m.method, args.actionType ?? args.eventName].filter((x) => x !== undefined).join(' ');
-    });
-}
-
 const START_ORDER = [
-  'hello',
-  'listen lum_container/event_channel',
-  'call lum_system setPreferredOrientations',
-  'call lum_hybrid_network takeFirstResponse',
-  'call lum_hybrid_network getNetworkBaseUrl',
-  'call lum_hybrid_network getNetworkHeaders',
-  'call lum_hybrid_network getNetworkStatus',
+  ...START_MESSAGES,
   'listen lum_hybrid_channel/event_channel',
   'call lum_hybrid_channel onChannelMessage getCurrentVoice',
 ];
@@ -149,15 +116,10 @@ describe('the daily-hot screen', () => {
     // The page is built loading; the container's show opens the player observer before the answer.
     ['answered after the loading threshold', 700, ['call lum_hybrid_channel onChannelMessage openPlayObserver']],
   ])('a start with the ranking %s tells the host everything in its order, the player before the page view', async (_, delay, between) => {
-    const page = await pageWithAndroidHost(context, host);
+    const page = await pageWithAndroidHost(rig.context, host);
     await page.route(`${API}/**`, async (route) => {
       if (delay > 0) await new Promise((done) => setTimeout(done, delay));
-      await route.fulfill({
-        status: 200,
-        contentType: 'application/json',
-        headers: { 'access-control-allow-origin': '*' },
-        body: JSON.stringify(ranking(3)),
-      });
+      await route.fulfill(jsonAnswer(ranking(3)));
     });
     await page.goto(`${rig.server.origin}/index.html?route=HybridDailyHotPage&uniqueId=c-1`);
     await expect.poll(async () => (await hostCalls(page, 'tracking_hostkit', 'track')).length).toBeGreaterThan(0);
@@ -213,7 +175,10 @@ describe('the daily-hot screen', () => {
 
   it('while the ranking is on its way, shows the bar with its title and a back arrow that works, then hands over without a shift', async () => {
     // A host that closes pages: the arrow's pop is answered.
-    const page = await pageWithAndroidHost(context, quietHost({ baseUrl: API, headers: {} }, { replies: { 'lum_container/pop': null } }));
+    const page = await pageWithAndroidHost(
+      rig.context,
+      quietHost({ baseUrl: API, headers: {} }, { replies: { 'lum_container/pop': null } }),
+    );
     await page.addInitScript(() => {
       const w = window as unknown as { shifts: number[]; violations: string[] };
       w.shifts = [];
@@ -229,12 +194,7 @@ describe('the daily-hot screen', () => {
     });
     await page.route(`${API}/**`, async (route) => {
       await answered;
-      await route.fulfill({
-        status: 200,
-        contentType: 'application/json',
-        headers: { 'access-control-allow-origin': '*' },
-        body: JSON.stringify(ranking(3)),
-      });
+      await route.fulfill(jsonAnswer(ranking(3)));
     });
     // The view code held back too: the first frame stays until the view code's first render.
     let release = () => {};

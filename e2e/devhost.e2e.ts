@@ -3,36 +3,12 @@ import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
 import { DEVHOST_PAGES } from '../devhost/app/pages.ts';
 import { RESEND_WINDOW_MS } from '../devhost/fixture/api_routes.ts';
-import { openDevHostPage, useDevHost } from './harness.ts';
+import { devHostRecords, openDevHostPage, useDevHost } from './harness.ts';
 
 // `npm start`'s dev host, started in-process on free ports, driven in Chromium like a developer would.
 const rig = useDevHost();
 
-interface Row {
-  containerId: string;
-  direction: 'toHost' | 'toPage';
-  kind: string;
-  channel: string | null;
-  name: string | null;
-  payload: unknown;
-  issues: unknown[];
-}
-
 const openHost = (): Promise<Page> => openDevHostPage(rig);
-
-function records(page: Page): Promise<Row[]> {
-  return page.evaluate(() =>
-    (window as unknown as { lumDevHost: { model: { log: { records: Row[] } } } }).lumDevHost.model.log.records.map((r) => ({
-      containerId: r.containerId,
-      direction: r.direction,
-      kind: r.kind,
-      channel: r.channel,
-      name: r.name,
-      payload: r.payload,
-      issues: r.issues,
-    })),
-  );
-}
 
 /** A route name the module does not know: its empty page sends nothing on its own, so the test speaks alone. */
 const QUIET_ROUTE = 'DevHostProbe';
@@ -47,8 +23,8 @@ async function openRoute(page: Page, route: string): Promise<{ frame: Frame; con
   const containerId = (await element.getAttribute('data-container')) ?? '';
   const frame = await (await element.elementHandle())?.contentFrame();
   if (!frame) throw new Error('no frame');
-  await expect.poll(async () => (await records(page)).some((r) => r.containerId === containerId && r.kind === 'hello')).toBe(true);
-  const hello = (await records(page)).find((r) => r.containerId === containerId && r.kind === 'hello');
+  await expect.poll(async () => (await devHostRecords(page)).some((r) => r.containerId === containerId && r.kind === 'hello')).toBe(true);
+  const hello = (await devHostRecords(page)).find((r) => r.containerId === containerId && r.kind === 'hello');
   const session = (hello?.payload as { session?: string } | undefined)?.session;
   if (session === undefined) throw new Error(`no hello from ${containerId}`);
   return { frame, containerId, session };
@@ -90,7 +66,7 @@ describe('the dev host', () => {
     await expect.poll(() => page.frameLocator('iframe[data-route="HybridDailyHotPage"]').locator('body').textContent()).toContain('热播榜');
     const bigUps = await openRoute(page, 'HybridBigUpsPage');
     await expect.poll(() => page.frameLocator('iframe[data-route="HybridBigUpsPage"]').locator('body').textContent()).toContain('大咖入驻');
-    const rows = await records(page);
+    const rows = await devHostRecords(page);
     const containerEvents = (id: string) =>
       rows.filter((r) => r.containerId === id && r.kind === 'event' && r.channel === 'lum_container/event_channel').map((r) => r.name);
     expect(containerEvents(daily.containerId)).toEqual(['pageShow', 'pageHide']);
@@ -100,7 +76,7 @@ describe('the dev host', () => {
     await expect
       .poll(async () => {
         const rows = await page.getByTestId('message-row').count();
-        return rows === (await records(page)).length;
+        return rows === (await devHostRecords(page)).length;
       })
       .toBe(true);
     await page.close();
@@ -222,7 +198,7 @@ describe('the dev host', () => {
     await expect.poll(() => stub.getAttribute('data-name')).toBe('NativeUserPage');
     expect(await stub.textContent()).toContain('4242');
     const visibility = async () =>
-      (await records(page))
+      (await devHostRecords(page))
         .filter((r) => r.containerId === containerId && r.kind === 'event' && r.channel === 'lum_container/event_channel')
         .map((r) => r.name);
     await expect.poll(visibility).toEqual(['pageShow', 'pageHide']);

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { example } from '../devhost/contract/api_formats.ts';
 import { seriousAxeFindings } from './axe.ts';
 import { matchGolden, updatingGoldens } from './golden.ts';
-import { emitHostEvent, pageWithAndroidHost, quietHost, useStaticServer } from './harness.ts';
+import { emitHostEvent, jsonAnswer, pageWithAndroidHost, pngAnswer, quietHost, useStaticServer } from './harness.ts';
 
 // Both screens of the built module in every page state, at two phone sizes: each picture is
 // compared with its committed golden (`npm run goldens` writes them anew), and axe-core finds
@@ -196,16 +196,11 @@ async function open(context: BrowserContext, route: string, api: Api): Promise<{
       return;
     }
     const body = api.bodies[Math.min(n++, api.bodies.length - 1)];
-    return r.fulfill({
-      status: 200,
-      contentType: 'application/json',
-      headers: { 'access-control-allow-origin': '*' },
-      body: JSON.stringify(body),
-    });
+    return r.fulfill(jsonAnswer(body));
   });
   await page.route(`${IMAGES}/**`, (r) => {
     const seed = Number(/(\d+)\.png$/.exec(r.request().url())?.[1] ?? 0);
-    return r.fulfill({ status: 200, contentType: 'image/png', headers: { 'access-control-allow-origin': '*' }, body: cover(seed) });
+    return r.fulfill(pngAnswer(cover(seed)));
   });
   await page.goto(`${rig.server.origin}/index.html?route=${route}&uniqueId=c-1`);
   // A constructed sheet: the page's policy refuses inline style elements, not the CSS object model.

@@ -71,12 +71,69 @@ export function useStaticServer(folder = 'dist', fallback?: Fallback): { readonl
   return serverAndChromium(() => serveStatic(folder, fallback));
 }
 
+export interface StaticPhoneRig {
+  readonly server: StaticServer;
+  readonly browser: Browser;
+  /** One phone context (`phoneContext`) the file's pages share. */
+  readonly context: BrowserContext;
+}
+
+/** `useStaticServer` and a phone context in its Chromium, opened before the file's first test and closed after its last. */
+export function useStaticPhone(folder = 'dist', fallback?: Fallback): StaticPhoneRig {
+  const rig = useStaticServer(folder, fallback);
+  let context: BrowserContext | undefined;
+  beforeAll(async () => {
+    context = await phoneContext(rig.browser);
+  });
+  afterAll(async () => {
+    await context?.close();
+  });
+  return {
+    get server() {
+      return rig.server;
+    },
+    get browser() {
+      return rig.browser;
+    },
+    get context() {
+      if (context === undefined) throw new Error('read inside a test: the phone context opens before the first one');
+      return context;
+    },
+  };
+}
+
 /** The dev host page on the desktop, its inspector up. */
 export async function openDevHostPage(rig: DevHostRig, options: { acceptDownloads?: boolean } = {}): Promise<Page> {
   const page = await rig.browser.newPage({ ...DESKTOP, ...options });
   await page.goto(rig.host.url);
   await page.getByTestId('inspector').waitFor();
   return page;
+}
+
+/** One row of the dev host's message log, as its inspector lists it. */
+export interface DevHostRecord {
+  readonly containerId: string;
+  readonly direction: 'toHost' | 'toPage';
+  readonly kind: string;
+  readonly channel: string | null;
+  readonly name: string | null;
+  readonly payload: unknown;
+  readonly issues: unknown[];
+}
+
+/** The dev host's message log so far, every container's, in order. */
+export function devHostRecords(page: Page): Promise<DevHostRecord[]> {
+  return page.evaluate(() =>
+    (window as unknown as { lumDevHost: { model: { log: { records: DevHostRecord[] } } } }).lumDevHost.model.log.records.map((r) => ({
+      containerId: r.containerId,
+      direction: r.direction,
+      kind: r.kind,
+      channel: r.channel,
+      name: r.name,
+      payload: r.payload,
+      issues: r.issues,
+    })),
+  );
 }
 
 /** A screenshot of the page in device pixels: the colour at (x, y) as "r,g,b". */
@@ -117,6 +174,18 @@ export function quietHost(network: HostNetwork, more: AndroidHostScript = {}): A
   };
 }
 
+const ANY_ORIGIN = { 'access-control-allow-origin': '*' } as const;
+
+/** A route's answer: `body` as JSON with status 200, readable from any origin, as the API answers the page. */
+export function jsonAnswer(body: unknown) {
+  return { status: 200, contentType: 'application/json', headers: ANY_ORIGIN, body: JSON.stringify(body) };
+}
+
+/** A route's answer: a PNG readable from any origin, so the page may read its pixels (a cover's badge colour). */
+export function pngAnswer(png: Buffer) {
+  return { status: 200, contentType: 'image/png', headers: ANY_ORIGIN, body: png };
+}
+
 /** A page with the fake Android host in place before any of the page's scripts run. */
 export async function pageWithAndroidHost(context: BrowserContext, script: AndroidHostScript = {}): Promise<Page> {
   const page = await context.newPage();
@@ -140,6 +209,20 @@ export async function watchLoadingPage(page: Page): Promise<() => Promise<boolea
   return () => page.evaluate(() => (window as unknown as { __loadingSeen: { loading: boolean } }).__loadingSeen.loading);
 }
 
+/**
+ * The page's first messages on every start and transport, as "kind channel method": the answer
+ * the host may hold asked for before the network questions its first request waits on.
+ */
+export const START_MESSAGES: readonly string[] = [
+  'hello',
+  'listen lum_container/event_channel',
+  'call lum_system setPreferredOrientations',
+  'call lum_hybrid_network takeFirstResponse',
+  'call lum_hybrid_network getNetworkBaseUrl',
+  'call lum_hybrid_network getNetworkHeaders',
+  'call lum_hybrid_network getNetworkStatus',
+];
+
 /** What a start sets the status bar to: dark at the top, light over a loading page once it has been seen. */
 export const STATUS_DARK = { statusBarColor: 0, statusBarBrightness: 'dark', statusBarIconBrightness: 'light' };
 export const STATUS_LIGHT = { statusBarColor: 0, statusBarBrightness: 'light', statusBarIconBrightness: 'dark' };
@@ -155,6 +238,23 @@ type HostControl = {
 export async function hostLog(page: Page): Promise<{ direction: 'in' | 'out'; message: Record<string, unknown> }[]> {
   const log = await page.evaluate(() => (window as unknown as { __fakeHost: HostControl }).__fakeHost.log);
   return log.map((entry) => ({ direction: entry.direction, message: JSON.parse(entry.text) }));
+}
+
+/**
+ * What the page told the host, in order, up to its first analytics call (the page view), as "kind
+ * channel method", a command's action or an event's name after it; the status bar aside (its own
+ * tests count it).
+ */
+export async function wireOrder(page: Page): Promise<string[]> {
+  const sent = (await hostLog(page)).filter((e) => e.direction === 'in').map((e) => e.message);
+  const pageView = sent.findIndex((m) => m.channel === 'tracking_hostkit');
+  return sent
+    .slice(0, pageView + 1)
+    .filter((m) => m.method !== 'setSystemUIOverlayStyle')
+    .map((m) => {
+      const args = (m.arguments ?? {}) as { actionType?: string; eventName?: string };
+      return [m.kind, m.channel, m.method, args.actionType ?? args.eventName].filter((x) => x !== undefined).join(' ');
+    });
 }
 
 export interface HostCall {

@@ -1,7 +1,18 @@
 import { readFileSync } from 'node:fs';
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type AndroidHostScript, hostCalls, hostLog, pageWithAndroidHost, phoneContext, quietHost, useStaticServer } from './harness.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import {
+  type AndroidHostScript,
+  hostCalls,
+  hostLog,
+  jsonAnswer,
+  pageWithAndroidHost,
+  pngAnswer,
+  quietHost,
+  START_MESSAGES,
+  useStaticPhone,
+  wireOrder,
+} from './harness.ts';
 
 // The host start of the first request, on the built module behind the injected Android host: the
 // host hands over the answer to the request it sent at the tap ("takeFirstResponse"), and the
@@ -18,16 +29,7 @@ const BIG_UPS = {
 
 const COVER = readFileSync('static/images/daily_hot/rank_1.png');
 
-const rig = useStaticServer();
-let context: BrowserContext;
-
-beforeAll(async () => {
-  context = await phoneContext(rig.browser);
-});
-
-afterAll(async () => {
-  await context?.close();
-});
+const rig = useStaticPhone();
 
 /** A ranking whose episode names start with `who`: the host's answer or the API's. */
 function ranking(who: string, count = 3) {
@@ -89,20 +91,13 @@ function hostWith(more: Partial<AndroidHostScript>): AndroidHostScript {
 
 /** Opens a route; every API request the page itself sends is counted and answered with `own`. */
 async function open(script: AndroidHostScript, route = 'HybridDailyHotPage', own: unknown = ranking('接口')) {
-  const page = await pageWithAndroidHost(context, script);
+  const page = await pageWithAndroidHost(rig.context, script);
   const requests: string[] = [];
   await page.route(`${API}/**`, (r) => {
     requests.push(r.request().url());
-    return r.fulfill({
-      status: 200,
-      contentType: 'application/json',
-      headers: { 'access-control-allow-origin': '*' },
-      body: JSON.stringify(own),
-    });
+    return r.fulfill(jsonAnswer(own));
   });
-  await page.route('https://img.lum.test/**', (r) =>
-    r.fulfill({ status: 200, contentType: 'image/png', headers: { 'access-control-allow-origin': '*' }, body: COVER }),
-  );
+  await page.route('https://img.lum.test/**', (r) => r.fulfill(pngAnswer(COVER)));
   await page.goto(`${rig.server.origin}/index.html?route=${route}&uniqueId=c-1`);
   return { page, requests };
 }
@@ -111,16 +106,6 @@ const firstName = (page: Page) => page.locator('.daily-hot-item').first().textCo
 
 async function crashReports(page: Page): Promise<string[]> {
   return (await hostCalls(page, 'bugly_hostkit', 'reportCatchException')).map((c) => String(c.arguments.crash_msg));
-}
-
-/** What the page told the host, in order, up to its page view (the status bar aside). */
-async function wireOrder(page: Page): Promise<string[]> {
-  const sent = (await hostLog(page)).filter((e) => e.direction === 'in').map((e) => e.message);
-  const pageView = sent.findIndex((m) => m.channel === 'tracking_hostkit');
-  return sent
-    .slice(0, pageView + 1)
-    .filter((m) => m.method !== 'setSystemUIOverlayStyle')
-    .map((m) => [m.kind, m.channel, m.method].filter((x) => x !== undefined).join(' '));
 }
 
 /** What the host sent, in order, up to its first getNetworkStatus answer: each answer named by the call it answers. */
@@ -134,16 +119,10 @@ async function answerOrder(page: Page): Promise<string[]> {
 }
 
 const START_ORDER = [
-  'hello',
-  'listen lum_container/event_channel',
-  'call lum_system setPreferredOrientations',
-  'call lum_hybrid_network takeFirstResponse',
-  'call lum_hybrid_network getNetworkBaseUrl',
-  'call lum_hybrid_network getNetworkHeaders',
-  'call lum_hybrid_network getNetworkStatus',
+  ...START_MESSAGES,
   'listen lum_hybrid_channel/event_channel',
-  'call lum_hybrid_channel onChannelMessage',
-  'call tracking_hostkit track',
+  'call lum_hybrid_channel onChannelMessage getCurrentVoice',
+  'call tracking_hostkit track $AppViewScreen',
 ];
 
 describe('the host start of the first request', () => {

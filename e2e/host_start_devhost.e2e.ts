@@ -1,31 +1,11 @@
 import type { Frame, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openDevHostPage, useDevHost } from './harness.ts';
+import { devHostRecords, openDevHostPage, useDevHost } from './harness.ts';
 
 // The dev host's host start: the route's first request sent as the container opens, its answer
 // handed to the page ("takeFirstResponse"); the network panel's switch turns it off and its faults
 // make the answer stale or failing. Whichever way, the fixture API sees the ranking asked once.
 const rig = useDevHost();
-
-interface Row {
-  readonly containerId: string;
-  readonly direction: 'toHost' | 'toPage';
-  readonly kind: string;
-  readonly name: string | null;
-  readonly payload: unknown;
-}
-
-function records(page: Page): Promise<Row[]> {
-  return page.evaluate(() =>
-    (window as unknown as { lumDevHost: { model: { log: { records: Row[] } } } }).lumDevHost.model.log.records.map((r) => ({
-      containerId: r.containerId,
-      direction: r.direction,
-      kind: r.kind,
-      name: r.name,
-      payload: r.payload,
-    })),
-  );
-}
 
 async function openDailyHot(page: Page): Promise<{ frame: Frame; containerId: string }> {
   await page.getByTestId('open-HybridDailyHotPage').click();
@@ -50,9 +30,9 @@ describe("the dev host's host start", () => {
       const { frame, containerId } = await openDailyHot(page);
       await expect.poll(() => frame.locator('.daily-hot-item').count(), { timeout: 15_000 }).toBeGreaterThan(2);
       await expect
-        .poll(async () => (await records(page)).some((r) => r.containerId === containerId && r.name === 'track · $AppViewScreen'))
+        .poll(async () => (await devHostRecords(page)).some((r) => r.containerId === containerId && r.name === 'track · $AppViewScreen'))
         .toBe(true);
-      const answer = (await records(page)).find(
+      const answer = (await devHostRecords(page)).find(
         (r) => r.containerId === containerId && r.direction === 'toPage' && r.name === 'takeFirstResponse',
       );
       expect(answer?.kind).toBe(kind);

@@ -1,24 +1,14 @@
-import type { BrowserContext } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hostLog, pageTexts, pageWithAndroidHost, phoneContext, quietHost, sendRawToPage, useStaticServer } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { hostLog, pageTexts, pageWithAndroidHost, quietHost, sendRawToPage, useStaticPhone } from './harness.ts';
 
 // The built module (dist/) from a plain static server, talking to an injected Android host.
-const rig = useStaticServer();
-let context: BrowserContext;
-
-beforeAll(async () => {
-  context = await phoneContext(rig.browser);
-});
-
-afterAll(async () => {
-  await context?.close();
-});
+const rig = useStaticPhone();
 
 const host = quietHost({ baseUrl: null });
 
 describe('the built module in a WebView', () => {
   it('says hello first, then binds the container and asks for portrait', async () => {
-    const page = await pageWithAndroidHost(context, host);
+    const page = await pageWithAndroidHost(rig.context, host);
     await page.goto(`${rig.server.origin}/index.html?route=HybridDailyHotPage&uniqueId=c-1`);
     await expect.poll(async () => (await pageTexts(page)).length).toBeGreaterThanOrEqual(3);
     const [hello, ...rest] = (await hostLog(page)).filter((e) => e.direction === 'in').map((e) => e.message);
@@ -41,14 +31,14 @@ describe('the built module in a WebView', () => {
   });
 
   it.each(['/', 'NoSuchPage', ''])('shows the empty placeholder for route %j', async (route) => {
-    const page = await pageWithAndroidHost(context, host);
+    const page = await pageWithAndroidHost(rig.context, host);
     await page.goto(`${rig.server.origin}/index.html?route=${encodeURIComponent(route)}`);
     await expect.poll(() => page.getByTestId('empty-placeholder').count()).toBe(1);
     await page.close();
   });
 
   it('shows its page without any host, and nothing hangs', async () => {
-    const page = await context.newPage();
+    const page = await rig.context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
     await page.goto(`${rig.server.origin}/index.html?route=HybridDailyHotPage`);
@@ -58,7 +48,7 @@ describe('the built module in a WebView', () => {
   });
 
   it('has an empty title, light colours only and a viewport that covers the notch', async () => {
-    const page = await context.newPage();
+    const page = await rig.context.newPage();
     await page.goto(`${rig.server.origin}/index.html?route=HybridDailyHotPage`);
     await expect.poll(() => page.locator('main').count()).toBe(1);
     const chrome = await page.evaluate(() => ({
@@ -77,7 +67,7 @@ describe('the built module in a WebView', () => {
   });
 
   it('drops bad host input and reports a real uncaught error exactly once', async () => {
-    const page = await pageWithAndroidHost(context, host);
+    const page = await pageWithAndroidHost(rig.context, host);
     await page.goto(`${rig.server.origin}/index.html?route=HybridBigUpsPage`);
     await expect.poll(() => page.locator('main').textContent()).toContain('大咖入驻');
     for (const raw of ['not json', '{"v":2,"kind":"reply","id":"x.1"}', '{"v":1,"kind":"eval","id":"x"}', 42, null, 'alert(1)']) {

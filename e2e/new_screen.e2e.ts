@@ -5,7 +5,7 @@ import { dirname, join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { example } from '../devhost/contract/api_formats.ts';
-import { hostCalls, pageWithAndroidHost, phoneContext, quietHost, useStaticServer } from './harness.ts';
+import { hostCalls, jsonAnswer, pageWithAndroidHost, phoneContext, quietHost, useStaticServer } from './harness.ts';
 
 // `npm run new-screen` on a scratch copy of the repository (its tracked files, the same
 // node_modules), then the new screen's API path changed in its one declaration, as its summary
@@ -95,12 +95,7 @@ async function open(route: string): Promise<{ page: Page; requests: string[] }> 
   const requests: string[] = [];
   await page.route(`${API}/**`, (request) => {
     requests.push(new URL(request.request().url()).pathname + new URL(request.request().url()).search);
-    return request.fulfill({
-      status: 200,
-      contentType: 'application/json',
-      headers: { 'access-control-allow-origin': '*' },
-      body: JSON.stringify(ranking(3)),
-    });
+    return request.fulfill(jsonAnswer(ranking(3)));
   });
   await page.goto(`${rig.server.origin}/index.html?route=${route}`);
   return { page, requests };

@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type FixtureServer, startFixtureServer } from '../devhost/fixture/fixture.server.ts';
+import { START_MESSAGES } from './harness.ts';
+import { runHostPythonTests } from './host_python_tests.ts';
 import { buildPackage, makePackageKey, type PackageKey, rewriteManifest, type UnpackedPackage } from './module_package.ts';
 import { serveModuleWithApi } from './same_origin_server.ts';
 import { type StaticServer, serveStatic } from './static_server.ts';
@@ -395,17 +397,9 @@ describe.skipIf(!webkitGtk.ok).each(deployments)('the built module in WebKitGTK,
     expect(sent()[0]?.headers.origin).toBe(hostStart ? undefined : site.requestOrigin);
     const order = page
       .pageMessages()
-      .slice(0, 7)
+      .slice(0, START_MESSAGES.length)
       .map((m) => [m.kind, m.channel, m.method].filter((x) => x !== undefined).join(' '));
-    expect(order).toEqual([
-      'hello',
-      'listen lum_container/event_channel',
-      'call lum_system setPreferredOrientations',
-      'call lum_hybrid_network takeFirstResponse',
-      'call lum_hybrid_network getNetworkBaseUrl',
-      'call lum_hybrid_network getNetworkHeaders',
-      'call lum_hybrid_network getNetworkStatus',
-    ]);
+    expect(order).toEqual(START_MESSAGES);
     const asked = page.pageMessages().find((m) => m.method === 'takeFirstResponse');
     const answer = page.records
       .filter((r) => r.type === 'out')
@@ -720,12 +714,7 @@ describe.skipIf(!webkitGtk.ok)('the reference host and its package', () => {
   });
 
   it('passes the host’s own tests of what it serves and to whom', () => {
-    const run = spawnSync(webkitGtk.ok ? webkitGtk.python : 'python3', ['-m', 'unittest', '-q', 'test_lum_host'], {
-      cwd: resolve(import.meta.dirname, '../hosts/webkitgtk'),
-      env: { ...process.env, PYTHONDONTWRITEBYTECODE: '1' },
-      encoding: 'utf8',
-      timeout: 60_000,
-    });
+    const run = runHostPythonTests(webkitGtk.ok ? webkitGtk.python : 'python3', 'test_lum_host');
     expect(run.stderr).toMatch(/\nOK\n?$/);
     expect(run.status).toBe(0);
   });

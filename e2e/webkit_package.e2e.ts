@@ -19,6 +19,7 @@ import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listTree, verifyPackage, writeZip } from '../scripts/package.mjs';
 import { WEBKITGTK_PYTHON } from '../scripts/webkitgtk.ts';
+import { runHostPythonTests } from './host_python_tests.ts';
 import { kotlinAdapter } from './kotlin_adapter.ts';
 import { makePackageKey, rewriteManifest } from './module_package.ts';
 
@@ -415,6 +416,38 @@ describe.each(CHECKERS.map((checker) => [checker.name, checker] as const))('one 
   });
 });
 
+type InstallResult = { readonly ok: boolean; readonly alreadyInstalled?: boolean; readonly reason?: string };
+
+/**
+ * Installs of 2.0.0 (even turns) and 3.0.0 (odd turns) run at once over 1.0.0, as a store answered
+ * them: the fresh ones (`isFresh`) form one chain of versions, each taken in turn, and every other
+ * one is either installed already or refused with `refusal`. Says whether 2.0.0 went in first.
+ */
+function expectInstallsInTurn(
+  answers: readonly InstallResult[],
+  isFresh: (r: InstallResult) => boolean,
+  refusal: RegExp,
+): { fresh: readonly (InstallResult & { asked: string })[]; twoFirst: boolean } {
+  const results = answers.map((r, i) => ({ ...r, asked: i % 2 === 0 ? '2.0.0' : '3.0.0' }));
+  const fresh = results.filter(isFresh);
+  const twoFirst = fresh.some((r) => r.asked === '2.0.0');
+  const chain = twoFirst
+    ? [
+        { version: '2.0.0', previous: '1.0.0' },
+        { version: '3.0.0', previous: '2.0.0' },
+      ]
+    : [{ version: '3.0.0', previous: '1.0.0' }];
+  expect(fresh).toHaveLength(chain.length);
+  expect(fresh).toEqual(expect.arrayContaining(chain.map((c) => expect.objectContaining(c))));
+  for (const r of results.filter((r) => !fresh.includes(r)))
+    expect(r).toEqual(
+      r.ok
+        ? expect.objectContaining({ version: r.asked, alreadyInstalled: true })
+        : { ok: false, reason: expect.stringMatching(refusal), asked: r.asked },
+    );
+  return { fresh, twoFirst };
+}
+
 describe.skipIf(!usable)('the reference host’s store of versions', () => {
   const pointerOf = (store: string) => JSON.parse(readFileSync(join(store, 'current.json'), 'utf8'));
   const install = (store: string, dir: string) => tool('install', '--store', store, dir, '--public-key', key.publicKeyPath);
@@ -537,41 +570,20 @@ describe.skipIf(!usable)('the reference host’s store of versions', () => {
     const runs = Array.from({ length: 20 }, (_, i) =>
       toolAsync('install', '--store', store, i % 2 === 0 ? two : three, '--public-key', key.publicKeyPath),
     );
-    const results = (await Promise.all(runs)).map((r, i) => ({ ...r, asked: i % 2 === 0 ? '2.0.0' : '3.0.0' }));
-    const fresh = results.filter((r) => r.ok && r.alreadyInstalled === undefined);
+    const { fresh, twoFirst } = expectInstallsInTurn(
+      await Promise.all(runs),
+      (r) => r.ok && r.alreadyInstalled === undefined,
+      /^version 2\.0\.0 is not higher than 3\.0\.0|^version 3\.0\.0 is installed already/,
+    );
     // 3.0.0 went in once; 2.0.0 once before it, or never when 3.0.0 came first.
     expect(fresh.filter((r) => r.asked === '3.0.0')).toHaveLength(1);
-    const twoFirst = fresh.some((r) => r.asked === '2.0.0');
-    const chain = twoFirst
-      ? [
-          { version: '2.0.0', previous: '1.0.0' },
-          { version: '3.0.0', previous: '2.0.0' },
-        ]
-      : [{ version: '3.0.0', previous: '1.0.0' }];
-    expect(fresh).toHaveLength(chain.length);
-    expect(fresh).toEqual(expect.arrayContaining(chain.map((c) => expect.objectContaining(c))));
-    for (const r of results.filter((r) => !fresh.includes(r)))
-      expect(r).toEqual(
-        r.ok
-          ? expect.objectContaining({ version: r.asked, alreadyInstalled: true })
-          : {
-              ok: false,
-              reason: expect.stringMatching(/^version 2\.0\.0 is not higher than 3\.0\.0|^version 3\.0\.0 is installed already/),
-              asked: r.asked,
-            },
-      );
     expect(pointerOf(store)).toEqual({ current: '3.0.0', previous: twoFirst ? '2.0.0' : '1.0.0', withdrawn: [] });
     expect(versionsOf(store)).toEqual(twoFirst ? ['1.0.0', '2.0.0', '3.0.0'] : ['1.0.0', '3.0.0']);
     expect(current(store)).toMatchObject({ ok: true, version: '3.0.0' });
   }, 60_000);
 
   it('passes the store’s own tests: a full disk, a disk that lost a write, the order of unpack and pointer, the clean-up', () => {
-    const run = spawnSync(WEBKITGTK_PYTHON, ['-m', 'unittest', '-q', 'test_lum_package'], {
-      cwd: resolve(import.meta.dirname, '../hosts/webkitgtk'),
-      env: { ...process.env, PYTHONDONTWRITEBYTECODE: '1' },
-      encoding: 'utf8',
-      timeout: 60_000,
-    });
+    const run = runHostPythonTests(WEBKITGTK_PYTHON, 'test_lum_package');
     expect(run.stderr).toMatch(/\nOK\n?$/);
     expect(run.status).toBe(0);
   });
@@ -751,26 +763,11 @@ describe.skipIf(!kotlin.ok)('the Android adapter’s store, on the JVM', () => {
     const two = zipOf(fixture({ version: '2.0.0' }));
     const three = zipOf(fixture({ version: '3.0.0' }));
     const [all = {}] = run(store, [{ op: 'installAll', zips: Array.from({ length: 20 }, (_, i) => (i % 2 === 0 ? two : three)) }]);
-    const results = (all.results as { ok: boolean; alreadyInstalled?: boolean }[]).map((r, i) => ({
-      ...r,
-      asked: i % 2 === 0 ? '2.0.0' : '3.0.0',
-    }));
-    const fresh = results.filter((r) => r.ok && r.alreadyInstalled === false);
-    const twoFirst = fresh.some((r) => r.asked === '2.0.0');
-    const chain = twoFirst
-      ? [
-          { version: '2.0.0', previous: '1.0.0' },
-          { version: '3.0.0', previous: '2.0.0' },
-        ]
-      : [{ version: '3.0.0', previous: '1.0.0' }];
-    expect(fresh).toHaveLength(chain.length);
-    expect(fresh).toEqual(expect.arrayContaining(chain.map((c) => expect.objectContaining(c))));
-    for (const r of results.filter((r) => !fresh.includes(r)))
-      expect(r).toEqual(
-        r.ok
-          ? expect.objectContaining({ version: r.asked, alreadyInstalled: true })
-          : { ok: false, reason: expect.stringMatching(/^version 2\.0\.0 is not higher than 3\.0\.0/), asked: r.asked },
-      );
+    const { twoFirst } = expectInstallsInTurn(
+      all.results as InstallResult[],
+      (r) => r.ok && r.alreadyInstalled === false,
+      /^version 2\.0\.0 is not higher than 3\.0\.0/,
+    );
     expect(pointerOf(store)).toEqual({ current: '3.0.0', previous: twoFirst ? '2.0.0' : '1.0.0', withdrawn: [] });
   });
 
