@@ -1,10 +1,11 @@
-import { PageCode, type RouteDescription } from '@platform/container';
+import type { RouteDescription } from '@platform/container';
+import { Loader } from '@platform/page';
 import { dailyHotPrefetch } from './services/daily_hot.prefetch';
 
 /** The daily-hot screen as the host opens it: its name, title, page code and first request. */
 export const dailyHotRoute: RouteDescription = {
   name: 'HybridDailyHotPage',
   title: '热播榜',
-  page: new PageCode(() => import('./daily_hot.page').then((m) => m.DailyHotPage)),
+  page: new Loader(() => import('./daily_hot.page').then((m) => m.DailyHotPage)),
   early: dailyHotPrefetch,
 };
