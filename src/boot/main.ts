@@ -37,8 +37,9 @@ export function runApp(root: RootElement, started: StartedApp = AppStart.open(),
   const threshold = after(LOADING_THRESHOLD_MS);
   // A host that never answers must not keep the page blank: the view code comes at the threshold.
   const code = Promise.race([Network.instance.whenSent(), threshold]).then(() =>
-    // A page chunk that fails to load is reported by the page's own view, which shows its frame.
-    Promise.all([load(), started.route?.page.load().catch(() => null)]),
+    // A page chunk that fails to load is reported here; the page's view shows its frame with the
+    // failure page, whose retry fetches it again.
+    Promise.all([load(), started.route?.page.load().catch(toCrashCapture)]),
   );
   Promise.all([code, Promise.race([started.firstAnswer, threshold]), parsed()]).then(([[view]]) => {
     const element = root();

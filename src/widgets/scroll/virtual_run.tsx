@@ -19,6 +19,11 @@ type VirtualCore = typeof import('@tanstack/virtual-core');
 /** The virtualizer's code, fetched on first use: the first screenful is built and painted without it. */
 const virtualCore = new Loader<VirtualCore>(() => import('@tanstack/virtual-core'));
 
+/** Fetches the virtualizer's code ahead of the first list that wants it. */
+export function loadVirtualCore(): Promise<VirtualCore> {
+  return virtualCore.load();
+}
+
 type FirstBuildOptions = Pick<RunOptions, 'count' | 'estimateSize' | 'getItemKey' | 'scrollMargin' | 'initialRect'>;
 
 interface RunLayout {
