@@ -36,11 +36,13 @@ function parsed(): Promise<void> {
 export function runApp(root: RootElement, started: StartedApp = AppStart.open(), load: () => Promise<ViewCode> = loadViewCode): void {
   const threshold = after(LOADING_THRESHOLD_MS);
   // A host that never answers must not keep the page blank: the view code comes at the threshold.
-  const code = Promise.race([Network.instance.whenSent(), threshold]).then(() =>
+  const code = Promise.race([Network.instance.whenSent(), threshold]).then(() => {
     // A page chunk that fails to load is reported here; the page's view shows its frame with the
-    // failure page, whose retry fetches it again.
-    Promise.all([load(), started.route?.page.load().catch(toCrashCapture)]),
-  );
+    // failure page, whose retry fetches it again. One slower than the threshold is not waited for:
+    // the frame shows the loading page until it comes.
+    const page = started.route?.page.load().catch(toCrashCapture);
+    return Promise.all([load(), Promise.race([page, threshold])]);
+  });
   Promise.all([code, Promise.race([started.firstAnswer, threshold]), parsed()]).then(([[view]]) => {
     const element = root();
     if (element !== null) view.renderApp(element, started);
