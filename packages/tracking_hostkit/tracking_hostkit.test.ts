@@ -74,7 +74,8 @@ describe('TrackingHostkit', () => {
     host.peer.handle('tracking_hostkit', { methods: { track: () => null } });
     const text = 'x'.repeat(length);
     await TrackingHostkit.track('e', { content_id: text });
-    const sent = (host.calls('tracking_hostkit', 'track')[0]?.arguments as { properties: { content_id: string } }).properties.content_id;
+    const [call] = host.calls('tracking_hostkit', 'track');
+    const sent = String((call?.arguments as { properties?: { content_id?: string } } | undefined)?.properties?.content_id);
     if (length === sentAtMost) expect(sent).toBe(text);
     else expect([sent.length <= sentAtMost, sent.endsWith(' characters]')]).toEqual([true, true]);
   });

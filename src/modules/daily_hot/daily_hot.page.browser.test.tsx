@@ -530,13 +530,12 @@ describe('lifecycle', () => {
   ])('with the ranking %s, the player mirror listens and asks for the episode before the page view', async (_, early) => {
     if (early) await answerEarly(2);
     await show(ranking(2));
-    const told = host.sent
+    const told = host.sent.flatMap((m): string[] => {
       // The status bar aside: its own tests count it.
-      .filter((m) => (m.kind === 'listen' || m.kind === 'call') && m.channel !== 'lum_system')
-      .map((m) => {
-        const args = m.arguments as { actionType?: string; eventName?: string } | null;
-        return [m.kind, m.channel, args?.actionType ?? args?.eventName].filter((x) => x !== undefined).join(' ');
-      });
+      if ((m.kind !== 'listen' && m.kind !== 'call') || m.channel === 'lum_system') return [];
+      const args = m.arguments as { actionType?: string; eventName?: string } | null;
+      return [[m.kind, m.channel, args?.actionType ?? args?.eventName].filter((x) => x !== undefined).join(' ')];
+    });
     expect(told.slice(0, 3)).toEqual([
       'listen lum_hybrid_channel/event_channel',
       'call lum_hybrid_channel getCurrentVoice',
