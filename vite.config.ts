@@ -243,6 +243,49 @@ async function contractHostVersion(): Promise<number> {
   return minimumHostVersion([...methods, ...module.EVENT_CHANNELS]);
 }
 
+/** Style imports as empty modules, for code run at build time: the markup is what it is after. */
+function noStyles(): Plugin {
+  const STUB = '\0lum-no-styles';
+  return {
+    name: 'lum-no-styles',
+    enforce: 'pre',
+    resolveId: (id) => (id.endsWith('.css') ? STUB : null),
+    load: (id) => (id === STUB ? 'export {};' : null),
+  };
+}
+
+/**
+ * Each route's first frame (src/app/first_frame.tsx: the screen's top, from the app bar's own
+ * component), written into index.html as one `<template>` per route for the boot to show while
+ * the first answer is on its way. Rendered through Vite's module runner, like the route names:
+ * the bar's files are .tsx with styles. The style sheet already holds the bar's classes.
+ */
+function firstFrames(): Plugin {
+  return {
+    name: 'lum-first-frame',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'pre',
+      async handler(html) {
+        const load = <T>(path: string) =>
+          runnerImport<T>(fileURLToPath(new URL(path, import.meta.url)), {
+            configFile: false,
+            logLevel: 'error',
+            resolve: { alias: aliases },
+            plugins: [noStyles()],
+          });
+        const [{ module: routes }, { module: frames }] = await Promise.all([
+          load<{ ROUTES: readonly { name: string; title: string }[] }>('./src/boot/routes.ts'),
+          load<{ firstFrameTemplates: (routes: readonly { name: string; title: string }[]) => string }>('./src/app/first_frame.tsx'),
+        ]);
+        const root = '<div id="app"></div>';
+        if (html.split(root).length !== 2) throw new Error(`index.html does not hold ${root} once`);
+        return html.replace(root, () => `${frames.firstFrameTemplates(routes.ROUTES)}\n    ${root}`);
+      },
+    },
+  };
+}
+
 /** What shaped this build, beside the files: `npm run package` puts it into the package's manifest. */
 function buildRecord(): Plugin {
   return {
@@ -268,7 +311,14 @@ export default defineConfig({
   // Relative asset paths: the built module opens from any static server or the API's origin.
   base: './',
   publicDir: false,
-  plugins: [preact({ prerender: { enabled: false } }), copyStatic(), contentSecurityPolicyMeta(), startUpChunksPlugin(), buildRecord()],
+  plugins: [
+    preact({ prerender: { enabled: false } }),
+    copyStatic(),
+    contentSecurityPolicyMeta(),
+    firstFrames(),
+    startUpChunksPlugin(),
+    buildRecord(),
+  ],
   // Tests run without it and keep the placeholder.
   define: { __LUM_API_DEFAULT_ORIGIN__: JSON.stringify(settings.defaultApiOrigin) },
   resolve: { alias: aliases },
@@ -289,6 +339,10 @@ export default defineConfig({
   // The boot entry beside index.html: the page holds its code inline (startUpChunksPlugin).
   build: {
     outDir: 'dist',
+    // As far as the oldest WebViews the host guide supports go (Android System WebView 83, iOS 14):
+    // ES2021's logical assignment needs Chrome 85, and the bundler keeps class fields native only
+    // from Chrome 100 and Safari 16. Lowered, they are set rather than defined through a helper
+    // (`setPublicClassFields` below): no field of the module's shadows an accessor.
     target: 'es2020',
     // Off for releases; `vite build --sourcemap` (or `hidden`) writes maps that stay right after
     // the compile hints and the inline boot (startUpChunksPlugin), an inline map is refused.
@@ -300,6 +354,6 @@ export default defineConfig({
     // took two of the browser's six connections to the page's host while the ranking request and
     // the view chunks waited for one.
     assetsInlineLimit: (file) => (file.endsWith('.woff2') ? true : undefined),
-    rolldownOptions: { output: { entryFileNames: '[name]-[hash].js' } },
+    rolldownOptions: { output: { entryFileNames: '[name]-[hash].js' }, transform: { assumptions: { setPublicClassFields: true } } },
   },
 });

@@ -4,12 +4,10 @@
 // Usage: node devhost/screenshot.mjs [out.png]   (free ports; nothing else needs to run)
 import { chromium } from 'playwright-core';
 import { runnerImport } from 'vite';
+import { importTs } from './import_ts.mjs';
 
 const out = process.argv[2] ?? new URL('./screenshot.png', import.meta.url).pathname;
-const { module: devhost } = await runnerImport(new URL('./dev_host.ts', import.meta.url).pathname, {
-  configFile: false,
-  logLevel: 'error',
-});
+const devhost = await importTs(new URL('./dev_host.ts', import.meta.url));
 const { module: chromiumHelp } = await runnerImport(new URL('../scripts/chromium.ts', import.meta.url).pathname, {
   configFile: false,
   logLevel: 'error',

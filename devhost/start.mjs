@@ -1,7 +1,7 @@
 // `npm start`: the dev host and the fixture API in one process; prints the host's URL.
 // Settings: LUM_DEVHOST_PORT (5173), LUM_API_PORT (5180), LUM_API_BASE (the base URL the host
 // hands to the module; the local fixture API when unset).
-import { runnerImport } from 'vite';
+import { importTs } from './import_ts.mjs';
 
 function port(name, fallback) {
   const text = process.env[name];
@@ -22,7 +22,7 @@ const options = {
 
 let host;
 try {
-  const { module } = await runnerImport(new URL('./dev_host.ts', import.meta.url).pathname, { configFile: false, logLevel: 'error' });
+  const module = await importTs(new URL('./dev_host.ts', import.meta.url));
   host = await module.startDevHost(options);
 } catch (error) {
   const message = String(error?.message ?? error);

@@ -7,7 +7,7 @@ export interface AndroidHostScript {
   /** Replies by "channel/method"; `{ $error: code }` answers an error. Missing: notImplemented. */
   readonly replies?: Record<string, unknown>;
   /** Events sent right after a `listen` of the channel, in order. */
-  readonly onListen?: Record<string, unknown[]>;
+  readonly onListen?: Record<string, readonly unknown[]>;
   /**
    * Replies held this long (ms) by "channel/method": a host whose own request for the page is
    * still on its way holds "lum_hybrid_network/takeFirstResponse" until it is in.

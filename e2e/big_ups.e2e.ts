@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { example } from '../devhost/contract/api_formats.ts';
 import {
   devicePixels,
   hostCalls,
@@ -22,6 +23,7 @@ type Answer = { status: number; body: unknown };
 
 function podcast(i: number, overrides: Record<string, unknown> = {}) {
   return {
+    ...example.podcast(i),
     podcastId: `p${i}`,
     name: `播客${i + 1}`,
     coverFile: '/none.png',

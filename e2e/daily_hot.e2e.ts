@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { example } from '../devhost/contract/api_formats.ts';
 import {
   devicePixels,
   emitHostEvent,
@@ -38,6 +39,7 @@ function program(i: number) {
   return {
     id: `r${i}`,
     voiceInfo: {
+      ...example.voice(i),
       voiceId: `${100 + i}`,
       name: `第${i + 1}集`,
       type: i === 1 ? 2 : 0,
@@ -47,6 +49,7 @@ function program(i: number) {
       createTime: '2024-05-01',
     },
     podcastInfo: {
+      ...example.podcast(i),
       podcastId: `p${i}`,
       name: `播客${i + 1}`,
       coverFile: `https://img.lum.test/p${i}.png`,
@@ -205,6 +208,64 @@ describe('the daily-hot screen', () => {
       return w.shifts;
     });
     expect(shifts).toEqual([]);
+    await page.close();
+  });
+
+  it('while the ranking is on its way, shows the bar with its title and a back arrow that works, then hands over without a shift', async () => {
+    // A host that closes pages: the arrow's pop is answered.
+    const page = await pageWithAndroidHost(context, quietHost({ baseUrl: API, headers: {} }, { replies: { 'lum_container/pop': null } }));
+    await page.addInitScript(() => {
+      const w = window as unknown as { shifts: number[]; violations: string[] };
+      w.shifts = [];
+      w.violations = [];
+      document.addEventListener('securitypolicyviolation', (e) => w.violations.push(e.violatedDirective));
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as (PerformanceEntry & { value: number })[]) w.shifts.push(e.value);
+      }).observe({ type: 'layout-shift', buffered: true });
+    });
+    let answer = () => {};
+    const answered = new Promise<void>((done) => {
+      answer = done;
+    });
+    await page.route(`${API}/**`, async (route) => {
+      await answered;
+      await route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        headers: { 'access-control-allow-origin': '*' },
+        body: JSON.stringify(ranking(3)),
+      });
+    });
+    // The view code held back too: the first frame stays until the view code's first render.
+    let release = () => {};
+    const released = new Promise<void>((done) => {
+      release = done;
+    });
+    await page.route(/\/assets\/app-[^/]+\.js$/, async (route) => {
+      await released;
+      await route.continue();
+    });
+    await page.goto(`${rig.server.origin}/index.html?route=HybridDailyHotPage&uniqueId=c-1`);
+    const frame = page.locator('.lum-first-frame');
+    await expect.poll(() => frame.locator('h1').textContent()).toBe('热播榜');
+    expect(await page.locator('#app').innerHTML()).toBe('');
+    await frame.getByRole('button', { name: '返回' }).click();
+    await expect.poll(async () => (await calls(page, 'lum_container', 'pop')).length).toBe(1);
+    const framed = await frame.locator('.lum-app-bar').boundingBox();
+    release();
+    // The loading page takes over at the threshold with the bar where the first frame drew it.
+    await expect.poll(() => page.locator('.lum-boundary--loading').count()).toBe(1);
+    expect(await frame.count()).toBe(0);
+    expect(await page.locator('.lum-app-bar').boundingBox()).toEqual(framed);
+    answer();
+    await expect.poll(() => page.locator('.daily-hot-item').count()).toBe(3);
+    await page.waitForTimeout(300);
+    const seen = await page.evaluate(() => {
+      const w = window as unknown as { shifts: number[]; violations: string[] };
+      return { shifts: w.shifts, violations: w.violations };
+    });
+    expect(seen).toEqual({ shifts: [], violations: [] });
+    expect((await calls(page, 'bugly_hostkit', 'reportCatchException')).map((c) => c.arguments)).toEqual([]);
     await page.close();
   });
 

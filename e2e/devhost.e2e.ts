@@ -130,7 +130,7 @@ describe('the dev host', () => {
     const page = await openHost();
     await openRoute(page, 'HybridDailyHotPage');
     const frame = page.frameLocator('iframe[data-route="HybridDailyHotPage"]');
-    const ranking = frame.locator('text=第1名').first();
+    const ranking = frame.getByRole('button', { name: /^第1名，/ }).first();
     await ranking.waitFor();
     // The ranking's answer leaves keep-alive connections behind: a reload's request goes out on
     // one of them, and Chromium resends a GET whose reused connection closed unanswered.
@@ -153,7 +153,10 @@ describe('the dev host', () => {
     // one's resend, shows the ranking. A wait for a rule of the fixture, not for something to happen.
     await new Promise((done) => setTimeout(done, RESEND_WINDOW_MS + 100));
     await reload.click();
-    await frame.locator('text=第1名').first().waitFor();
+    await frame
+      .getByRole('button', { name: /^第1名，/ })
+      .first()
+      .waitFor();
     expect(rank().at(-1)?.outcome).toBe('ok');
     await page.close();
   });

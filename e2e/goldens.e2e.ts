@@ -1,6 +1,7 @@
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { example } from '../devhost/contract/api_formats.ts';
 import { seriousAxeFindings } from './axe.ts';
 import { matchGolden, updatingGoldens } from './golden.ts';
 import { emitHostEvent, pageWithAndroidHost, quietHost, useStaticServer } from './harness.ts';
@@ -45,6 +46,7 @@ function program(i: number) {
   return {
     id: `r${i}`,
     voiceInfo: {
+      ...example.voice(i),
       voiceId: `${100 + i}`,
       name: i % 3 === 0 ? `第${i + 1}期：城市夜晚的声音与一段足够长的节目标题，看看两行以后如何收尾` : `第${i + 1}期：周末慢生活`,
       type: i % 4 === 1 ? 2 : 0,
@@ -54,6 +56,7 @@ function program(i: number) {
       createTime: '2024-05-01 08:00:00',
     },
     podcastInfo: {
+      ...example.podcast(i),
       podcastId: `p${i}`,
       name: `播客${i + 1}`,
       coverFile: `${IMAGES}/podcast/${i}.png`,
@@ -65,6 +68,7 @@ function program(i: number) {
 
 function podcast(i: number) {
   return {
+    ...example.podcast(i),
     podcastId: `p${i}`,
     name: i === 1 ? '声音博物馆：一个名字足够长的播客，看看一行以后如何收尾' : `大咖播客 ${i + 1}`,
     coverFile: `${IMAGES}/podcast/${i}.png`,

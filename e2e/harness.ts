@@ -3,6 +3,7 @@ import { PNG } from 'pngjs';
 import { afterAll, beforeAll } from 'vitest';
 import { type DevHost, startDevHost } from '../devhost/dev_host.ts';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+import { DEFAULT_EVENTS, defaultHostAnswers } from '../scripts/default_host.mjs';
 import { type AndroidHostScript, fakeAndroidHost, type LoggedMessage } from './android_host.ts';
 import { type Fallback, type StaticServer, serveStatic } from './static_server.ts';
 
@@ -100,25 +101,19 @@ export interface HostNetwork {
 }
 
 /**
- * A host that does what it is asked: commands done, analytics and crash reports taken, the given
- * network settings, and the container shown. `more` adds replies and event streams, or replaces them.
+ * A host that does what it is asked: the default host's answers (`scripts/default_host.mjs`:
+ * commands done, analytics and crash reports taken, the container shown) with the given network
+ * settings. `more` adds replies and event streams, or replaces them.
  */
 export function quietHost(network: HostNetwork, more: AndroidHostScript = {}): AndroidHostScript {
   const { baseUrl, headers = null, online = true } = network;
+  const answers = defaultHostAnswers({ baseUrl, headers, online });
+  const replies = Object.fromEntries(
+    Object.entries(answers).map(([key, answer]) => [key, 'error' in answer ? { $error: answer.error } : answer.result]),
+  );
   return {
-    replies: {
-      'lum_system/setPreferredOrientations': null,
-      'lum_system/setSystemUIOverlayStyle': null,
-      'bugly_hostkit/reportCatchException': null,
-      'tracking_hostkit/track': null,
-      'lum_hybrid_channel/onChannelMessage': null,
-      'lum_container/push': null,
-      'lum_hybrid_network/getNetworkBaseUrl': baseUrl,
-      'lum_hybrid_network/getNetworkHeaders': headers,
-      'lum_hybrid_network/getNetworkStatus': online,
-      ...more.replies,
-    },
-    onListen: { 'lum_container/event_channel': [{ event: 'pageShow' }], ...more.onListen },
+    replies: { ...replies, ...more.replies },
+    onListen: { ...DEFAULT_EVENTS, ...more.onListen },
   };
 }
 

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { example } from '../devhost/contract/api_formats.ts';
 import { pageWithAndroidHost, phoneContext, quietHost, useStaticServer } from './harness.ts';
 
 // `npm run new-screen` on a scratch copy of the repository (its tracked files, the same
@@ -48,6 +49,7 @@ function ranking(count: number) {
   const list = Array.from({ length: count }, (_, i) => ({
     id: `r${i}`,
     voiceInfo: {
+      ...example.voice(i),
       voiceId: `${100 + i}`,
       name: `第${i + 1}集`,
       type: 0,
@@ -56,7 +58,14 @@ function ranking(count: number) {
       coverFile: '',
       createTime: '2024-05-01',
     },
-    podcastInfo: { podcastId: `p${i}`, name: `播客${i + 1}`, coverFile: '', subscriptionType: 0, subscriptionCost: 0 },
+    podcastInfo: {
+      ...example.podcast(i),
+      podcastId: `p${i}`,
+      name: `播客${i + 1}`,
+      coverFile: '',
+      subscriptionType: 0,
+      subscriptionCost: 0,
+    },
   }));
   return { code: 0, data: { title: '热播榜', rankDate: '2024-05-01', list } };
 }

@@ -7,10 +7,12 @@ import { startApi } from './bench_api.mjs';
 import { benchBigUps } from './bench_big_ups.mjs';
 import { benchCdn } from './bench_cdn.mjs';
 import { benchDailyHot } from './bench_daily_hot.mjs';
+import { instantHost } from './bench_host.mjs';
 import { benchLists } from './bench_lists.mjs';
 import { benchBuild, launchPhone, serveModule } from './bench_page.mjs';
 import { benchPalette } from './bench_palette.mjs';
 import { benchPaletteReads } from './bench_palette_reads.mjs';
+import { benchPhone } from './bench_phone.mjs';
 import { figure, printTable } from './bench_table.mjs';
 import { INITIAL_BUDGET, jsSizes, TOTAL_BUDGET } from './js_size.mjs';
 
@@ -45,25 +47,11 @@ const server = await serveModule(ROOT);
 const origin = server.origin;
 const browser = await launchPhone(api);
 
-/** A host that answers every call at once with null (no API: the page shows its loading or failure frame). */
-function host() {
-  const listeners = [];
-  window.lumHybridHost = {
-    postMessage(text) {
-      const m = JSON.parse(text);
-      if (m.kind === 'call')
-        setTimeout(() => {
-          for (const l of listeners) l({ data: JSON.stringify({ v: 1, kind: 'reply', id: m.id, result: null }) });
-        }, 0);
-    },
-    addEventListener: (_type, l) => listeners.push(l),
-  };
-}
-
 async function firstPaint(route, throttle) {
   const context = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true });
   const page = await context.newPage();
-  await page.addInitScript(host);
+  // A host that answers every call with null and never shows the page: the loading or failure frame.
+  await page.addInitScript(instantHost, { answers: {}, pageShow: false });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
   await page.goto(`${origin}/index.html?route=${route}`);
@@ -92,6 +80,7 @@ const PARTS = {
   'daily-hot': () => benchDailyHot({ browser, root: ROOT, api }),
   lists: () => benchLists(browser),
   'big-ups': () => benchBigUps({ browser, root: ROOT, api }),
+  phone: () => benchPhone({ browser, root: ROOT, api }),
   palette: benchPalette,
   cdn: benchCdn,
   'palette-reads': () => benchPaletteReads({ browser, root: ROOT }),

@@ -1,9 +1,11 @@
 // The API the start-up benches talk to, on an origin of its own as on a phone: the ranking, the
 // big-ups pages and their pictures, real PNGs at the size each box shows at 2 device pixels per
 // CSS pixel. Pictures are made once, in memory, before anything is measured; the server answers
-// the ranking and the pages at once and the pictures after `pictureDelay` ms (0 unless set).
+// the ranking and the pages at once and the pictures after `pictureDelay` ms (0 unless set), each
+// behind a phone's link (`bench_link.mjs`) when its round trip `rtt` is set.
 import { createServer } from 'node:http';
 import { PNG } from 'pngjs';
+import { phoneLink } from './bench_link.mjs';
 
 /**
  * The API's origin as the pages see it. Chromium maps its host to the server's real port
@@ -130,8 +132,9 @@ export function bigUpsPage(cursor) {
 const OPEN = { 'access-control-allow-origin': '*', 'timing-allow-origin': '*' };
 
 /**
- * Starts the API on a free local port. `pictureDelay` (ms) can be changed between runs; `rule`
- * is the Chromium switch that sends API_ORIGIN to it.
+ * Starts the API on a free local port. `pictureDelay` (ms) and `link.rtt` (the phone link's round
+ * trip, ms: 0 answers at once) can be changed between runs; `rule` is the Chromium switch that
+ * sends API_ORIGIN to it, `port` its real port.
  */
 export async function startApi() {
   const pictures = makePictures();
@@ -139,32 +142,36 @@ export async function startApi() {
   const api = {
     pictureDelay: 0,
     rule: '',
+    port: 0,
+    link: null,
     close: () => server.close(),
   };
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', API_ORIGIN);
+    const answer = (status, headers, body, extraMs = 0) => link.answer(req, () => res.writeHead(status, headers).end(body), extraMs);
     if (req.method === 'OPTIONS') {
       // The pages send the JSON content type and the host's headers: every request is preflighted.
-      return res
-        .writeHead(204, {
-          ...OPEN,
-          'access-control-allow-methods': 'GET',
-          'access-control-allow-headers': req.headers['access-control-request-headers'] ?? '*',
-          'access-control-max-age': '600',
-        })
-        .end();
+      return answer(204, {
+        ...OPEN,
+        'access-control-allow-methods': 'GET',
+        'access-control-allow-headers': req.headers['access-control-request-headers'] ?? '*',
+        'access-control-max-age': '600',
+      });
     }
-    if (url.pathname === RANKING_PATH) return res.writeHead(200, { ...OPEN, 'content-type': 'application/json' }).end(ranking);
+    if (url.pathname === RANKING_PATH) return answer(200, { ...OPEN, 'content-type': 'application/json' }, ranking);
     if (url.pathname === BIG_UPS_PATH)
-      return res.writeHead(200, { ...OPEN, 'content-type': 'application/json' }).end(bigUpsPage(url.searchParams.get('performance') ?? ''));
+      return answer(200, { ...OPEN, 'content-type': 'application/json' }, bigUpsPage(url.searchParams.get('performance') ?? ''));
     const image = /^\/img\/(\d+)\/[a-z]+_(\d+)\.png$/.exec(url.pathname);
     const body = image === null ? undefined : pictures.get(Number(image[1]))?.[Number(image[2]) % VARIANTS];
-    if (body === undefined) return res.writeHead(404, OPEN).end();
-    const send = () => res.writeHead(200, { ...OPEN, 'content-type': 'image/png', 'cache-control': 'max-age=3600' }).end(body);
-    if (api.pictureDelay > 0) setTimeout(send, api.pictureDelay);
-    else send();
+    if (body === undefined) return answer(404, OPEN);
+    answer(200, { ...OPEN, 'content-type': 'image/png', 'cache-control': 'max-age=3600' }, body, api.pictureDelay);
   });
+  // The API keeps its connections open between requests, as the phone bench's second open expects.
+  server.keepAliveTimeout = 120_000;
+  const link = phoneLink(server);
+  api.link = link;
   await new Promise((done) => server.listen(0, '127.0.0.1', done));
-  api.rule = `--host-resolver-rules=MAP ${API_HOST} 127.0.0.1:${server.address().port}`;
+  api.port = server.address().port;
+  api.rule = `--host-resolver-rules=MAP ${API_HOST} 127.0.0.1:${api.port}`;
   return api;
 }

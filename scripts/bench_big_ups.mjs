@@ -11,9 +11,9 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { API_ORIGIN, BIG_UPS_PATH, BIG_UPS_PAGE_SIZE as PAGE_SIZE, BIG_UPS_PAGES as PAGES } from './bench_api.mjs';
+import { hostAnswers, instantHost } from './bench_host.mjs';
 import {
   compareStartUps,
-  instantHost,
   PICTURE_DELAYS_MS,
   pagesByHand,
   phoneContext,
@@ -158,7 +158,7 @@ async function paging(browser, url) {
   const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
-    await page.addInitScript(instantHost, API_ORIGIN);
+    await page.addInitScript(instantHost, { answers: hostAnswers(API_ORIGIN) });
     await page.addInitScript(timeAfterPaintTasks);
     await page.goto(url);
     await page.waitForSelector('.big-ups-item', { timeout: 20000 });

@@ -9,8 +9,10 @@ import { extname, join, normalize, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { build, loadConfigFromFile } from 'vite';
 import { API_ORIGIN } from './bench_api.mjs';
+import { hostAnswers, instantHost } from './bench_host.mjs';
 import { figure, median, printGrid, ratios } from './bench_table.mjs';
 import { chromiumArgs, findChromium } from './chromium.mjs';
+import { settingCalls } from './default_host.mjs';
 
 /** Interleaved rounds per start-up figure (`BENCH_RUNS`): a shared machine moves a run of 11 by ±0.15. */
 export const ROUNDS = Number(process.env.BENCH_RUNS ?? 21);
@@ -116,43 +118,6 @@ export function launchPhone(api) {
   return chromium.launch({ executablePath: findChromium(), args: [...chromiumArgs(), api.rule] });
 }
 
-/**
- * An Android host that answers at once: the API at `origin`, online, nothing playing; the
- * container's `listen` gets the page's visibility (shown) as its first event, every other call
- * null. It notes when `hello` came and every call (channel/method) with its time, in
- * `window.__lumHost`. Runs in the page (through addInitScript), so it must not close over anything
- * of this module.
- */
-export function instantHost(origin) {
-  const listeners = [];
-  const answers = {
-    'lum_hybrid_network/getNetworkBaseUrl': origin,
-    'lum_hybrid_network/getNetworkHeaders': {},
-    'lum_hybrid_network/getNetworkStatus': true,
-  };
-  const seen = { hello: Number.NaN, calls: [] };
-  window.__lumHost = seen;
-  const deliver = (message) => {
-    const data = JSON.stringify(message);
-    setTimeout(() => {
-      for (const l of listeners) l({ data });
-    }, 0);
-  };
-  window.lumHybridHost = {
-    postMessage(text) {
-      const m = JSON.parse(text);
-      if (m.kind === 'hello' && Number.isNaN(seen.hello)) seen.hello = performance.now();
-      if (m.kind === 'listen' && m.channel === 'lum_container/event_channel')
-        deliver({ v: 1, kind: 'event', id: m.id, event: { event: 'pageShow' } });
-      if (m.kind !== 'call') return;
-      seen.calls.push({ at: performance.now(), call: `${m.channel}/${m.method}` });
-      deliver({ v: 1, kind: 'reply', id: m.id, result: answers[`${m.channel}/${m.method}`] ?? null });
-    },
-    addEventListener: (_type, l) => listeners.push(l),
-    removeEventListener: () => {},
-  };
-}
-
 /** A phone-sized page at twice the pixels, as the start-up benches measure it. */
 export function phoneContext(browser) {
   return browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
@@ -162,7 +127,7 @@ export function phoneContext(browser) {
 export async function hostedPage(browser, origin, rate) {
   const context = await phoneContext(browser);
   const page = await context.newPage();
-  await page.addInitScript(instantHost, origin);
+  await page.addInitScript(instantHost, { answers: hostAnswers(origin) });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   return { context, page };
@@ -214,10 +179,12 @@ export async function paintTimeOf(page, url, identifier, { timeout = 20000, dom 
 
 /**
  * In the page, after its first paint at `painted`: the start-up's phases (ms from navigation; NaN
- * for one the page does not have), the scripts in before that paint, and the layout shift in the
- * `shiftWindow` ms after it (waited for here).
+ * for one the page does not have: `asked` and `taken` are the host's `takeFirstResponse`, `took`
+ * what its answer was), whether the page sent the first request itself, the navigation's start
+ * (`timeOrigin`, ms since the epoch), the scripts in before that paint, and the layout shift in
+ * the `shiftWindow` ms after it (waited for here).
  */
-async function pageStartUp({ painted, request, shiftWindow }) {
+export async function pageStartUp({ painted, request, shiftWindow }) {
   if (shiftWindow > 0 && !Number.isNaN(painted)) {
     const wait = painted + shiftWindow - performance.now();
     if (wait > 0) await new Promise((r) => setTimeout(r, wait));
@@ -231,16 +198,23 @@ async function pageStartUp({ painted, request, shiftWindow }) {
     .map((e) => ({ file: new URL(e.name).pathname.split('/').pop(), bytes: e.decodedBodySize, at: e.responseEnd }));
   const { inDom, shifts } = window.__lumStart;
   const at = (x) => (typeof x === 'number' && x > 0 ? x : Number.NaN);
+  const host = window.__lumHost;
   return {
     painted,
     phases: {
-      hello: at(window.__lumHost?.hello),
+      hello: at(host?.hello),
+      asked: at(host?.asked),
+      taken: at(host?.taken),
       requestMade: at(api?.startTime),
       requestSent: at(api?.requestStart),
       answered: at(api?.responseEnd),
       inDom: at(inDom),
       painted,
+      firstPaint: at(performance.getEntriesByName('first-contentful-paint')[0]?.startTime),
     },
+    took: host?.took ?? null,
+    ownRequest: api !== undefined,
+    timeOrigin: performance.timeOrigin,
     scripts,
     shift: Number.isNaN(painted)
       ? Number.NaN
@@ -308,14 +282,22 @@ export function moduleFaces(root) {
 const KIT_MARKER = '  /* same-job kit */';
 
 /**
+ * The shared code as a page by hand runs it: the calls of the host's network settings
+ * (`HOST_CALLS`, from the default host's table), then the kit, its header comment left out.
+ */
+function sameJobKit() {
+  const kit = readFileSync(new URL('./bench_same_job_kit.js', import.meta.url), 'utf8').replace(/^(?:\/\/.*\n)+/, '');
+  return `const HOST_CALLS = ${JSON.stringify(settingCalls())};\n${kit}`;
+}
+
+/**
  * The pages by hand of both screens at the module's origin, beside the module's files, with the
  * module's faces in their style sheet.
  */
 export function pagesByHand(root) {
   const { faces, body } = moduleFaces(root);
-  // The shared code at the page's indent, its header comment left out.
-  const kit = readFileSync(new URL('./bench_same_job_kit.js', import.meta.url), 'utf8')
-    .replace(/^(?:\/\/.*\n)+/, '')
+  // The shared code at the page's indent.
+  const kit = sameJobKit()
     .trimEnd()
     .replace(/^(.+)$/gm, '  $1');
   const page = (name) => {

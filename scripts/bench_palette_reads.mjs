@@ -4,7 +4,9 @@
 // each address is read once, however many views show it.
 import { createServer } from 'node:http';
 import { PNG } from 'pngjs';
-import { instantHost, sendFile } from './bench_page.mjs';
+import { dailyHotFixture } from './bench_api.mjs';
+import { hostAnswers, instantHost } from './bench_host.mjs';
+import { sendFile } from './bench_page.mjs';
 import { figure } from './bench_table.mjs';
 
 const ADDRESSES = 4;
@@ -15,27 +17,14 @@ function picture(seed) {
   return PNG.sync.write(png);
 }
 
+/** The bench API's ranking, its pictures a few addresses on this server, each shown by several rows. */
 function ranking(origin) {
-  const list = Array.from({ length: ROWS }, (_, i) => ({
-    id: `r${i}`,
-    voiceInfo: {
-      voiceId: `v${i}`,
-      name: `第${i + 1}期`,
-      type: 0,
-      duration: 60,
-      durationStr: '01:00',
-      coverFile: `${origin}/img/voice_${i % ADDRESSES}.png`,
-      createTime: '2024-05-01 08:00:00',
-    },
-    podcastInfo: {
-      podcastId: `p${i}`,
-      name: `播客${i + 1}`,
-      coverFile: `${origin}/img/podcast_${i % ADDRESSES}.png`,
-      subscriptionType: 0,
-      subscriptionCost: 0,
-    },
-  }));
-  return JSON.stringify({ code: 0, data: { title: '热播榜', rankDate: '2024-05-01', list } });
+  const body = JSON.parse(dailyHotFixture(ROWS));
+  for (const [i, program] of body.data.list.entries()) {
+    program.voiceInfo.coverFile = `${origin}/img/voice_${i % ADDRESSES}.png`;
+    program.podcastInfo.coverFile = `${origin}/img/podcast_${i % ADDRESSES}.png`;
+  }
+  return JSON.stringify(body);
 }
 
 function serve(root) {
@@ -68,7 +57,7 @@ export async function benchPaletteReads({ browser, root }) {
   const context = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true });
   try {
     const page = await context.newPage();
-    await page.addInitScript(instantHost, origin);
+    await page.addInitScript(instantHost, { answers: hostAnswers(origin) });
     await page.addInitScript(countDraws);
     await page.goto(`${origin}/index.html?route=HybridDailyHotPage`);
     await page.waitForSelector('.daily-hot-item', { timeout: 20_000 });

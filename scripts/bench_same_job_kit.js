@@ -2,7 +2,9 @@
 // What both pages by hand share, spliced into their one inline script by `pagesByHand`
 // (bench_page.mjs) where each says /* same-job kit */: a page by hand runs its code inline, as a
 // hand-written page would. The host's network questions over the Android transport (`ask`, each
-// answered before the next is asked), and the DOM helpers the rows are built with.
+// answered before the next is asked; `pagesByHand` puts `HOST_CALLS`, the "channel/method" of each
+// network setting, from the default host's table, before this), and the DOM helpers the rows are
+// built with.
 const host = window.lumHybridHost;
 const session = Math.random().toString(36).slice(2, 6);
 const pending = new Map();
@@ -20,12 +22,13 @@ host.addEventListener('message', (e) => {
   if (m.kind === 'reply') waiting.resolve(m.result);
   else waiting.reject(new Error(`host error ${JSON.stringify(m.error)}`));
 });
-const ask = (method) =>
+const ask = (key) =>
   new Promise((resolve, reject) => {
+    const [channel, method] = key.split('/');
     next += 1;
     const id = `${session}.${next}`;
     pending.set(id, { resolve, reject });
-    host.postMessage(JSON.stringify({ v: 1, kind: 'call', id, channel: 'lum_hybrid_network', method, arguments: null }));
+    host.postMessage(JSON.stringify({ v: 1, kind: 'call', id, channel, method, arguments: null }));
   });
 const el = (tag, className, text) => {
   const node = document.createElement(tag);

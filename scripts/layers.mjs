@@ -27,6 +27,12 @@ export const FOLDERS = {
   scripts: { label: '`scripts/`' },
 };
 
+/**
+ * The API records: plain tables and their codecs, importing platform/ only, so the dev host and the
+ * test helpers may read their field tables (src/models/README.md).
+ */
+const RECORD_FILES = ['src/models/*', 'src/modules/*/models/*'];
+
 /** The folders of src/, lowest first: each may import only folders before it (so none loops back). */
 export const SRC_FOLDERS = Object.keys(FOLDERS).filter((key) => key.startsWith('src/'));
 
@@ -142,8 +148,11 @@ export const LAYERS = [
     folder: 'devhost',
     mayImport: ['platform', 'scripts'],
     // The module's route list: the dev host's route menu and its push check name the same screens.
-    allow: ['src/boot/routes'],
-    reason: 'the dev host stands beside the module: it speaks the protocol and uses none of the module’s code but its route list',
+    // The API records' field tables (they import platform/ only): the formats the fixture API is
+    // checked against are the ones the module decodes.
+    allow: ['src/boot/routes', ...RECORD_FILES],
+    reason:
+      'the dev host stands beside the module: it speaks the protocol and uses none of the module’s code but its route list and its records’ field tables',
   },
   {
     folder: 'devhost/kit',
@@ -169,7 +178,9 @@ export const LAYERS = [
   {
     folder: 'test',
     mayImport: ['platform'],
-    reason: 'shared test helpers sit on platform/ only',
+    // The tests' API bodies and their format checker are made from the records' field tables.
+    allow: RECORD_FILES,
+    reason: 'shared test helpers sit on platform/ only, and read the API records’ field tables',
   },
   {
     folder: 'scripts',

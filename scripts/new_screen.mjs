@@ -83,8 +83,9 @@ function sharedNames(root, file, text, from, copied) {
   for (const m of text.matchAll(/(?:from\s+|import\()\s*'([^']+)'/g)) {
     const target = resolveImport(root, file, m[1]);
     if (target === null || copied.has(target)) continue;
-    for (const word of readFileSync(target, 'utf8').match(/[A-Za-z_$][\w$]*/g) ?? [])
-      if (forms.some((form) => word.includes(form))) keep.add(word);
+    // The names it declares or imports, not the paths it imports them from (the source screen's records).
+    const names = readFileSync(target, 'utf8').replace(/(?:from\s+|import\()\s*'[^']*'/g, '');
+    for (const word of names.match(/[A-Za-z_$][\w$]*/g) ?? []) if (forms.some((form) => word.includes(form))) keep.add(word);
   }
   return keep;
 }

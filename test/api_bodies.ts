@@ -1,9 +1,15 @@
 import fc from 'fast-check';
+import type { Fields, FieldType } from '../src/models/fields';
+import { PODCAST_FIELDS } from '../src/models/podcast';
+import { PROGRAM_FIELDS } from '../src/models/program';
+import { VOICE_FIELDS } from '../src/models/voice';
+import { DAILY_HOT_FIELDS } from '../src/modules/daily_hot/models/daily_hot';
 
 /**
  * API bodies for property tests: well-formed bodies of both screens, the same bodies mutated, and
- * whole responses as they come off the wire. The format checker here is written from the JSON
- * tables, apart from the module's decoders, so a test can say what the outcome must be.
+ * whole responses as they come off the wire. The records' shapes and bodies are made from their
+ * field tables; the format checker here reads those shapes apart from the module's decoders, so a
+ * test can say what the outcome must be.
  */
 
 type Json = null | boolean | number | string | readonly Json[] | { readonly [key: string]: Json };
@@ -32,6 +38,17 @@ export function fits(value: unknown, shape: Shape): boolean {
 
 const obj = (...keys: (readonly [string, Shape, boolean])[]): Shape => ({ object: keys });
 
+function typeShape(type: FieldType): Shape {
+  if (typeof type === 'string') return type;
+  if ('record' in type) return fieldsShape(type.record);
+  return { list: fieldsShape(type.listOf) };
+}
+
+/** A record's shape from its field table. */
+export function fieldsShape(fields: Fields): Shape {
+  return obj(...Object.entries(fields).map(([key, { type, presence }]) => [key, typeShape(type), presence === 'required'] as const));
+}
+
 export const shapes = {
   prompt: obj(['msg', 'string', true], ['type', 'int', true]),
   get apiError(): Shape {
@@ -40,43 +57,10 @@ export const shapes = {
   envelope(data: Shape): Shape {
     return obj(['code', 'int', true], ['data', data, false], ['prompt', shapes.prompt, false], ['performance', 'string', false]);
   },
-  voice: obj(
-    ['voiceId', 'string', true],
-    ['name', 'string', true],
-    ['type', 'int', true],
-    ['duration', 'int', true],
-    ['durationStr', 'string', true],
-    ['coverFile', 'string', true],
-    ['createTime', 'string', true],
-  ),
-  podcast: obj(
-    ['podcastId', 'string', true],
-    ['name', 'string', true],
-    ['coverFile', 'string', true],
-    ['subscriptionType', 'int', true],
-    ['subscriptionCost', 'int', true],
-    [
-      'authors',
-      {
-        list: obj(
-          ['id', 'string', true],
-          ['name', 'string', true],
-          ['portrait', 'string', true],
-          ['band', 'string', false],
-          ['role', 'string', false],
-        ),
-      },
-      false,
-    ],
-    ['recommendIntro', 'string', false],
-    ['podcastStat', obj(['subscriptionCount', 'int', true], ['voiceCount', 'int', true]), false],
-  ),
-  get program(): Shape {
-    return obj(['id', 'string', true], ['voiceInfo', shapes.voice, true], ['podcastInfo', shapes.podcast, true]);
-  },
-  get dailyHot(): Shape {
-    return obj(['title', 'string', true], ['rankDate', 'string', true], ['list', { list: shapes.program }, false]);
-  },
+  voice: fieldsShape(VOICE_FIELDS),
+  podcast: fieldsShape(PODCAST_FIELDS),
+  program: fieldsShape(PROGRAM_FIELDS),
+  dailyHot: fieldsShape(DAILY_HOT_FIELDS),
   get bigUpsPage(): Shape {
     return obj(['list', { list: shapes.podcast }, true], ['page', obj(['isLastPage', 'bool', true]), true]);
   },
@@ -100,32 +84,29 @@ function record(entries: Record<string, fc.Arbitrary<unknown>>): fc.Arbitrary<Js
   });
 }
 
-export const voiceJson = record({
-  voiceId: text,
-  name: text,
-  type: int,
-  duration: int,
-  durationStr: text,
-  coverFile: text,
-  createTime: text,
-});
+function typeJson(type: FieldType): fc.Arbitrary<unknown> {
+  if (type === 'string') return text;
+  if (type === 'int') return int;
+  if (type === 'bool') return fc.boolean();
+  if ('record' in type) return fieldsJson(type.record);
+  // Lists of rows (records that hold records) run longer than lists of small records.
+  const rows = Object.values(type.listOf).some((entry) => typeof entry.type !== 'string');
+  return fc.array(fieldsJson(type.listOf), { maxLength: rows ? 6 : 3 });
+}
 
-const authorJson = record({ id: text, name: text, portrait: text, band: optional(text), role: optional(text) });
+/** Well-formed bodies of a record from its field table: its keys other than the required ones missing, null or present. */
+export function fieldsJson(fields: Fields): fc.Arbitrary<Json> {
+  return record(
+    Object.fromEntries(
+      Object.entries(fields).map(([key, { type, presence }]) => [key, presence === 'required' ? typeJson(type) : optional(typeJson(type))]),
+    ),
+  );
+}
 
-export const podcastJson = record({
-  podcastId: text,
-  name: text,
-  coverFile: text,
-  subscriptionType: int,
-  subscriptionCost: int,
-  authors: optional(fc.array(authorJson, { maxLength: 3 })),
-  recommendIntro: optional(text),
-  podcastStat: optional(record({ subscriptionCount: int, voiceCount: int })),
-});
-
-export const programJson = record({ id: text, voiceInfo: voiceJson, podcastInfo: podcastJson });
-
-export const dailyHotJson = record({ title: text, rankDate: text, list: optional(fc.array(programJson, { maxLength: 6 })) });
+export const voiceJson = fieldsJson(VOICE_FIELDS);
+export const podcastJson = fieldsJson(PODCAST_FIELDS);
+export const programJson = fieldsJson(PROGRAM_FIELDS);
+export const dailyHotJson = fieldsJson(DAILY_HOT_FIELDS);
 
 export const bigUpsPageJson = record({ list: fc.array(podcastJson, { maxLength: 6 }), page: record({ isLastPage: fc.boolean() }) });
 

@@ -1,6 +1,10 @@
+import { exampleOf } from '../src/models/fields';
+import { PODCAST_FIELDS } from '../src/models/podcast';
+
 /** Big-ups JSON for tests: podcast i has id "p<i>", its first author "u<i>", 12 episodes and 3400 subscribers. */
 export function podcastJson(i: number, overrides: Record<string, unknown> = {}): Record<string, unknown> {
   return {
+    ...exampleOf(PODCAST_FIELDS, i),
     podcastId: `p${i}`,
     name: `播客${i + 1}`,
     coverFile: `https://img.example/podcast/${i}.jpg`,

@@ -1143,11 +1143,28 @@ fun openPage(webView: WebView, page: LumPage): LumHybridHost {
                     else -> reply.error("notImplemented")
                 }
             },
-            "lum_hybrid_channel" to LumMethodHandler { _, args, reply -> player.onChannelMessage(args as Map<*, *>, reply) },
-            "tracking_hostkit" to LumMethodHandler { _, args, reply -> analytics.track(args as Map<*, *>); reply.success(null) },
-            "bugly_hostkit" to LumMethodHandler { _, args, reply -> crashes.report(args as Map<*, *>); reply.success(null) },
-            "lum_container" to LumMethodHandler { method, args, reply -> container.onNavigation(method, args as Map<*, *>); reply.success(null) },
-            "lum_system" to LumMethodHandler { method, args, reply -> systemUi.apply(method, args as Map<*, *>); reply.success(null) },
+            // Each channel names its methods; any other is notImplemented, which the page survives.
+            "lum_hybrid_channel" to LumMethodHandler { method, args, reply ->
+                if (method == "onChannelMessage") player.onChannelMessage(args as Map<*, *>, reply) else reply.error("notImplemented")
+            },
+            "tracking_hostkit" to LumMethodHandler { method, args, reply ->
+                if (method == "track") { analytics.track(args as Map<*, *>); reply.success(null) } else reply.error("notImplemented")
+            },
+            "bugly_hostkit" to LumMethodHandler { method, args, reply ->
+                if (method == "reportCatchException") { crashes.report(args as Map<*, *>); reply.success(null) } else reply.error("notImplemented")
+            },
+            "lum_container" to LumMethodHandler { method, args, reply ->
+                when (method) {
+                    "push", "pop" -> { container.onNavigation(method, args as Map<*, *>); reply.success(null) }
+                    else -> reply.error("notImplemented")
+                }
+            },
+            "lum_system" to LumMethodHandler { method, args, reply ->
+                when (method) {
+                    "setSystemUIOverlayStyle", "setPreferredOrientations" -> { systemUi.apply(method, args as Map<*, *>); reply.success(null) }
+                    else -> reply.error("notImplemented")
+                }
+            },
         ),
         events = mapOf(
             "lum_container/event_channel" to container.visibilitySource,   // sends the current visibility first

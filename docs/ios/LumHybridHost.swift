@@ -962,11 +962,29 @@ final class LumContainerController: UIViewController {
                     default: reply(.failure(LumHostError(code: "notImplemented")))
                     }
                 },
-                "lum_hybrid_channel": { _, args, reply in player.onChannelMessage(args as? [String: Any], reply: reply) },
-                "tracking_hostkit": { _, args, reply in analytics.track(args as? [String: Any]); reply(.success(nil)) },
-                "bugly_hostkit": { _, args, reply in crashes.report(args as? [String: Any]); reply(.success(nil)) },
-                "lum_container": { method, args, reply in container.onNavigation(method, args as? [String: Any]); reply(.success(nil)) },
-                "lum_system": { method, args, reply in systemUI.apply(method, args as? [String: Any]); reply(.success(nil)) },
+                // Each channel names its methods; any other is notImplemented, which the page survives.
+                "lum_hybrid_channel": { method, args, reply in
+                    guard method == "onChannelMessage" else { return reply(.failure(LumHostError(code: "notImplemented"))) }
+                    player.onChannelMessage(args as? [String: Any], reply: reply)
+                },
+                "tracking_hostkit": { method, args, reply in
+                    guard method == "track" else { return reply(.failure(LumHostError(code: "notImplemented"))) }
+                    analytics.track(args as? [String: Any]); reply(.success(nil))
+                },
+                "bugly_hostkit": { method, args, reply in
+                    guard method == "reportCatchException" else { return reply(.failure(LumHostError(code: "notImplemented"))) }
+                    crashes.report(args as? [String: Any]); reply(.success(nil))
+                },
+                "lum_container": { method, args, reply in
+                    guard ["push", "pop"].contains(method) else { return reply(.failure(LumHostError(code: "notImplemented"))) }
+                    container.onNavigation(method, args as? [String: Any]); reply(.success(nil))
+                },
+                "lum_system": { method, args, reply in
+                    guard ["setSystemUIOverlayStyle", "setPreferredOrientations"].contains(method) else {
+                        return reply(.failure(LumHostError(code: "notImplemented")))
+                    }
+                    systemUI.apply(method, args as? [String: Any]); reply(.success(nil))
+                },
             ],
             events: [
                 "lum_container/event_channel": visibility,   // sends the current visibility first, then changes only

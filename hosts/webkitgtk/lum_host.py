@@ -56,7 +56,9 @@ CONTENT_TYPES = {
     ".ttf": "font/ttf",
 }
 
-# What a host with nothing to say answers: the page shows, the network is up, the default API.
+# What a host with nothing to say answers: the page shows, the network is up, the default API. The
+# default host's table (scripts/default_host.mjs) says the same; devhost/contract/host_reach.test.ts
+# holds the two together.
 DEFAULT_SCRIPT = {
     "replies": {
         "lum_system/setPreferredOrientations": None,

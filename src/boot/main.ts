@@ -8,6 +8,7 @@ import { toCrashCapture } from '../common/utils/crash_capture';
 import { Network } from '../network/network';
 import { AppStart } from './app_start';
 import { CustomHybridBinding } from './custom_hybrid_binding';
+import { FirstFrame } from './first_frame';
 import { AppLifecycleObserver } from './lifecycle_observer';
 
 /** The view code: the app root and every view, in a chunk of its own. */
@@ -36,16 +37,21 @@ function parsed(): Promise<void> {
 export function runApp(root: RootElement, started: StartedApp = AppStart.open(), load: () => Promise<ViewCode> = loadViewCode): void {
   const threshold = after(LOADING_THRESHOLD_MS);
   // A host that never answers must not keep the page blank: the view code comes at the threshold.
-  const code = Promise.race([Network.instance.whenSent(), threshold]).then(() => {
+  const waited = Promise.race([Network.instance.whenSent(), threshold]);
+  const code = waited.then(() => {
     // A page chunk that fails to load is reported here; the page's view shows its frame with the
     // failure page, whose retry fetches it again. One slower than the threshold is not waited for:
     // the frame shows the loading page until it comes.
     const page = started.route?.page.load().catch(toCrashCapture);
     return Promise.all([load(), Promise.race([page, threshold])]);
   });
-  Promise.all([code, Promise.race([started.firstAnswer, threshold]), parsed()]).then(([[view]]) => {
+  // The screen's top while the network is on its way (not laid out while the main thread has work).
+  const frame = waited.then(() => FirstFrame.whileWaiting(started.page.name, root, started.firstAnswer));
+  Promise.all([code, Promise.race([started.firstAnswer, threshold]), parsed(), frame]).then(([[view], , , firstFrame]) => {
     const element = root();
     if (element !== null) view.renderApp(element, started);
+    // In the same task as the first render: no frame shows both, none shows neither.
+    firstFrame.hide();
   }, toCrashCapture);
 }
 

@@ -79,6 +79,8 @@ it('the first request of the route starts once, from the start-up: the route tab
 it('scales the first frame already: 10 design units are 20 px at a width of 750', async () => {
   await page.viewport(750, 667);
   try {
+    // The width is read once, as the page starts; a later change reaches it through its resize event.
+    await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
     const probe = document.createElement('div');
     probe.style.width = 'calc(10 * var(--du, 1px))';
     document.body.append(probe);

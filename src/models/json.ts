@@ -59,6 +59,20 @@ export class JsonReader {
     return value;
   }
 
+  optionalInt(key: string): number | null {
+    const value = this.json[key];
+    if (value === undefined || value === null) return null;
+    if (!Number.isInteger(value)) throw this.fail(key, 'an integer or null', value);
+    return value as number;
+  }
+
+  optionalBool(key: string): boolean | null {
+    const value = this.json[key];
+    if (value === undefined || value === null) return null;
+    if (typeof value !== 'boolean') throw this.fail(key, 'a boolean or null', value);
+    return value;
+  }
+
   /** The member as it is; missing gives null. */
   raw(key: string): JsonValue {
     return this.json[key] ?? null;

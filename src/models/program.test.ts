@@ -1,8 +1,13 @@
 import { describe, expect, it } from 'vitest';
+import { exampleOf } from './fields';
 import { JsonDecodeError } from './json';
+import { PODCAST_FIELDS } from './podcast';
 import { Program } from './program';
+import { VOICE_FIELDS } from './voice';
 
+// The keys the cases read, the others from the tables, in table order.
 const voice = {
+  ...exampleOf(VOICE_FIELDS),
   voiceId: 'v1',
   name: '第一集',
   type: 0,
@@ -11,13 +16,22 @@ const voice = {
   coverFile: 'https://c/v.jpg',
   createTime: '2024-05-01',
 };
-const podcast = { podcastId: 'p1', name: '播客', coverFile: 'https://c/p.jpg', subscriptionType: 0, subscriptionCost: 0 };
+const podcast = {
+  ...exampleOf(PODCAST_FIELDS),
+  podcastId: 'p1',
+  name: '播客',
+  coverFile: 'https://c/p.jpg',
+  subscriptionType: 0,
+  subscriptionCost: 0,
+};
 
 describe('Program', () => {
   it('decodes an entry with its episode and podcast, and writes it back in field order', () => {
     const program = Program.fromJson({ podcastInfo: podcast, voiceInfo: voice, id: 'r1' });
-    expect(JSON.stringify(Program.toJson(program))).toBe(
-      '{"id":"r1","voiceInfo":{"voiceId":"v1","name":"第一集","type":0,"duration":61,"durationStr":"01:01","coverFile":"https://c/v.jpg","createTime":"2024-05-01"},"podcastInfo":{"podcastId":"p1","name":"播客","coverFile":"https://c/p.jpg","subscriptionType":0,"subscriptionCost":0,"recommendIntro":null,"authors":null,"podcastStat":null}}',
+    expect(program).toEqual({ id: 'r1', voiceInfo: voice, podcastInfo: podcast });
+    expect(JSON.stringify(Program.toJson(program))).toBe(JSON.stringify({ id: 'r1', voiceInfo: voice, podcastInfo: podcast }));
+    expect(JSON.stringify(Program.toJson(program))).toContain(
+      '{"id":"r1","voiceInfo":{"voiceId":"v1","name":"第一集","type":0,"duration":61,"durationStr":"01:01","coverFile":"https://c/v.jpg","createTime":"2024-05-01"',
     );
   });
 

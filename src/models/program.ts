@@ -1,27 +1,15 @@
-import { JsonReader } from './json';
-import { Podcast, type PodcastJson } from './podcast';
-import { Voice, type VoiceJson } from './voice';
+import { type RecordOf, record, recordCodec, required } from './fields';
+import { PODCAST_FIELDS } from './podcast';
+import { VOICE_FIELDS } from './voice';
 
 /** One ranking entry: an episode and the podcast it belongs to. */
-export interface Program {
-  readonly id: string;
-  readonly voiceInfo: Voice;
-  readonly podcastInfo: Podcast;
-}
+export const PROGRAM_FIELDS = {
+  id: required('string'),
+  voiceInfo: required(record(VOICE_FIELDS)),
+  podcastInfo: required(record(PODCAST_FIELDS)),
+} as const;
 
-export type ProgramJson = { readonly id: string; readonly voiceInfo: VoiceJson; readonly podcastInfo: PodcastJson };
+export type Program = RecordOf<typeof PROGRAM_FIELDS>;
+export type ProgramJson = Program;
 
-export const Program = {
-  fromJson(json: unknown, path = 'Program'): Program {
-    const r = JsonReader.of(json, path);
-    return {
-      id: r.string('id'),
-      voiceInfo: r.object('voiceInfo', (item, at) => Voice.fromJson(item, at)),
-      podcastInfo: r.object('podcastInfo', (item, at) => Podcast.fromJson(item, at)),
-    };
-  },
-
-  toJson(program: Program): ProgramJson {
-    return { id: program.id, voiceInfo: Voice.toJson(program.voiceInfo), podcastInfo: Podcast.toJson(program.podcastInfo) };
-  },
-};
+export const Program = recordCodec('Program', PROGRAM_FIELDS);

@@ -1,42 +1,19 @@
-import { JsonReader } from './json';
+import { type RecordOf, recordCodec, required } from './fields';
+
+/** An episode's fields as the API delivers them. */
+export const VOICE_FIELDS = {
+  voiceId: required('string'),
+  name: required('string'),
+  /** 0 is a free episode; any other value is paid. */
+  type: required('int'),
+  duration: required('int'),
+  durationStr: required('string'),
+  coverFile: required('string'),
+  createTime: required('string'),
+} as const;
 
 /** An episode as the API delivers it. */
-export interface Voice {
-  readonly voiceId: string;
-  readonly name: string;
-  /** 0 is a free episode; any other value is paid. */
-  readonly type: number;
-  readonly duration: number;
-  readonly durationStr: string;
-  readonly coverFile: string;
-  readonly createTime: string;
-}
+export type Voice = RecordOf<typeof VOICE_FIELDS>;
+export type VoiceJson = Voice;
 
-export type VoiceJson = { readonly [K in keyof Voice]: Voice[K] };
-
-export const Voice = {
-  fromJson(json: unknown, path = 'Voice'): Voice {
-    const r = JsonReader.of(json, path);
-    return {
-      voiceId: r.string('voiceId'),
-      name: r.string('name'),
-      type: r.int('type'),
-      duration: r.int('duration'),
-      durationStr: r.string('durationStr'),
-      coverFile: r.string('coverFile'),
-      createTime: r.string('createTime'),
-    };
-  },
-
-  toJson(voice: Voice): VoiceJson {
-    return {
-      voiceId: voice.voiceId,
-      name: voice.name,
-      type: voice.type,
-      duration: voice.duration,
-      durationStr: voice.durationStr,
-      coverFile: voice.coverFile,
-      createTime: voice.createTime,
-    };
-  },
-};
+export const Voice = recordCodec('Voice', VOICE_FIELDS);

@@ -1,5 +1,6 @@
 import { HostBridge, HostCallError, type JsonValue, memoryLink } from '@platform/protocol';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { calls } from '../../contract/host_contract';
 import { type DevHostConfig, DevHostModel } from './dev_host.model';
 import type { Schedule } from './simulated_player';
 
@@ -294,6 +295,34 @@ describe('containers', () => {
     const bridge = new HostBridge(link.transport, { route: 'LumHostCheck', uniqueId: null, session: 'chk' });
     const value = { samples: ['热播榜 🎧', 'line\u2028break', 'x'.repeat(100_000)] };
     await expect(bridge.call('lum_host_check', 'echo', value)).resolves.toEqual(value);
+  });
+});
+
+describe('the dev host as a host', () => {
+  // A method it does not know answers "notImplemented", which the page survives unseen; any other
+  // outcome (an answer, or an error about the arguments) means it knows the method. The player
+  // answers an action type it does not know with "notImplemented" too: it is asked a known one.
+  const args: Readonly<Record<string, JsonValue>> = {
+    onChannelMessage: { actionCategory: 1, actionType: 'getCurrentVoice', actionParams: null },
+  };
+  const methods = Object.entries(calls)
+    .flatMap(([channel, named]) => Object.keys(named).map((method) => [channel, method] as const))
+    // pop closes the container: last.
+    .sort(([, a], [, b]) => Number(a === 'pop') - Number(b === 'pop'));
+
+  it('knows every method the contract names', async () => {
+    const time = new ManualTime();
+    const page = openPage(new DevHostModel(CONFIG, time.schedule));
+    const unknown: string[] = [];
+    for (const [channel, method] of methods) {
+      const outcome = page.bridge.call(channel, method, args[method] ?? null).then(
+        () => null,
+        (e: unknown) => (e instanceof HostCallError ? e.code : String(e)),
+      );
+      await time.advance(1000);
+      if ((await outcome) === 'notImplemented') unknown.push(`${channel}.${method}`);
+    }
+    expect(unknown).toEqual([]);
   });
 });
 

@@ -2,6 +2,7 @@ import { ContainerNavigator } from '@platform/container';
 import type { JsonValue } from '../../models/json';
 import { PlayerPageArgument } from '../../models/player_page_argument';
 import { hostCommand } from './crash_capture';
+import { popPage } from './page_pop';
 
 const CONTAINER = ContainerNavigator.channel.name;
 
@@ -26,6 +27,6 @@ export class NavigatorUtil {
 
   /** Closes the module page on top, handing `result` to the page that opened it. */
   static pop(result: JsonValue = null): void {
-    hostCommand(CONTAINER, 'pop', null, async () => ContainerNavigator.pop(result));
+    popPage(result);
   }
 }

@@ -1,18 +1,31 @@
 import { encodePageMessage, type JsonValue } from '@platform/protocol';
 import { installFakeHost, settled } from '@test/fake_host';
 import { describe, expect, it } from 'vitest';
+import { exampleOf } from '../../models/fields';
 import { MAX_SENT_TEXT_CHARS } from '../../models/json';
 import { PlayArgument } from '../../models/play_argument';
 import { PlayerPageArgument } from '../../models/player_page_argument';
+import { PODCAST_FIELDS } from '../../models/podcast';
 import type { Program } from '../../models/program';
+import { VOICE_FIELDS } from '../../models/voice';
 import { CdnSettings } from '../settings/cdn_settings';
 import { ShareUtil } from './share_util';
 
 function program(n: number, podcastId: string, type = 0): Program {
   return {
     id: `r${n}`,
-    voiceInfo: { voiceId: `v${n}`, name: `第${n}集`, type, duration: 60, durationStr: '01:00', coverFile: `c${n}`, createTime: '' },
+    voiceInfo: {
+      ...exampleOf(VOICE_FIELDS, n),
+      voiceId: `v${n}`,
+      name: `第${n}集`,
+      type,
+      duration: 60,
+      durationStr: '01:00',
+      coverFile: `c${n}`,
+      createTime: '',
+    },
     podcastInfo: {
+      ...exampleOf(PODCAST_FIELDS, n),
       podcastId,
       name: 'pod',
       coverFile: 'pc',

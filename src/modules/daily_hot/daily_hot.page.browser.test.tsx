@@ -32,8 +32,14 @@ let host: FakeHost;
 let live: ListenContext | null;
 let stopUnits: () => void;
 
+/** The width is read once per page; a change of the viewport reaches it through its resize event. */
+async function resizeTo(width: number, height: number): Promise<void> {
+  await page.viewport(width, height);
+  await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+}
+
 beforeEach(async () => {
-  await page.viewport(375, 667);
+  await resizeTo(375, 667);
   host = installFakeHost();
   live = null;
   host.peer.handle('lum_hybrid_channel', { methods: { onChannelMessage: () => null } });
@@ -221,7 +227,7 @@ describe('layout at 375 × 667', () => {
   });
 
   it('scales the header by width: 260 units are 287.04 px at 414', async () => {
-    await page.viewport(414, 896);
+    await resizeTo(414, 896);
     stopUnits();
     stopUnits = installDesignUnits();
     await show(ranking(5));
@@ -392,7 +398,8 @@ describe('taps', () => {
     rows()[3]?.querySelector<HTMLElement>('.daily-hot-item__podcast')?.click();
     await settled();
     expect(tapLog()).toEqual(['push NativePlayerPage p3 v3', 'ContentClick 卡片整体 v3']);
-    expect(trackTexts().at(-1)?.properties).toMatchObject({
+    // Exposures of the rows may be reported after the click, so the click is found by its name.
+    expect(trackTexts().find((e) => e.eventName === 'ContentClick')?.properties).toMatchObject({
       content: '卡片整体',
       content_position: 3,
       module_information: '{"position": 3, "voice_id": v3}',
@@ -503,13 +510,9 @@ describe('accessibility', () => {
     const result = await axe.run(root, { rules: { 'color-contrast': { enabled: false } } });
     expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`)).toEqual([]);
     expect(root.querySelector('[role="list"]')?.querySelectorAll('[role="listitem"]').length).toBe(3);
-    // What a reader reads for the row's button: its content without the hidden parts.
-    const labels = rows().map((r) => {
-      const body = r.querySelector('.daily-hot-item__body')?.cloneNode(true) as HTMLElement;
-      for (const hidden of body.querySelectorAll('[hidden]')) hidden.remove();
-      return body.textContent;
-    });
-    expect(labels).toEqual(['第1名，第1集播客1', '第2名，付费第2集播客2', '第3名，第3集播客3']);
+    // What a reader reads for the row's button: its name, the rank first.
+    const labels = rows().map((r) => r.querySelector('.daily-hot-item__body')?.getAttribute('aria-label'));
+    expect(labels).toEqual(['第1名，第1集 播客1', '第2名，付费 第2集 播客2', '第3名，第3集 播客3']);
     const coverName = (i: number) => {
       const id = rows()[i]?.querySelector('.daily-hot-item__cover')?.getAttribute('aria-labelledby') ?? '';
       return document.getElementById(id)?.textContent;

@@ -2,7 +2,8 @@ import { Controller, Observable } from '@platform/controllers';
 
 /** Past this offset the bar is opaque; every larger offset looks the same. */
 export const STICKY_OFFSET = 40;
-const PAST_STICKY = 50;
+/** The offset every write past the threshold stores, and a boundary page is drawn for. */
+export const PAST_STICKY = 50;
 
 /** The page body's scroll offset, as far as the app bar needs it. */
 export class LumAppBarController extends Controller {

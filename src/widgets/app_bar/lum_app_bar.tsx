@@ -42,12 +42,59 @@ function _updateStatusBarBrightness(offset: number, sticky: number, topBrightnes
   }
 }
 
+export interface LumAppBarViewProps {
+  title: string;
+  /** The scroll offset the bar is drawn for (`LumAppBarController.drawnOffset`). */
+  offset: number;
+  stickyOffset?: number;
+  onBack: () => void;
+}
+
+/**
+ * The bar's markup at one offset. Its two resting looks (at the top, and past the threshold) are
+ * classes of the style sheet, so the page's first frame, written into index.html at build time
+ * where the policy allows no style attribute, is this same markup; only the fade between them
+ * writes colours.
+ */
+export function LumAppBarView(props: LumAppBarViewProps): VNode {
+  const { offset } = props;
+  const sticky = props.stickyOffset ?? STICKY_OFFSET;
+  const alpha = stickyAlpha(offset, sticky);
+  const look = alpha === 0 ? ' lum-app-bar--top' : offset > sticky ? ' lum-app-bar--opaque' : '';
+  const fading = look === '';
+  return (
+    <header
+      class={`lum-app-bar${look}`}
+      style={fading ? { backgroundColor: cssColor(_makeStickyHeaderBgColor(offset, sticky)) } : undefined}
+    >
+      <div class="lum-app-bar__strip">
+        {/* Called, not mounted: the button and its glyph have no state, and the bar is on every first screen. */}
+        {LumIconButton({
+          class: 'lum-app-bar__back',
+          label: '返回',
+          icon: LumIcon({
+            glyph: LumIcons.back,
+            size: 24,
+            color: fading ? _makeStickyHeaderTextColor(offset, sticky, true) : undefined,
+          }),
+          onPressed: props.onBack,
+        })}
+        <h1 class="lum-app-bar__title" style={fading ? { color: cssColor(_makeStickyHeaderTextColor(offset, sticky, false)) } : undefined}>
+          {props.title}
+        </h1>
+      </div>
+    </header>
+  );
+}
+
 export interface LumAppBarProps {
   title: string;
   stickyOffset?: number;
   /** The status-bar brightness while the bar is transparent. */
   topBrightness?: Brightness;
 }
+
+const goBack = () => NavigatorUtil.pop();
 
 /**
  * The title bar over a page's scrolling content: transparent at the top, opaque white after 40 px
@@ -78,23 +125,5 @@ export function LumAppBar(props: LumAppBarProps): VNode {
   );
 
   _updateStatusBarBrightness(offset, sticky, topBrightness);
-  const background = _makeStickyHeaderBgColor(offset, sticky);
-  const titleColor = _makeStickyHeaderTextColor(offset, sticky, false);
-  const arrowColor = _makeStickyHeaderTextColor(offset, sticky, true);
-  return (
-    <header class="lum-app-bar" style={{ backgroundColor: cssColor(background) }}>
-      <div class="lum-app-bar__strip">
-        {/* Called, not mounted: the button and its glyph have no state, and the bar is on every first screen. */}
-        {LumIconButton({
-          class: 'lum-app-bar__back',
-          label: '返回',
-          icon: LumIcon({ glyph: LumIcons.back, size: 24, color: arrowColor }),
-          onPressed: () => NavigatorUtil.pop(),
-        })}
-        <h1 class="lum-app-bar__title" style={{ color: cssColor(titleColor) }}>
-          {props.title}
-        </h1>
-      </div>
-    </header>
-  );
+  return LumAppBarView({ title: props.title, offset, stickyOffset: sticky, onBack: goBack });
 }

@@ -1,5 +1,4 @@
 import { mountRoot, unmountRoot } from '@test/dom_root';
-import { installManualClock } from '@test/manual_clock';
 import { render, type VNode } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -7,7 +6,7 @@ import { page } from 'vitest/browser';
 import { ShareUtil } from '../../common/utils/share_util';
 import { PageStateController, PageStatus } from '../../controller/page.controller';
 import { LumScaffold } from '../scaffold/lum_scaffold';
-import { LOADING_ANIMATION_DELAY_MS, LumEmptyPage, LumFailurePage, LumLoadingPage } from './lum_boundary_pages';
+import { LumEmptyPage, LumFailurePage, LumLoadingPage } from './lum_boundary_pages';
 import { LumPageStatusView } from './lum_page_status_view';
 
 // The captions as the user reads them, written out: a typo in the module must not pass.
@@ -131,6 +130,8 @@ describe('the app bar over a boundary page', () => {
   const calls = () => styles.mock.calls.map((call) => call[0]);
 
   it.each([
+    // The loading page too, at once: the page's first frame drew the bar in this look.
+    ['loading', <LumLoadingPage key="loading" />],
     ['empty', <LumEmptyPage key="empty" />],
     ['failure', <LumFailurePage key="failure" onRefresh={() => {}} />],
   ])('%s: a black arrow, the title and dark status-bar content; content takes the top look again', (_case, view) => {
@@ -140,32 +141,5 @@ describe('the app bar over a boundary page', () => {
     act(() => render(frame(<div class="content" />), root));
     expect(bar()).toEqual(TOP);
     expect(calls()).toEqual(['dark', 'light', 'dark']);
-  });
-
-  it('loading: the top look until the loading page has been seen, then the scrolled look', () => {
-    const clock = installManualClock();
-    try {
-      act(() => render(frame(<LumLoadingPage />), root));
-      expect(bar()).toEqual(TOP);
-      expect(calls()).toEqual(['dark']);
-      act(() => clock.fire(LOADING_ANIMATION_DELAY_MS));
-      expect(bar()).toEqual(SCROLLED);
-      expect(calls()).toEqual(['dark', 'light']);
-    } finally {
-      clock.restore();
-    }
-  });
-
-  it('a load that ends before the loading page is seen makes no status-bar call but the first', () => {
-    const clock = installManualClock();
-    try {
-      act(() => render(frame(<LumLoadingPage />), root));
-      act(() => render(frame(<div class="content" />), root));
-      expect(clock.pending()).toEqual([]);
-      expect(bar()).toEqual(TOP);
-      expect(calls()).toEqual(['dark']);
-    } finally {
-      clock.restore();
-    }
   });
 });

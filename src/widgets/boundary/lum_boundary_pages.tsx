@@ -1,5 +1,4 @@
 import { controllers } from '@platform/controllers';
-import { clock } from '@platform/timers';
 import type { VNode } from 'preact';
 import { useLayoutEffect } from 'preact/hooks';
 import { LOADING_THRESHOLD_MS } from '../../common/settings/loading_settings';
@@ -29,32 +28,25 @@ export const LOADING_ASPECT = 1.5;
 export const LOADING_ANIMATION_DELAY_MS = LOADING_THRESHOLD_MS;
 
 /**
- * While a boundary page is shown (after `delay`), the page's app bar takes its scrolled look: on
- * the white page its top look (white arrow and status-bar content) would leave no visible way back.
+ * While a boundary page is shown, the page's app bar takes its scrolled look: on the white page
+ * its top look (white arrow and status-bar content) would leave no visible way back.
  */
-function useBoundaryLook(delay: number): void {
+function useBoundaryLook(): void {
   useLayoutEffect(() => {
     const bar = controllers.find(LumAppBarController);
     if (bar === undefined) return;
-    let applied = false;
-    const apply = () => {
-      applied = true;
-      bar.onBoundaryPage.value = true;
-    };
-    let cancel = (): void => {};
-    if (delay > 0) cancel = clock().after(delay, apply);
-    else apply();
+    bar.onBoundaryPage.value = true;
     return () => {
-      cancel();
-      if (applied) bar.onBoundaryPage.value = false;
+      bar.onBoundaryPage.value = false;
     };
-  }, [delay]);
+  }, []);
 }
 
 /** Shown while a page's data loads: paints at once; the animation starts when its player arrives. */
 export function LumLoadingPage(): VNode {
-  // Only once it has been seen: a fast load goes from the top look straight to its content.
-  useBoundaryLook(LOADING_ANIMATION_DELAY_MS);
+  // At once: the page's first frame has shown the bar in this look since the start, and a load
+  // that ends sooner than the threshold never builds the loading page.
+  useBoundaryLook();
   return (
     <div class="lum-boundary lum-boundary--loading" role="status" aria-busy="true">
       <div class="lum-boundary__animation">
@@ -74,7 +66,7 @@ export function LumLoadingPage(): VNode {
 
 /** Shown when the load succeeded without data. */
 export function LumEmptyPage(): VNode {
-  useBoundaryLook(0);
+  useBoundaryLook();
   return (
     <div class="lum-boundary lum-boundary--centred">
       <img class="lum-boundary__image" src={NONE_DATA_IMAGE} width={130} height={130} alt="" decoding="async" />
@@ -89,7 +81,7 @@ export interface LumFailurePageProps {
 
 /** The one view of a failed load: the same text whatever went wrong, and a refresh that may be repeated. */
 export function LumFailurePage(props: LumFailurePageProps): VNode {
-  useBoundaryLook(0);
+  useBoundaryLook();
   return (
     <div class="lum-boundary lum-boundary--centred" role="alert">
       <img class="lum-boundary__image" src={NONE_NETWORK_IMAGE} width={130} height={130} alt="" decoding="async" />

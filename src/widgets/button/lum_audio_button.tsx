@@ -30,7 +30,7 @@ export function LumAudioButton(props: LumAudioButtonProps): VNode {
     indicator = <LumLottie src={AUDIO_LOADING_ANIMATION} width={10} height={10} loop />;
   } else {
     const glyph = current && audio.status === AudioStatus.playing ? LumIcons.playing : LumIcons.play;
-    indicator = <LumIcon glyph={glyph} size={10} color={LumColors.white} />;
+    indicator = <LumIcon glyph={glyph} size={10} />;
   }
   return (
     <div class="lum-audio-button" style={{ background: cssColor(props.color) }} aria-hidden="true">

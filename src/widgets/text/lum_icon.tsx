@@ -18,20 +18,28 @@ export interface LumIconProps {
   color?: Argb;
 }
 
-/** One glyph of the icon font, square, hidden from assistive tech (its control carries the name). */
+/** Sizes the view kit draws glyphs at, as classes of the style sheet: no style written per build. */
+const SIZE_CLASSES: { readonly [size: number]: string } = { 10: 'lum-icon lum-icon--10', 24: 'lum-icon lum-icon--24' };
+
+/**
+ * One glyph of the icon font, square, hidden from assistive tech (its control carries the name).
+ * Without a colour it takes its parent's.
+ */
 export function LumIcon(props: LumIconProps): VNode {
   const size = props.size ?? 24;
+  const sized = SIZE_CLASSES[size];
+  const color = props.color === undefined ? undefined : cssColor(props.color);
   return (
     <span
-      class="lum-icon"
+      class={sized ?? 'lum-icon'}
       aria-hidden="true"
-      style={{
-        fontSize: `${size}px`,
-        width: `${size}px`,
-        height: `${size}px`,
-        lineHeight: `${size}px`,
-        color: props.color === undefined ? undefined : cssColor(props.color),
-      }}
+      style={
+        sized !== undefined
+          ? color === undefined
+            ? undefined
+            : { color }
+          : { fontSize: `${size}px`, width: `${size}px`, height: `${size}px`, lineHeight: `${size}px`, color }
+      }
     >
       {String.fromCodePoint(props.glyph)}
     </span>

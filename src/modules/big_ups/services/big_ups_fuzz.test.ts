@@ -1,4 +1,5 @@
 import { bigUpsPageJson, envelopeJson, expectedOutcome, shapes, type WireBody, wireBodies } from '@test/api_bodies';
+import { bigUpsPageJson as bigUpsPageBody } from '@test/big_ups_fixture';
 import { useGeneratedAnswers } from '@test/screen_loads';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
@@ -14,21 +15,8 @@ import { BIG_UPS_PATH } from './big_ups.service';
 // only for a page that fits the formats, every page that does not is one crash report, and a
 // retry after any first load recovers.
 
-const GOOD_PAGE: WireBody = {
-  status: 200,
-  contentType: 'application/json',
-  text: JSON.stringify({
-    code: 0,
-    data: {
-      list: [
-        { podcastId: 'a', name: 'A', coverFile: 'https://img.example/a.jpg', subscriptionType: 0, subscriptionCost: 0 },
-        { podcastId: 'b', name: 'B', coverFile: 'https://img.example/b.jpg', subscriptionType: 0, subscriptionCost: 0 },
-      ],
-      page: { isLastPage: false },
-    },
-    performance: 'c2',
-  }),
-};
+/** Two podcasts and the cursor "c2". */
+const GOOD_PAGE: WireBody = { status: 200, contentType: 'application/json', text: JSON.stringify(bigUpsPageBody(0, 2)) };
 
 const answers = useGeneratedAnswers({
   path: BIG_UPS_PATH,

@@ -1,27 +1,16 @@
-import { JsonReader } from '../../../models/json';
-import { Program, type ProgramJson } from '../../../models/program';
+import { orEmpty, type RecordOf, recordCodec, required } from '../../../models/fields';
+import { PROGRAM_FIELDS } from '../../../models/program';
 
 /** Yesterday's ranking of episodes; position 0 of `list` is rank 1. */
-export interface DailyHot {
+export const DAILY_HOT_FIELDS = {
   /** As the API names it; the screen's own title is fixed. */
-  readonly title: string;
-  readonly rankDate: string;
-  readonly list: readonly Program[];
-}
+  title: required('string'),
+  rankDate: required('string'),
+  // A ranking without a list is a day with no entries, not a broken body.
+  list: orEmpty(PROGRAM_FIELDS),
+} as const;
 
-export type DailyHotJson = { readonly title: string; readonly rankDate: string; readonly list: readonly ProgramJson[] };
+export type DailyHot = RecordOf<typeof DAILY_HOT_FIELDS>;
+export type DailyHotJson = DailyHot;
 
-export const DailyHot = {
-  fromJson(json: unknown, path = 'DailyHot'): DailyHot {
-    const r = JsonReader.of(json, path);
-    const title = r.string('title');
-    const rankDate = r.string('rankDate');
-    // A ranking without a list is a day with no entries, not a broken body.
-    const list = r.optionalList('list', (item, at) => Program.fromJson(item, at)) ?? [];
-    return { title, rankDate, list };
-  },
-
-  toJson(dailyHot: DailyHot): DailyHotJson {
-    return { title: dailyHot.title, rankDate: dailyHot.rankDate, list: dailyHot.list.map(Program.toJson) };
-  },
-};
+export const DailyHot = recordCodec('DailyHot', DAILY_HOT_FIELDS);

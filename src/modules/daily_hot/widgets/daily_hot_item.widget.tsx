@@ -42,6 +42,11 @@ function DailyHotItemTitle(props: { program: Program; index: number }): VNode {
   );
 }
 
+/** What a reader reads for the row: rank, the paid tag, title and podcast. */
+export function rowLabel(program: Program, index: number): string {
+  return `第${index + 1}名，${isPaid(program) ? '付费 ' : ''}${program.voiceInfo.name} ${program.podcastInfo.name}`;
+}
+
 /** One ranked episode: rank, cover with its play badge, title and podcast. */
 export function DailyHotItemWidget(props: { index: number }): VNode {
   const { index } = props;
@@ -86,9 +91,9 @@ export function DailyHotItemWidget(props: { index: number }): VNode {
           )}
         />
       </button>
-      <button type="button" class="daily-hot-item__body">
-        {/* Read first: the rank badge beside it is a picture or a big digit, hidden from readers. */}
-        <span class="daily-hot-sr-only">第{index + 1}名，</span>
+      {/* Its name: the rank first (the badge beside it is a picture or a big digit, hidden from
+          readers), then what it shows; none of it changes with the player. */}
+      <button type="button" class="daily-hot-item__body" aria-label={rowLabel(program, index)}>
         <DailyHotItemTitle program={program} index={index} />
         <span class="lum-text lum-text--single daily-hot-item__podcast">{podcastInfo.name}</span>
       </button>
