@@ -26,11 +26,13 @@ beforeAll(async () => {
       import('/src/common/utils/track_util.ts'),
     ]);
     const body = await Network.instance.get('/voice/rank_voice?rankType=0');
+    // The daily-hot ranking's play source, as its route declares it.
+    const source = { title: '热播榜', sourceType: 20 };
     const programs = body.data.list.map((json) => Program.fromJson(json));
     const first = programs[0];
     const podcastId = first.podcastInfo.podcastId;
     const voiceId = first.voiceInfo.voiceId;
-    ChannelUtil.play(ShareUtil.generatePlayArgument(programs, podcastId, programs.length, voiceId));
+    ChannelUtil.play(ShareUtil.generatePlayArgument(source, programs, podcastId, programs.length, voiceId));
     ChannelUtil.playOrPause();
     await ChannelUtil.getCurrentVoice();
     ChannelUtil.openPlayObserver();
@@ -41,7 +43,7 @@ beforeAll(async () => {
     TrackUtil.trackClickEvent('播放全部', '热播榜详情页', { pageBusinessType: '0', pageBusinessId: '2026-12-18' });
     TrackUtil.trackContentClick(first.voiceInfo.name, voiceId, 0, '声音', '声音卡片', 1, '热播榜', { pageBusinessId: '2026-12-18', podcastId });
     TrackUtil.trackContentExposure(voiceId, 0, '声音', 1, '热播榜', { podcastId });
-    NavigatorUtil.pushNativePlayerPage(ShareUtil.generatePlayerPageArgument(programs, podcastId, voiceId));
+    NavigatorUtil.pushNativePlayerPage(ShareUtil.generatePlayerPageArgument(source, programs, podcastId, voiceId));
   })()`);
 });
 

@@ -8,7 +8,7 @@ import { dirname, join, relative, resolve } from 'node:path';
 const ROUTES_FILE = 'src/boot/routes.ts';
 const MODULES_README = 'src/modules/README.md';
 /** Outside its folder, a screen's own files are those named after it in these folders. */
-const NAMED_AFTER = ['test', 'static/images', 'assets/images'];
+const NAMED_AFTER = ['test', 'static/images', 'assets/images', 'devhost/fixture/screens'];
 const TEXT = /\.(?:ts|tsx|mts|mjs|css|md|json|svg)$/;
 const SNAKE = /^[a-z][a-z0-9]*(?:_[a-z0-9]+)*$/;
 
@@ -177,27 +177,45 @@ export function newScreen(root, snake, title, fromSnake = 'daily_hot') {
   const formattable = written.filter((f) => /\.(?:ts|tsx|css|json)$/.test(f));
   if (existsSync(biome))
     execFileSync(biome, ['check', '--write', '--no-errors-on-unmatched', ...formattable], { cwd: root, stdio: 'pipe' });
-  return { routeName, written, kept, shared: sharedWithSource(root, to, from, oldTitle, title) };
+  return { routeName, written, kept, shared: sharedWithSource(root, plan, title) };
 }
 
 function quotedTitle(title) {
   return `"${title}"`;
 }
 
-/** What the new screen still has of its source's own content: API paths, texts, pictures. */
-function sharedWithSource(root, to, from, oldTitle, title) {
-  const dir = join(root, 'src/modules', to.snake);
+const IMAGE = /\.(?:png|jpe?g|webp|gif|svg)$/;
+
+/**
+ * Each written file that still has something of its source's own content, with what: API paths,
+ * texts, the player's source type, pictures, data. A screen's own tests and code read those from
+ * their declarations, so the declarations are the edits.
+ */
+function sharedWithSource(root, plan, title) {
   const shared = [];
-  for (const file of files(dir).filter((f) => /\.(?:ts|tsx)$/.test(f) && !/\.test\.tsx?$/.test(f))) {
-    const text = readFileSync(file, 'utf8');
-    const rel = relative(root, file);
+  for (const [source, target] of plan) {
+    const rel = relative(root, target);
+    const from = relative(root, source);
+    if (IMAGE.test(target)) {
+      shared.push(`${rel}: a copy of the picture ${from}, any text drawn in it included`);
+      continue;
+    }
+    if (!/\.(?:ts|tsx)$/.test(target)) continue;
+    if (!rel.startsWith('src/')) {
+      shared.push(`${rel}: the same data as ${from}`);
+      continue;
+    }
+    const text = readFileSync(target, 'utf8');
     for (const m of text.matchAll(/'(\/[\w/?=&.-]+)'|`(\/[^`$]+)/g)) shared.push(`${rel}: the API path ${m[1] ?? m[2]}`);
-    const texts = [...text.matchAll(/'([^'\n]*[\u4e00-\u9fff][^'\n]*)'/g)].map((m) => m[1]).filter((t) => t !== title);
+    for (const m of text.matchAll(/\bsourceType:\s*(\d+)/g)) shared.push(`${rel}: the player's source type ${m[1]}`);
+    // Quoted texts, attribute values and the texts between tags that hold Chinese.
+    const texts = [
+      ...text.matchAll(/'([^'\n]*\p{Script=Han}[^'\n]*)'|"([^"\n]*\p{Script=Han}[^"\n]*)"|>([^<>{}\n]*\p{Script=Han}[^<>{}\n]*)</gu),
+    ]
+      .map((m) => (m[1] ?? m[2] ?? m[3] ?? '').trim())
+      .filter((t) => t !== title);
     if (texts.length > 0) shared.push(`${rel}: the texts ${[...new Set(texts)].map((t) => `'${t}'`).join(', ')}`);
   }
-  if (existsSync(join(root, 'static/images', to.snake)))
-    shared.push(`static/images/${to.snake}/, assets/images/${to.snake}/: copies of ${from.snake}'s pictures, texts drawn in them included`);
-  shared.push(`the test fixtures and the dev host's fixture API: ${from.snake}'s data (titled "${oldTitle}"), at the same API path`);
   return shared;
 }
 

@@ -50,6 +50,11 @@ describe('refusals', () => {
 
   it.each([
     ['a name that is not snake case', 'WeeklyHot', '周热榜', 'daily_hot', /not a snake-case name/],
+    // Each would give forms that do not turn back into it (fooPage from foo_, aB from a__b).
+    ['a name ending in "_"', 'foo_', '周热榜', 'daily_hot', /"foo_" is not a snake-case name/],
+    ['a name with "__"', 'a__b', '周热榜', 'daily_hot', /"a__b" is not a snake-case name/],
+    ['a name starting with "_"', '_foo', '周热榜', 'daily_hot', /not a snake-case name/],
+    ['a name starting with a digit', '7days', '周热榜', 'daily_hot', /not a snake-case name/],
     ['a title over two lines', 'monthly_hot', '月\n热榜', 'daily_hot', /one line/],
     ['an empty title', 'monthly_hot', ' ', 'daily_hot', /one line/],
     ['a source that is no screen', 'monthly_hot', '月热榜', 'nothing', /no screen "nothing"/],

@@ -7,6 +7,8 @@ import { Program } from '../models/program';
 import { AudioController, AudioStatus } from './audio.controller';
 
 const EVENTS = 'lum_hybrid_channel/event_channel';
+/** A screen's own list, unlike any other screen's: what it plays goes out under its name. */
+const SOURCE = { title: '周热榜', sourceType: 21 };
 let host: FakeHost;
 let live: ListenContext | null;
 let crashes: string[];
@@ -41,7 +43,7 @@ beforeEach(() => {
 
 /** A registered controller whose views under each id log their rebuilds. */
 async function started(registry = new ControllerRegistry()) {
-  const audio = registry.put(AudioController, () => new AudioController());
+  const audio = registry.put(AudioController, () => new AudioController(SOURCE));
   const rebuilt: string[] = [];
   for (const id of ['', 'a', 'b', 'c']) audio.addListener(() => rebuilt.push(id), id);
   await settled();
@@ -141,17 +143,23 @@ describe('AudioController', () => {
     expect(commands()).toEqual(['play', 'playOrPause', 'play']);
     // The module never guesses a state.
     expect(audio.status).toBe(AudioStatus.over);
-    const play = host.calls('lum_hybrid_channel', 'onChannelMessage')[1]?.arguments as { actionParams: { voiceId: string } };
-    expect(play.actionParams.voiceId).toBe('v1');
+    const play = host.calls('lum_hybrid_channel', 'onChannelMessage')[1]?.arguments as {
+      actionParams: { voiceId: string; sourceTitle: string };
+    };
+    expect([play.actionParams.voiceId, play.actionParams.sourceTitle]).toEqual(['v1', SOURCE.title]);
   });
 
-  it('opens the player page on the tapped episode', async () => {
+  it('opens the player page on the tapped episode, under the list title and source type of its screen', async () => {
     const programs = [Program.fromJson(programJson(0))];
     const { audio } = await started();
     audio.navigatorToPlayer(programs, 'p0', 'v0');
     await settled();
-    const push = host.calls('lum_container', 'push')[0]?.arguments as { name: string; arguments: { playArguments: { voiceId: string } } };
-    expect([push.name, push.arguments.playArguments.voiceId]).toEqual(['NativePlayerPage', 'v0']);
+    const push = host.calls('lum_container', 'push')[0]?.arguments as {
+      name: string;
+      arguments: { playArguments: { voiceId: string; sourceName: string; sourceType: number; voiceListTitle: { title: string } } };
+    };
+    const { voiceId, sourceName, sourceType, voiceListTitle } = push.arguments.playArguments;
+    expect([push.name, voiceId, sourceName, sourceType, voiceListTitle.title]).toEqual(['NativePlayerPage', 'v0', '周热榜', 21, '周热榜']);
   });
 
   it('after its registration is removed, host events no longer reach it', async () => {

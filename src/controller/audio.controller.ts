@@ -6,6 +6,7 @@ import { NavigatorUtil } from '../common/utils/navigator_util';
 import { ShareUtil } from '../common/utils/share_util';
 import { ActionCategory, ActionType, type ChannelMessage } from '../models/channel_message';
 import { describeJson, isJsonMap, type JsonValue } from '../models/json';
+import type { PlaySource } from '../models/play_source';
 import type { Program } from '../models/program';
 
 /** The host player's state; the index is what the host sends. */
@@ -52,6 +53,11 @@ export class AudioController extends Controller {
   private _status: AudioStatus = AudioStatus.none;
   private _currentVoice = '';
   private _subscription: Subscription | null = null;
+
+  /** `source`: the list the screen plays from, as the host's player names it. */
+  constructor(private readonly source: PlaySource) {
+    super();
+  }
 
   get status(): AudioStatus {
     return this._status;
@@ -119,11 +125,11 @@ export class AudioController extends Controller {
       ChannelUtil.playOrPause();
       return;
     }
-    ChannelUtil.play(ShareUtil.generatePlayArgument(programs, podcastId, totalCount, voiceId));
+    ChannelUtil.play(ShareUtil.generatePlayArgument(this.source, programs, podcastId, totalCount, voiceId));
   }
 
   /** Opens the host's player page on `voiceId`, with the whole list as play list. */
   navigatorToPlayer(programs: readonly Program[], podcastId: string, voiceId: string): void {
-    NavigatorUtil.pushNativePlayerPage(ShareUtil.generatePlayerPageArgument(programs, podcastId, voiceId));
+    NavigatorUtil.pushNativePlayerPage(ShareUtil.generatePlayerPageArgument(this.source, programs, podcastId, voiceId));
   }
 }

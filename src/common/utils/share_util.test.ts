@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { exampleOf } from '../../models/fields';
 import { MAX_SENT_TEXT_CHARS } from '../../models/json';
 import { PlayArgument } from '../../models/play_argument';
+import type { PlaySource } from '../../models/play_source';
 import { PlayerPageArgument } from '../../models/player_page_argument';
 import { PODCAST_FIELDS } from '../../models/podcast';
 import type { Program } from '../../models/program';
@@ -38,12 +39,14 @@ function program(n: number, podcastId: string, type = 0): Program {
   };
 }
 
+/** The daily-hot ranking's source, as its route declares it. */
+const source: PlaySource = { title: '热播榜', sourceType: 20 };
 const programs = [program(1, 'p1'), program(2, 'p2', 1), program(3, 'p1')];
 const items =
   '[{"voiceId":"v1","podcastId":"p1","name":"第1集","voiceType":0},{"voiceId":"v2","podcastId":"p2","name":"第2集","voiceType":1},{"voiceId":"v3","podcastId":"p1","name":"第3集","voiceType":0}]';
 
 const hugeText = 'x'.repeat(1_000_000);
-const cutHuge = ShareUtil.generatePlayerPageArgument([], hugeText, '').playArguments.podcastId;
+const cutHuge = ShareUtil.generatePlayerPageArgument(source, [], hugeText, '').playArguments.podcastId;
 const hostile: Program[] = Array.from({ length: 300 }, (_, i) => {
   const p = program(i, hugeText);
   return { ...p, voiceInfo: { ...p.voiceInfo, voiceId: hugeText, name: hugeText } };
@@ -53,22 +56,22 @@ const stringsOf = (value: JsonValue): string[] =>
 
 describe('ShareUtil play arguments', () => {
   it('the play command carries every program, the chosen one on top, "voiceListType" 5', () => {
-    const argument = ShareUtil.generatePlayArgument(programs, 'p2', programs.length, 'v2');
+    const argument = ShareUtil.generatePlayArgument(source, programs, 'p2', programs.length, 'v2');
     expect(JSON.stringify(PlayArgument.toJson(argument))).toBe(
       `{"voiceId":"v2","podcastId":"p2","voiceListType":5,"forcePlay":false,"uniqueId":"0","sourceTitle":"热播榜","playlistInitInfo":{"list":${items},"totalCount":3,"isDownLastPage":true,"downPerformance":""}}`,
     );
   });
 
   it('the player page carries the same list, "voicelistType" 5 and the opening animation', () => {
-    const argument = ShareUtil.generatePlayerPageArgument(programs, 'p2', 'v2');
+    const argument = ShareUtil.generatePlayerPageArgument(source, programs, 'p2', 'v2');
     expect(JSON.stringify(PlayerPageArgument.toJson(argument))).toBe(
       `{"playArguments":{"voiceId":"v2","podcastId":"p2","sourceName":"热播榜","sourceType":20,"voicelistType":5,"isForcePlay":false,"isShowFreeDialog":false,"voiceListTitle":{"uniqueId":"0","title":"热播榜"},"playlistPlayInitInfo":{"initPlaylistItems":${items}}},"anim":true}`,
     );
   });
 
   it.each<[string, () => JsonValue]>([
-    ['player page', () => PlayerPageArgument.toJson(ShareUtil.generatePlayerPageArgument(hostile, hugeText, hugeText))],
-    ['play command', () => PlayArgument.toJson(ShareUtil.generatePlayArgument(hostile, hugeText, hostile.length, hugeText))],
+    ['player page', () => PlayerPageArgument.toJson(ShareUtil.generatePlayerPageArgument(source, hostile, hugeText, hugeText))],
+    ['play command', () => PlayArgument.toJson(ShareUtil.generatePlayArgument(source, hostile, hugeText, hostile.length, hugeText))],
   ])('the %s of 300 programs whose texts are a million characters each fits in one message, every text cut', (_name, toJson) => {
     const json = toJson();
     // As the bridge would send it: the codec refuses a message over its limit.
@@ -82,7 +85,7 @@ describe('ShareUtil play arguments', () => {
   });
 
   it('an empty ranking gives an empty play list', () => {
-    const argument = ShareUtil.generatePlayArgument([], 'p', 0, 'v');
+    const argument = ShareUtil.generatePlayArgument(source, [], 'p', 0, 'v');
     expect(argument.playlistInitInfo).toEqual({ list: [], totalCount: 0, isDownLastPage: true, downPerformance: '' });
   });
 });

@@ -1,5 +1,6 @@
 import { type Brightness, SystemChrome } from '@platform/system';
 import { type PlayArgument, PlaylistInitInfo } from '../../models/play_argument';
+import type { PlaySource } from '../../models/play_source';
 import {
   InitPlaylistItem,
   type InitPlaylistItemJson,
@@ -12,11 +13,9 @@ import type { Program } from '../../models/program';
 import { isCdnAddress } from './cdn_address';
 import { hostCommand } from './crash_capture';
 
-// The daily-hot ranking is the only list the module plays from; the host knows it by these codes.
-const SOURCE_TITLE = '热播榜';
+// The host knows a list the module plays from by these codes; its title and source type are the screen's.
 const LIST_UNIQUE_ID = '0';
 const VOICE_LIST_TYPE = 5;
-const SOURCE_TYPE = 20;
 
 /** Every program of the list in list order, the chosen one too, each with its own podcast. */
 function playlistItems(programs: readonly Program[]): InitPlaylistItemJson[] {
@@ -32,8 +31,14 @@ function playlistItems(programs: readonly Program[]): InitPlaylistItemJson[] {
 
 /** Small helpers over the host's player and the system chrome. */
 export class ShareUtil {
-  /** The "play" command's parameters: start `voiceId` with the whole list as play list. */
-  static generatePlayArgument(programs: readonly Program[], podcastId: string, totalCount: number, voiceId: string): PlayArgument {
+  /** The "play" command's parameters: start `voiceId` with the whole list of `source` as play list. */
+  static generatePlayArgument(
+    source: PlaySource,
+    programs: readonly Program[],
+    podcastId: string,
+    totalCount: number,
+    voiceId: string,
+  ): PlayArgument {
     const playlistInitInfo = PlaylistInitInfo.toJson({
       list: playlistItems(programs),
       totalCount,
@@ -46,20 +51,25 @@ export class ShareUtil {
       voiceListType: VOICE_LIST_TYPE,
       forcePlay: false,
       uniqueId: LIST_UNIQUE_ID,
-      sourceTitle: SOURCE_TITLE,
+      sourceTitle: source.title,
       playlistInitInfo,
     };
   }
 
-  /** The argument of the host's player page for `voiceId`, with the whole list as play list. */
-  static generatePlayerPageArgument(programs: readonly Program[], podcastId: string, voiceId: string): PlayerPageArgument {
+  /** The argument of the host's player page for `voiceId`, with the whole list of `source` as play list. */
+  static generatePlayerPageArgument(
+    source: PlaySource,
+    programs: readonly Program[],
+    podcastId: string,
+    voiceId: string,
+  ): PlayerPageArgument {
     const playlistPlayInitInfo = PlaylistPlayInitInfo.toJson({ initPlaylistItems: playlistItems(programs) });
-    const voiceListTitle = VoiceListTitle.toJson({ uniqueId: LIST_UNIQUE_ID, title: SOURCE_TITLE });
+    const voiceListTitle = VoiceListTitle.toJson({ uniqueId: LIST_UNIQUE_ID, title: source.title });
     const playArguments = PlayArguments.toJson({
       voiceId,
       podcastId,
-      sourceName: SOURCE_TITLE,
-      sourceType: SOURCE_TYPE,
+      sourceName: source.title,
+      sourceType: source.sourceType,
       voicelistType: VOICE_LIST_TYPE,
       isForcePlay: false,
       isShowFreeDialog: false,

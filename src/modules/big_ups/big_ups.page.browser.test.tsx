@@ -6,6 +6,7 @@ import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { Network } from '../../network/network';
 import { BigUpsPage } from './big_ups.page';
+import { BIG_UPS_PAGE_TITLE } from './big_ups.track';
 import { BigUpsController } from './controller/big_ups.controller';
 
 let root: HTMLElement;
@@ -45,7 +46,7 @@ it('sends one page view per page instance, none on retry, and removes its contro
   await settle();
   expect(root.textContent).toContain('网络故障了，请稍候再试试');
   expect(pageViews().map((c) => c.arguments)).toEqual([
-    { eventName: '$AppViewScreen', properties: { $title: '大咖入驻详情页', page_business_type: null, page_business_id: null } },
+    { eventName: '$AppViewScreen', properties: { $title: BIG_UPS_PAGE_TITLE, page_business_type: null, page_business_id: null } },
   ]);
   act(() => render(null, root));
   expect(controllers.isRegistered(BigUpsController)).toBe(false);

@@ -1,8 +1,10 @@
 import { TrackUtil } from '../../common/utils/track_util';
 import type { Podcast } from '../../models/podcast';
+import { bigUpsRoute } from './big_ups.route';
 
-export const BIG_UPS_PAGE_TITLE = '大咖入驻详情页';
-const ELEMENT_NAME = '大咖入驻';
+/** The page title the events carry: the route's title, as the analytics name the screen. */
+export const BIG_UPS_PAGE_TITLE = `${bigUpsRoute.title}详情页`;
+const ELEMENT_NAME = bigUpsRoute.title;
 const CONTENT_TYPE = '播客';
 
 /** What a tap on an item was about: the podcast card or its author. */

@@ -16,9 +16,12 @@ import type { PlayerPageArgumentJson } from '../../models/player_page_argument';
 import { NetworkResponse } from '../../network/models/network_response';
 import { DailyHotController } from './controller/daily_hot.controller';
 import { DailyHotPage } from './daily_hot.page';
+import { dailyHotPlaySource, dailyHotRoute } from './daily_hot.route';
+import { DAILY_HOT_PAGE_TITLE, DailyHotClick, DailyHotEpisodeClick } from './daily_hot.track';
 import { DailyHot } from './models/daily_hot';
 import { DailyHotRequest, dailyHotPrefetch } from './services/daily_hot.prefetch';
 import { DailyHotService } from './services/daily_hot.service';
+import { RULE_TEXT } from './widgets/daily_hot_header.view';
 
 declare module 'vitest' {
   interface TaskMeta {
@@ -364,20 +367,29 @@ describe('taps', () => {
     // The toast's code comes on the first toast shown: a moment after the tap.
     await vi.waitFor(async () => {
       await act(() => settled());
-      expect(overlayTexts()).toEqual(['每日按节目昨日新增播放量由高到低排序']);
+      expect(overlayTexts()).toEqual([RULE_TEXT]);
     });
     expect(document.querySelector<HTMLElement>('.lum-toast')?.style.maxWidth).toBe('208px');
     // Exposures of the rows on screen may come in meanwhile.
     expect(trackTexts().filter((e) => e.eventName === '$AppClick')).toEqual([
       {
         eventName: '$AppClick',
-        properties: { $element_content: '展开榜单规则', $title: '热播榜详情页', page_business_type: '0', page_business_id: '2024-05-01' },
+        properties: {
+          $element_content: DailyHotClick.rule,
+          $title: DAILY_HOT_PAGE_TITLE,
+          page_business_type: '0',
+          page_business_id: '2024-05-01',
+        },
       },
     ]);
   });
 
   it.each([
-    ['opens the player on the first episode, then sends the play-all click', 3, ['push NativePlayerPage p0 v0', '$AppClick 一键播放']],
+    [
+      'opens the player on the first episode, then sends the play-all click',
+      3,
+      ['push NativePlayerPage p0 v0', `$AppClick ${DailyHotClick.playAll}`],
+    ],
     ['on an empty ranking does nothing', 0, []],
   ])('play-all %s', async (_case, count, expected) => {
     await show(ranking(count));
@@ -386,8 +398,8 @@ describe('taps', () => {
     expect(tapLog()).toEqual(expected);
     if (count > 0)
       expect(trackTexts().find((e) => e.eventName === '$AppClick')?.properties).toEqual({
-        $element_content: '一键播放',
-        $title: '热播榜详情页',
+        $element_content: DailyHotClick.playAll,
+        $title: DAILY_HOT_PAGE_TITLE,
         page_business_type: '0',
         page_business_id: '2024-05-01',
       });
@@ -397,21 +409,29 @@ describe('taps', () => {
     await show(ranking(4));
     rows()[3]?.querySelector<HTMLElement>('.daily-hot-item__podcast')?.click();
     await settled();
-    expect(tapLog()).toEqual(['push NativePlayerPage p3 v3', 'ContentClick 卡片整体 v3']);
-    // Exposures of the rows may be reported after the click, so the click is found by its name.
-    expect(trackTexts().find((e) => e.eventName === 'ContentClick')?.properties).toMatchObject({
-      content: '卡片整体',
+    expect(tapLog()).toEqual(['push NativePlayerPage p3 v3', `ContentClick ${DailyHotEpisodeClick.card} v3`]);
+    // The player files the list under the screen's route title and its source type.
+    const [push] = host.calls('lum_container', 'push').map((c) => c.arguments as { arguments: PlayerPageArgumentJson });
+    const play = push?.arguments.playArguments;
+    expect([play?.sourceName, play?.sourceType, play?.voiceListTitle.title]).toEqual([
+      dailyHotRoute.title,
+      dailyHotPlaySource.sourceType,
+      dailyHotRoute.title,
+    ]);
+    // Exposures of the rows on screen may come in after the click.
+    expect(trackTexts().findLast((e) => e.eventName === 'ContentClick')?.properties).toMatchObject({
+      content: DailyHotEpisodeClick.card,
       content_position: 3,
       module_information: '{"position": 3, "voice_id": v3}',
     });
   });
 
   it.each([
-    ['none', null, '播放暂停'],
-    ['loading', 1, '播放暂停'],
-    ['playing', 2, '播放暂停'],
-    ['pause', 3, '播放'],
-    ['over', 4, '播放暂停'],
+    ['none', null, DailyHotEpisodeClick.pause],
+    ['loading', 1, DailyHotEpisodeClick.pause],
+    ['playing', 2, DailyHotEpisodeClick.pause],
+    ['pause', 3, DailyHotEpisodeClick.play],
+    ['over', 4, DailyHotEpisodeClick.pause],
   ])('a cover tap in state %s (%s) sends the play command, then "content" %s', async (_name, state, content) => {
     await show(ranking(2));
     await player('onVoiceChange', 'v0');
@@ -428,7 +448,7 @@ describe('taps', () => {
     await player('onStateChange', 2);
     rows()[1]?.querySelector<HTMLElement>('.daily-hot-item__cover')?.click();
     await settled();
-    expect(tapLog()).toEqual(['playOrPause', 'ContentClick 播放暂停 v1']);
+    expect(tapLog()).toEqual(['playOrPause', `ContentClick ${DailyHotEpisodeClick.pause} v1`]);
   });
 });
 
@@ -571,7 +591,7 @@ describe('lifecycle', () => {
   it('every show opens the player observer and every hide closes it', async () => {
     await show(ranking(1));
     const registry = PageVisibilityBinding.instance;
-    registry.route = 'HybridDailyHotPage';
+    registry.route = dailyHotRoute.name;
     registry.dispatchPageShow();
     registry.dispatchPageHide();
     registry.dispatchPageShow();

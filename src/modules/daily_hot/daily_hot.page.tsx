@@ -14,7 +14,7 @@ import { LumRefresher } from '../../widgets/scroll/lum_refresher';
 import { generateRefresherFooter } from '../../widgets/scroll/lum_refresher_footer';
 import { LumSection } from '../../widgets/scroll/lum_section';
 import { DailyHotController } from './controller/daily_hot.controller';
-import { dailyHotRoute } from './daily_hot.route';
+import { dailyHotPlaySource, dailyHotRoute } from './daily_hot.route';
 import { DailyHotTrack } from './daily_hot.track';
 import type { DailyHot } from './models/daily_hot';
 import { DailyHotHeaderView, HEADER_HEIGHT } from './widgets/daily_hot_header.view';
@@ -52,7 +52,7 @@ function DailyHotList(props: { ranking: DailyHot }): VNode {
         offsetEstimate: () => runOffset,
         // The run of episodes is the list screen readers announce; the boxes around it are not items.
         role: 'list',
-        label: '热播榜单集',
+        label: `${dailyHotRoute.title}单集`,
       }),
       LumSection.box('end', generateRefresherFooter().builder(LoadStatus.noMore)),
     ],
@@ -90,7 +90,7 @@ export function DailyHotPage(): VNode {
   }, []);
   const [dailyHot] = usePutControllers([
     [DailyHotController, () => new DailyHotController()],
-    [AudioController, () => new AudioController()],
+    [AudioController, () => new AudioController(dailyHotPlaySource)],
   ]);
 
   return (

@@ -1,8 +1,10 @@
 import { TrackUtil } from '../../common/utils/track_util';
 import type { Program } from '../../models/program';
+import { dailyHotRoute } from './daily_hot.route';
 
-export const DAILY_HOT_PAGE_TITLE = '热播榜详情页';
-const ELEMENT_NAME = '热播榜';
+/** The page title the events carry: the route's title, as the analytics name the screen. */
+export const DAILY_HOT_PAGE_TITLE = `${dailyHotRoute.title}详情页`;
+const ELEMENT_NAME = dailyHotRoute.title;
 const CONTENT_TYPE = '单集';
 /** The ranking is one page: every content event names page 1. */
 const PAGE_ID = 1;

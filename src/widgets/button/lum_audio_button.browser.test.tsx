@@ -16,7 +16,7 @@ beforeEach(async () => {
   live = null;
   host.peer.handle('lum_hybrid_channel', { methods: { onChannelMessage: () => null } });
   host.peer.handle('lum_hybrid_channel/event_channel', { onListen: (ctx) => (live = ctx) });
-  controllers.put(AudioController, () => new AudioController());
+  controllers.put(AudioController, () => new AudioController({ title: '热播榜', sourceType: 20 }));
   await settled();
   root = mountRoot();
 });

@@ -7,6 +7,7 @@ import { PageStatus } from '../../../controller/page.controller';
 import { LoadStatus } from '../../../controller/refresh_modes';
 import { JsonDecodeError } from '../../../models/json';
 import { Network } from '../../../network/network';
+import { BIG_UPS_PATH, BIG_UPS_TAG } from '../services/big_ups.prefetch';
 import { BigUpsService } from '../services/big_ups.service';
 import { BigUpsController } from './big_ups.controller';
 
@@ -19,7 +20,7 @@ const queries = (from: number) =>
     return { path: url.pathname, query: [...url.searchParams.entries()] };
   });
 
-const ENCODED_FIRST_PAGE = '/podcast/tag/podcast_list?tagName=%E5%A4%A7%E5%92%96%E5%85%A5%E9%A9%BB&performance=&type=1';
+const ENCODED_FIRST_PAGE = `${BIG_UPS_PATH}?tagName=${encodeURIComponent(BIG_UPS_TAG)}&performance=&type=1`;
 
 describe('BigUpsService.getBigUps', () => {
   it.each<[string, unknown, unknown]>([
@@ -53,7 +54,7 @@ describe('BigUpsService.getBigUps', () => {
     await BigUpsService.getBigUps('a&b=c');
     expect(screen.server.requests[from]?.url).toBe(ENCODED_FIRST_PAGE);
     expect(queries(from)[1]?.query).toEqual([
-      ['tagName', '大咖入驻'],
+      ['tagName', BIG_UPS_TAG],
       ['performance', 'a&b=c'],
       ['type', '1'],
     ]);

@@ -10,6 +10,8 @@ import { page } from 'vitest/browser';
 import { PageStatus } from '../../../controller/page.controller';
 import type { PagingResponse } from '../../../controller/refresher.controller';
 import { Podcast } from '../../../models/podcast';
+import { bigUpsRoute } from '../big_ups.route';
+import { BIG_UPS_PAGE_TITLE } from '../big_ups.track';
 import { BigUpsController } from '../controller/big_ups.controller';
 import { BigUpsHeaderView } from './big_ups_header.view';
 import { BigUpsItemWidget } from './big_ups_item.widget';
@@ -179,13 +181,13 @@ describe('BigUpsItemWidget', () => {
     expect([push, event]).toMatchObject(expected);
     expect(event).toEqual({
       event: 'ContentClick',
-      $title: '大咖入驻详情页',
+      $title: BIG_UPS_PAGE_TITLE,
       page_business_id: null,
       content_type: '播客',
       content: (expected[1] as { content: string }).content,
       content_id: 'p3',
       $element_type: '卡片',
-      $element_name: '大咖入驻',
+      $element_name: bigUpsRoute.title,
       podcast_id: null,
       content_position: 3,
       row: 0,

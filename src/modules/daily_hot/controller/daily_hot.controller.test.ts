@@ -6,7 +6,8 @@ import { describe, expect, it } from 'vitest';
 import { PageStatus } from '../../../controller/page.controller';
 import { JsonDecodeError } from '../../../models/json';
 import { Network } from '../../../network/network';
-import { dailyHotPrefetch } from '../services/daily_hot.prefetch';
+import { DAILY_HOT_PAGE_TITLE } from '../daily_hot.track';
+import { DAILY_HOT_PATH, dailyHotPrefetch } from '../services/daily_hot.prefetch';
 import { DailyHotService } from '../services/daily_hot.service';
 import { DailyHotController } from './daily_hot.controller';
 
@@ -21,7 +22,7 @@ describe('DailyHotService.getDailyHot', () => {
   ])('answers %s', async (_name, body, expected) => {
     screen.server.reply = replies.json(200, body);
     const response = await DailyHotService.getDailyHot();
-    expect(screen.server.requests.at(-1)?.url).toBe('/voice/rank_voice?rankType=0');
+    expect(screen.server.requests.at(-1)?.url).toBe(DAILY_HOT_PATH);
     const seen = response.data === null ? response : { code: response.code, rankDate: response.data.rankDate };
     expect(seen).toEqual(expected);
   });
@@ -64,7 +65,7 @@ describe('DailyHotController', () => {
     controller.addListener(() => seen.push(`${controller.pageStatus} events=${screen.events.length}`));
     await controller.onInit();
     expect(screen.events).toEqual([
-      '{"eventName":"$AppViewScreen","properties":{"$title":"热播榜详情页","page_business_type":"0","page_business_id":"2024-06-30"}}',
+      `{"eventName":"$AppViewScreen","properties":{"$title":"${DAILY_HOT_PAGE_TITLE}","page_business_type":"0","page_business_id":"2024-06-30"}}`,
     ]);
     // loading, the notification of onCompleted (before the event), then success.
     expect(seen).toEqual(['loading events=0', 'loading events=0', 'success events=1']);
