@@ -65,11 +65,18 @@ describe('TrackingHostkit', () => {
     expect(cut).not.toMatch(/[\ud800-\udbff](?![\udc00-\udfff])/);
   });
 
-  it('leaves a text that fits as it is', async () => {
+  // The bound written out, not the module's constant: 8 KB of JSON text, its two quotes included.
+  it.each([
+    ['8 190 characters, 8 KB with its quotes, goes as it is', 8_190, 8_190],
+    ['8 191 characters is cut to 8 KB', 8_191, 8_190],
+  ])('a text of %s', async (_case, length, sentAtMost) => {
     const host = installFakeHost();
     host.peer.handle('tracking_hostkit', { methods: { track: () => null } });
-    const fits = 'x'.repeat(MAX_TRACK_TEXT_CHARS - 2);
-    await TrackingHostkit.track('e', { content_id: fits });
-    expect(host.calls('tracking_hostkit', 'track')[0]?.arguments).toEqual({ eventName: 'e', properties: { content_id: fits } });
+    const text = 'x'.repeat(length);
+    await TrackingHostkit.track('e', { content_id: text });
+    const [call] = host.calls('tracking_hostkit', 'track');
+    const sent = String((call?.arguments as { properties?: { content_id?: string } } | undefined)?.properties?.content_id);
+    if (length === sentAtMost) expect(sent).toBe(text);
+    else expect([sent.length <= sentAtMost, sent.endsWith(' characters]')]).toEqual([true, true]);
   });
 });

@@ -9,7 +9,7 @@ export {
 } from './app';
 export { type AppLifecycleState, ContainerBinding } from './binding';
 export { ContainerNavigator } from './navigator';
-export { type EarlyStart, type FirstRequest, PageCode, type RouteDescription } from './route_description';
+export type { EarlyStart, FirstRequest, PageCode, RouteDescription } from './route_description';
 export {
   type GlobalPageVisibilityObserver,
   type PageVisibility,

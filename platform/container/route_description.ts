@@ -1,4 +1,5 @@
 import type { FunctionComponent } from 'preact';
+import type { Loader } from '../page/loader';
 
 /**
  * A screen as the start-up and the route table see it, in one place: the name the host opens it
@@ -29,39 +30,7 @@ export interface EarlyStart {
   readonly request: FirstRequest;
   /** Sends it (once); completes when it has its answer, whatever the answer is. */
   start(): Promise<void>;
-  /** Tests start each page afresh: the request counts as not sent. */
-  reset(): void;
 }
 
-/** A page's code, fetched on the first `load` and kept: once it is in, `loaded` has it at once. */
-export class PageCode {
-  private started: Promise<FunctionComponent> | null = null;
-  private _loaded: FunctionComponent | null = null;
-
-  constructor(private readonly fetchCode: () => Promise<FunctionComponent>) {}
-
-  get loaded(): FunctionComponent | null {
-    return this._loaded;
-  }
-
-  load(): Promise<FunctionComponent> {
-    if (this.started === null) {
-      const started = this.fetchCode();
-      // Registered first, so whoever waits on the load finds `loaded` set.
-      started.then(
-        (page) => {
-          this._loaded = page;
-        },
-        () => {},
-      );
-      this.started = started;
-    }
-    return this.started;
-  }
-
-  /** Tests start each page afresh: the code counts as not in until the next `load`. */
-  reset(): void {
-    this.started = null;
-    this._loaded = null;
-  }
-}
+/** A screen's code: a chunk of its own, fetched once per page; a failed fetch is tried again at the next ask. */
+export type PageCode = Loader<FunctionComponent>;

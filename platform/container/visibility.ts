@@ -15,19 +15,16 @@ export interface PageVisibilityObserver {
 
 export type PageVisibility = 'unknown' | 'shown' | 'hidden';
 
+import { PageState } from '../page/page_state';
+
 /**
  * The page-visibility registry of this container. One document is one container, so the
  * registry is per page; it is made on first use.
  */
 export class PageVisibilityBinding {
-  private static current: PageVisibilityBinding | null = null;
+  private static readonly current = new PageState(() => new PageVisibilityBinding());
   static get instance(): PageVisibilityBinding {
-    PageVisibilityBinding.current ??= new PageVisibilityBinding();
-    return PageVisibilityBinding.current;
-  }
-  /** Tests start each case with a fresh registry. */
-  static reset(): void {
-    PageVisibilityBinding.current = null;
+    return PageVisibilityBinding.current.value;
   }
 
   private readonly globals = new Set<GlobalPageVisibilityObserver>();

@@ -2,15 +2,12 @@ import type { ComponentChildren, VNode } from 'preact';
 import { useEffect, useLayoutEffect, useReducer, useRef } from 'preact/hooks';
 import type { Controller } from './controller';
 import type { Observable } from './observable';
-import { type ControllerClass, type ControllerRegistry, controllers } from './registry';
+import { type ControllerClass, type ControllerRegistration, type ControllerRegistry, controllers } from './registry';
 
 function useForceUpdate(): () => void {
   const [, force] = useReducer((n: number) => n + 1, 0);
   return force as () => void;
 }
-
-/** One controller a view registers: its class and how to make it. */
-export type ControllerRegistration<C extends Controller> = readonly [type: ControllerClass<C>, create: () => C];
 
 /**
  * Registers controllers for the life of the calling view, in the order given, and removes them
@@ -25,7 +22,7 @@ export function usePutControllers<const Cs extends readonly Controller[]>(
 ): Cs {
   const force = useForceUpdate();
   const ref = useRef<Controller[] | null>(null);
-  const put = () => registrations.map(([type, create]) => registry.put(type, create));
+  const put = (): Controller[] => [...registry.putAll(registrations)];
   const stale = () => ref.current === null || ref.current.some((c) => c.isClosed);
   // Registered during render so children can find them in their first render.
   if (stale()) ref.current = put();

@@ -1,7 +1,6 @@
 export { Controller } from './controller';
 export {
   ControllerBuilder,
-  type ControllerRegistration,
   Observer,
   useControllerUpdates,
   useFind,
@@ -10,4 +9,4 @@ export {
   usePutControllers,
 } from './hooks';
 export { Observable } from './observable';
-export { type ControllerClass, ControllerRegistry, controllers } from './registry';
+export { type ControllerClass, type ControllerRegistration, ControllerRegistry, controllers } from './registry';

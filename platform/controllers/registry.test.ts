@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { resetPage } from '../page/page_state';
 import { Controller } from './controller';
 import { Observable } from './observable';
 import { ControllerRegistry } from './registry';
@@ -74,6 +75,32 @@ describe('ControllerRegistry', () => {
     registry.delete(Probe);
     expect(() => registry.put(Probe, () => closed)).toThrow('closed');
     expect(registry.find(Probe)).toBeUndefined();
+  });
+
+  it('what an init hook hands whenRegistered runs once every registration of its batch is made; outside one, at once', () => {
+    const registry = setup();
+    class Early extends Probe {
+      override onInit(): void {
+        super.onInit();
+        registry.whenRegistered(() => Probe.log.push('page view'));
+      }
+    }
+    registry.putAll([
+      [Early, () => new Early('ranking')],
+      [Probe, () => new Probe('player')],
+    ]);
+    registry.delete(Early);
+    registry.put(Early, () => new Early('again'));
+    expect(Probe.log).toEqual(['init ranking', 'init player', 'page view', 'close ranking', 'init again', 'page view']);
+  });
+
+  it('a page started afresh closes every controller, in the order registered, and keeps none', () => {
+    const registry = setup();
+    registry.put(Probe, () => new Probe('a'));
+    registry.put(Other, () => new Other());
+    resetPage();
+    expect(Probe.log).toEqual(['init a', 'close a']);
+    expect([registry.find(Probe), registry.find(Other)]).toEqual([undefined, undefined]);
   });
 });
 

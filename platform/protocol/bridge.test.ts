@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { HostBridge } from './bridge';
 import { HostError, HostPeer } from './host_peer';
 import { CodecError, MAX_MESSAGE_CHARS } from './messages';
+import { pageRouteFromLocation } from './page_url';
 import { memoryLink, noneTransport } from './transports';
 
 describe('page start', () => {
@@ -21,6 +22,22 @@ describe('page start', () => {
       '{"v":1,"kind":"listen","id":"k3f9.2","channel":"lum_hybrid_channel/event_channel","arguments":null}',
       '{"v":1,"kind":"call","id":"k3f9.3","channel":"lum_hybrid_network","method":"getNetworkStatus","arguments":null}',
     ]);
+  });
+
+  it.each<[string, string | null, string | null]>([
+    ['?route=HybridBigUpsPage&uniqueId=c-1', 'HybridBigUpsPage', 'c-1'],
+    // A route named by nothing is no route, as a URL without one.
+    ['?route=&uniqueId=c-1', null, 'c-1'],
+    ['?uniqueId=c-1', null, 'c-1'],
+    ['?route=HybridBigUpsPage&uniqueId=', 'HybridBigUpsPage', ''],
+    ['', null, null],
+  ])('the page URL %s greets the host with route %s and uniqueId %s', (search, route, uniqueId) => {
+    const link = memoryLink();
+    const greeted: unknown[] = [];
+    link.onPageText((text) => greeted.push(JSON.parse(text)));
+    const page = pageRouteFromLocation({ search });
+    new HostBridge(link.transport, { route: page.name, uniqueId: page.uniqueId });
+    expect(greeted).toEqual([{ v: 1, kind: 'hello', session: expect.any(String), route, uniqueId }]);
   });
 
   it('makes a fresh random session per page', () => {

@@ -1,3 +1,5 @@
+import { PageState } from '../page/page_state';
+
 /** What the host put in the page URL: `?route=<RouteName>&uniqueId=<text>`. */
 export interface PageRoute {
   readonly name: string | null;
@@ -10,13 +12,12 @@ export function pageRouteFromLocation(location: Pick<Location, 'search'>): PageR
   return { name: name === '' ? null : name, uniqueId: query.get('uniqueId') };
 }
 
-let opened: PageRoute | null = null;
+const opened = new PageState(() => pageRouteFromLocation(window.location));
 
 /**
  * The page this document was opened as, read from its URL on first use and kept: the host opens
  * one URL per container, so the bridge's greeting and the start-up read the same answer.
  */
 export function openedPageRoute(): PageRoute {
-  opened ??= pageRouteFromLocation(window.location);
-  return opened;
+  return opened.value;
 }

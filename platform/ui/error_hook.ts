@@ -1,3 +1,5 @@
+import { PageState } from '../page/page_state';
+
 /** What the toolkit knows of an error it caught itself: the error and, maybe, its stack trace. */
 export interface ErrorDetails {
   readonly error: unknown;
@@ -17,17 +19,17 @@ export const presentError: ToolkitErrorHook = (details) => {
   console.error(details.error);
 };
 
-let hook: ToolkitErrorHook = presentError;
+const hook = new PageState<ToolkitErrorHook>(() => presentError);
 
 export function setToolkitErrorHook(next: ToolkitErrorHook | null): void {
-  hook = next ?? presentError;
+  hook.value = next ?? presentError;
 }
 
 /** Error boundaries hand every caught error here. */
 export function reportToolkitError(error: unknown): void {
   const details: ErrorDetails = { error, stack: stackOf(error) };
   try {
-    hook(details);
+    hook.value(details);
   } catch (failure) {
     console.error(failure);
   }

@@ -1,6 +1,6 @@
-import { PageCode } from '@platform/container';
+import { Loader } from '@platform/page';
 import { BuglyHostkit } from 'bugly_hostkit';
-import { type FunctionComponent, render } from 'preact';
+import { type FunctionComponent, render, type VNode } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, expect, it, vi } from 'vitest';
 import { LazyPage } from './lazy_page';
@@ -21,61 +21,66 @@ function mount(page: LazyPage): HTMLElement {
   return root;
 }
 
+/** The screen's frame: its title, then what the page shows in it. */
+const frame = (body: VNode) => (
+  <section>
+    <h1>frame</h1>
+    {body}
+  </section>
+);
+const shown = (view: HTMLElement) => ({
+  frame: view.querySelector('h1') !== null,
+  loading: view.querySelector('.lum-boundary--loading') !== null,
+  failure: view.querySelector('[role="alert"]') !== null,
+  text: view.querySelector('p.screen')?.textContent ?? null,
+});
+const screen = () => <p class="screen">screen</p>;
+
 it.each([
   ['arrives after the first render', false],
   ['arrived before the view was built', true],
-])('shows the shell until the chunk is in, then the screen: chunk %s', async (_case, early) => {
+])('shows the frame with the loading page until the chunk is in, then the screen: chunk %s', async (_case, early) => {
   let arrive: (page: FunctionComponent) => void = () => {};
   const load = vi.fn(() => new Promise<FunctionComponent>((resolve) => (arrive = resolve)));
-  const page = new LazyPage(new PageCode(load), () => <p>shell</p>);
+  const page = new LazyPage(new Loader(load), frame);
   page.start();
   page.start();
-  const screen = () => <p>screen</p>;
   if (early) {
     arrive(screen);
     await Promise.resolve();
   }
   const view = mount(page);
-  if (!early) expect(view.textContent).toBe('shell');
+  if (!early) expect(shown(view)).toEqual({ frame: true, loading: true, failure: false, text: null });
   await act(async () => arrive(screen));
-  expect(view.textContent).toBe('screen');
+  expect(shown(view)).toEqual({ frame: false, loading: false, failure: false, text: 'screen' });
   expect(load).toHaveBeenCalledTimes(1);
 });
 
-it('a chunk that cannot load is reported once and the shell stays', async () => {
+it('a chunk that cannot load is reported once and shows its frame with the failure page, whose retry fetches it again', async () => {
   const report = vi.spyOn(BuglyHostkit, 'guardedHandler').mockImplementation(() => {});
-  const page = new LazyPage(new PageCode(() => Promise.reject(new Error('chunk gone'))), () => <p>shell</p>);
+  let fails = true;
+  const load = vi.fn(() => (fails ? Promise.reject(new Error('chunk gone')) : Promise.resolve(screen)));
+  const page = new LazyPage(new Loader(load), frame);
   const view = mount(page);
-  await act(async () => {
-    page.start();
-    await Promise.resolve();
-  });
-  expect(view.textContent).toBe('shell');
+  await act(async () => page.start());
+  expect(shown(view)).toEqual({ frame: true, loading: false, failure: true, text: null });
   expect(report).toHaveBeenCalledTimes(1);
+  // Building the route again starts nothing: only the user's retry tries again.
+  page.start();
+  expect(load).toHaveBeenCalledTimes(1);
+  fails = false;
+  await act(async () => view.querySelector<HTMLElement>('.lum-boundary__refresh')?.click());
+  expect(shown(view)).toEqual({ frame: false, loading: false, failure: false, text: 'screen' });
+  expect([load.mock.calls.length, report.mock.calls.length]).toEqual([2, 1]);
 });
 
-it('a chunk the start-up loaded already shows the screen in the first build, without the shell', async () => {
-  const code = new PageCode(() => Promise.resolve(() => <p>screen</p>));
+it('a chunk the start-up loaded already shows the screen in the first build, without the frame', async () => {
+  const code = new Loader(() => Promise.resolve(screen));
   await code.load();
-  const page = new LazyPage(code, () => <p>shell</p>);
+  const page = new LazyPage(code, frame);
   root = document.createElement('div');
   document.body.append(root);
   // No act(): what the first render commits is what the first frame shows.
   render(<page.View />, root);
-  expect(root.textContent).toBe('screen');
-});
-
-it('follows its code: after the code is reset (a fresh page, in tests) the next start shows the shell, then the screen', async () => {
-  const load = vi.fn(() => Promise.resolve(() => <p>screen</p>));
-  const code = new PageCode(load);
-  const page = new LazyPage(code, () => <p>shell</p>);
-  page.start();
-  await code.load();
-  code.reset();
-  page.start();
-  const view = mount(page);
-  expect(view.textContent).toBe('shell');
-  await act(async () => {});
-  expect(view.textContent).toBe('screen');
-  expect(load).toHaveBeenCalledTimes(2);
+  expect(shown(root).text).toBe('screen');
 });

@@ -1,78 +1,42 @@
 import type { PageCode } from '@platform/container';
+import type { LoadState } from '@platform/page';
 import type { FunctionComponent, VNode } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { toCrashCapture } from '../common/utils/crash_capture';
-
-type Loaded = { readonly kind: 'loading' } | { readonly kind: 'ready'; readonly Page: FunctionComponent } | { readonly kind: 'failed' };
+import { FailurePageOnDemand, LoadingPageOnDemand } from '../widgets/boundary/lum_boundary_on_demand';
 
 /**
- * A screen whose code is a chunk of its own. A chunk already in (the start-up loads it before the
- * first render) shows at once; until one arrives `pending` shows; a chunk that cannot load is
- * reported once and `pending` stays.
+ * A screen whose code is a chunk of its own. A chunk that is in already (the start-up loads it
+ * before the first render) shows at once. Until it is in, the screen's frame shows the loading
+ * page. When it cannot load, the frame shows the failure page, and its retry fetches the chunk
+ * again.
  */
 export class LazyPage {
-  private state: Loaded = { kind: 'loading' };
-  /** The load this page waits for. The code loads once, so this changes only when a test resets the code. */
-  private watched: Promise<FunctionComponent> | null = null;
-  private failed = false;
-  private readonly waiting = new Set<() => void>();
-
   constructor(
     private readonly code: PageCode,
-    private readonly pending: () => VNode,
-  ) {
-    this.current();
-  }
+    private readonly frame: (body: VNode) => VNode,
+  ) {}
 
-  /** Starts fetching the chunk (once). */
+  /** Starts fetching the chunk, unless it is in or on its way. A chunk that failed waits for the retry. */
   start(): void {
-    const loading = this.code.load();
-    if (loading === this.watched) return;
-    this.watched = loading;
-    this.failed = false;
-    loading.then(
-      () => this.settle(loading),
-      (error: unknown) => {
-        if (loading === this.watched) this.failed = true;
-        this.settle(loading);
-        toCrashCapture(error);
-      },
-    );
+    if (this.code.state.kind === 'idle') this.load();
   }
 
-  private settle(loading: Promise<FunctionComponent>): void {
-    if (loading !== this.watched) return;
-    this.current();
-    for (const wake of [...this.waiting]) wake();
-  }
-
-  /** What the code's state calls for; the same object while it stays the same, so no rebuild. */
-  private current(): Loaded {
-    const Page = this.code.loaded;
-    const was = this.state;
-    if (Page !== null) {
-      if (was.kind !== 'ready' || was.Page !== Page) this.state = { kind: 'ready', Page };
-    } else if (this.failed) {
-      if (was.kind !== 'failed') this.state = { kind: 'failed' };
-    } else if (was.kind !== 'loading') {
-      this.state = { kind: 'loading' };
-    }
-    return this.state;
-  }
+  private readonly load = (): void => {
+    this.code.load().catch(toCrashCapture);
+  };
 
   /** The view of the route: the screen once its chunk is in. */
   readonly View = (): VNode => {
-    const [state, setState] = useState(() => this.current());
+    const [state, setState] = useState<LoadState<FunctionComponent>>(() => this.code.state);
     useEffect(() => {
-      const wake = () => setState(this.current());
-      this.waiting.add(wake);
-      // The chunk may have arrived between render and this effect.
-      wake();
-      return () => {
-        this.waiting.delete(wake);
-      };
+      const follow = () => setState(this.code.state);
+      const unwatch = this.code.watch(follow);
+      // The chunk may have settled between the render and this effect.
+      follow();
+      return unwatch;
     }, []);
-    if (state.kind !== 'ready') return this.pending();
-    return <state.Page />;
+    if (state.kind === 'loaded') return <state.value />;
+    return this.frame(state.kind === 'failed' ? <FailurePageOnDemand onRefresh={this.load} /> : <LoadingPageOnDemand />);
   };
 }

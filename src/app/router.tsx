@@ -1,15 +1,14 @@
 import type { PageRouteEntry, RouteDescription, RouteSettings } from '@platform/container';
 import type { RouteBuilder, RouterMap } from 'navigator_hostkit';
 import type { VNode } from 'preact';
-import { LoadingPageOnDemand } from '../widgets/boundary/lum_boundary_on_demand';
 import { LumScaffold } from '../widgets/scaffold/lum_scaffold';
 import { LazyPage } from './lazy_page';
 
-/** What a screen shows until its code is in: its frame with the loading page, as its own first build does. */
-function shell(title: string): () => VNode {
-  return () => (
+/** What a screen shows until its code is in: its frame, as its own first build draws it, around `body`. */
+function shell(title: string): (body: VNode) => VNode {
+  return (body) => (
     <main class="lum-route-shell" aria-label={title} style={{ display: 'block', height: '100%' }}>
-      <LumScaffold title={title} body={<LoadingPageOnDemand />} />
+      <LumScaffold title={title} body={body} />
     </main>
   );
 }

@@ -31,6 +31,15 @@ describe('AppStart.initNetwork', () => {
 });
 
 describe('AppStart.open', () => {
+  it('a network start-up that fails is reported to crash capture, once', async () => {
+    const host = installFakeHost();
+    host.peer.handle('bugly_hostkit', { methods: { reportCatchException: () => null } });
+    vi.spyOn(AppStart, 'initNetwork').mockRejectedValue(new Error('no base URL'));
+    AppStart.open(pageRouteFromLocation({ search: '?route=NotAModuleRoute' }));
+    await expect.poll(() => host.calls('bugly_hostkit', 'reportCatchException').length).toBe(1);
+    expect(host.calls('bugly_hostkit', 'reportCatchException')[0]?.arguments).toMatchObject({ crash_msg: 'Error: no base URL' });
+  });
+
   it.each([
     ['HybridDailyHotPage', () => vi.spyOn(DailyHotRequest, 'body')],
     ['HybridBigUpsPage', () => vi.spyOn(BigUpsRequest, 'firstPage')],

@@ -1,5 +1,9 @@
-import { installFakeHost } from '@test/fake_host';
+import type { RouteDescription } from '@platform/container';
+import { Loader } from '@platform/page';
+import { type FakeHost, installFakeHost } from '@test/fake_host';
 import { installManualClock, type ManualClock } from '@test/manual_clock';
+import { BuglyHostkit } from 'bugly_hostkit';
+import type { FunctionComponent } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderApp } from '../app/app';
 import type { StartedApp } from '../app/started_app';
@@ -10,12 +14,14 @@ import { runApp, type ViewCode } from './main';
 // code is asked for and when the first render comes.
 
 let clock: ManualClock;
+let host: FakeHost;
 let root: HTMLElement;
 let rendered: number;
 let loads: number;
 
 beforeEach(() => {
-  installFakeHost();
+  host = installFakeHost();
+  host.peer.handle('lum_system', { methods: { setSystemUIOverlayStyle: () => null } });
   clock = installManualClock();
   root = document.createElement('div');
   rendered = 0;
@@ -81,6 +87,39 @@ describe('runApp', () => {
     clock.advance(1);
     await settle();
     expect([loads, rendered]).toEqual([1, 1]);
+  });
+});
+
+describe('runApp with the view code', () => {
+  const viewCode = () => import('../app/app');
+  const title = '测试页';
+  const opened = (page: Loader<FunctionComponent>): StartedApp => {
+    const route: RouteDescription = { name: 'HybridTestPage', title, page };
+    return { page: { name: route.name, uniqueId: null }, routes: [route], route, firstAnswer: Promise.resolve() };
+  };
+  const shell = () => root.querySelector(`.lum-route-shell[aria-label="${title}"]`);
+
+  it('a screen chunk that fails to load shows the screen frame with the failure page, reported once', async () => {
+    const report = vi.spyOn(BuglyHostkit, 'guardedHandler').mockImplementation(() => {});
+    runApp(() => root, opened(new Loader(() => Promise.reject(new Error('chunk gone')))), viewCode);
+    await expect.poll(() => shell()?.querySelector('[role="alert"]') ?? null).not.toBeNull();
+    expect(shell()?.textContent).toContain(title);
+    expect(report.mock.calls.map(([error]) => String(error))).toEqual(['Error: chunk gone']);
+  });
+
+  it.each([
+    ['the start-up asked for, slower than the loading threshold', (app: StartedApp) => runApp(() => root, app, viewCode)],
+    // The route table asks for it itself.
+    ['nothing asked for before the first render', (app: StartedApp) => renderApp(root, app)],
+  ])('a screen chunk %s shows the frame with the loading page, then the screen', async (_, start) => {
+    let arrive: (page: FunctionComponent) => void = () => {};
+    const chunk = new Promise<FunctionComponent>((resolve) => (arrive = resolve));
+    start(opened(new Loader(() => chunk)));
+    clock.advance(300);
+    await expect.poll(() => shell()?.querySelector('.lum-boundary--loading') ?? null).not.toBeNull();
+    arrive(() => <p class="screen">screen</p>);
+    await expect.poll(() => root.querySelector('.screen')?.textContent ?? null).toBe('screen');
+    expect(shell()).toBeNull();
   });
 });
 

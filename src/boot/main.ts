@@ -38,10 +38,13 @@ export function runApp(root: RootElement, started: StartedApp = AppStart.open(),
   const threshold = after(LOADING_THRESHOLD_MS);
   // A host that never answers must not keep the page blank: the view code comes at the threshold.
   const waited = Promise.race([Network.instance.whenSent(), threshold]);
-  const code = waited.then(() =>
-    // A page chunk that fails to load is reported by the page's own view, which shows its frame.
-    Promise.all([load(), started.route?.page.load().catch(() => null)]),
-  );
+  const code = waited.then(() => {
+    // A page chunk that fails to load is reported here; the page's view shows its frame with the
+    // failure page, whose retry fetches it again. One slower than the threshold is not waited for:
+    // the frame shows the loading page until it comes.
+    const page = started.route?.page.load().catch(toCrashCapture);
+    return Promise.all([load(), Promise.race([page, threshold])]);
+  });
   // The screen's top while the network is on its way (not laid out while the main thread has work).
   const frame = waited.then(() => FirstFrame.whileWaiting(started.page.name, root, started.firstAnswer));
   Promise.all([code, Promise.race([started.firstAnswer, threshold]), parsed(), frame]).then(([[view], , , firstFrame]) => {

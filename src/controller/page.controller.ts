@@ -41,19 +41,15 @@ export abstract class PageStateController<T> extends Controller implements PageS
 
 /** Base of a screen whose content comes from one load. */
 export abstract class PageController<T> extends PageStateController<T> {
-  /** Completes with the page's response; fails only for what the subclass does not turn into one. */
-  abstract loadData(): Promise<NetworkResponse<T>>;
+  /**
+   * The page's response: at once when it is in hand already (the first request, sent as the route
+   * opened, has its answer), so the first build shows content, not loading; else a promise of it,
+   * which fails only for what the subclass does not turn into a response.
+   */
+  abstract loadData(): NetworkResponse<T> | Promise<NetworkResponse<T>>;
 
   /** Receives the data of a successful response before the success state is entered. */
   abstract onCompleted(data: T): void | Promise<void>;
-
-  /**
-   * A response already in hand (the first request, sent as the route opened, has its answer):
-   * the first load then goes to its state at once, so the first build shows content, not loading.
-   */
-  protected takeReady(): NetworkResponse<T> | null {
-    return null;
-  }
 
   override onInit(): Promise<void> {
     return this.load();
@@ -62,9 +58,9 @@ export abstract class PageController<T> extends PageStateController<T> {
   private async load(): Promise<void> {
     try {
       // Inside: decoding a response in hand may throw as a later load's would.
-      const ready = this.takeReady();
-      if (ready === null) this.changePageState(null, PageStatus.loading);
-      const response = ready ?? (await this.loadData());
+      const loading = this.loadData();
+      if (loading instanceof Promise) this.changePageState(null, PageStatus.loading);
+      const response = loading instanceof Promise ? await loading : loading;
       if (this.isClosed) return;
       if (response.code === NetworkResponseCode.success && response.data !== null) {
         // Without a wait when it completes at once, so a ready response is shown in the same build.

@@ -30,7 +30,7 @@ export abstract class RefresherController<T> extends PageStateController<readonl
   private refreshing = false;
 
   /** Loads one page: `performance` is "" for the first. */
-  abstract loadData(performance: string): Promise<PagingResponse<T>>;
+  abstract loadData(performance: string): PagingResponse<T> | Promise<PagingResponse<T>>;
 
   /** Runs with a new first page before it replaces the items. */
   onCompleted(_list: readonly T[]): Promise<void> {

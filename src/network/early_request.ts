@@ -1,4 +1,5 @@
 import type { FirstRequest } from '@platform/container';
+import { Loader, PageState } from '@platform/page';
 import { type QueryParameters, requestUrl } from './request_url';
 
 const ignore = (): void => {};
@@ -18,61 +19,38 @@ export function firstRequestOf(call: FirstRequestCall): FirstRequest {
 
 /**
  * A screen's first request, sent as its route opens, before any view code runs. The page's first
- * load takes it; later loads (a retry) send their own. It is sent at most once per page.
+ * load takes it; later loads (a retry) send their own. It is sent once per page.
  */
 export class EarlyRequest<T> {
-  private started = false;
-  private pending: Promise<T> | null = null;
-  private answer: { readonly value: T } | null = null;
+  private readonly sent: Loader<T>;
+  private readonly taken = new PageState(() => ({ taken: false }));
 
   /** What it sends, as the package's manifest names it (a host may send it at the tap). */
   readonly request: FirstRequest;
 
   /** `send` sends `call`: the one declaration of the route's first request. */
-  constructor(
-    call: FirstRequestCall,
-    private readonly send: () => Promise<T>,
-  ) {
+  constructor(call: FirstRequestCall, send: () => Promise<T>) {
     this.request = firstRequestOf(call);
+    this.sent = new Loader(send);
   }
 
-  /** Sends the request (the first time only); completes once it has its answer, whatever it is. */
+  /** Sends the request; completes once it has its answer, whatever it is. */
   start(): Promise<void> {
-    if (!this.started) {
-      this.started = true;
-      const request = this.send();
-      // The page takes the outcome, failures included; until then a failure is not "unhandled".
-      request.then((value) => {
-        if (this.pending === request) this.answer = { value };
-      }, ignore);
-      this.pending = request;
-    }
-    return (this.pending ?? Promise.resolve()).then(ignore, ignore);
-  }
-
-  /** The request sent early, once; null when none was sent or it was already taken. */
-  take(): Promise<T> | null {
-    const request = this.pending;
-    this.pending = null;
-    this.answer = null;
-    return request;
+    return this.sent.load().then(ignore, ignore);
   }
 
   /**
-   * The answer, when it has come already: the page then builds with it at once, without a
-   * loading state in between. Taken like `take`; null while it is still under way (or failed).
+   * The request sent early, once: null when none was sent or it was taken already. Its answer goes
+   * through `use` at once when it is in, so the page builds with it without a loading state in
+   * between; otherwise (or when it failed) the result is a promise of it.
    */
-  takeAnswer(): T | null {
-    const answer = this.answer;
-    if (answer === null) return null;
-    this.take();
-    return answer.value;
-  }
-
-  /** Tests start each page afresh. */
-  reset(): void {
-    this.started = false;
-    this.pending = null;
-    this.answer = null;
+  take<R>(use: (answer: T) => R): R | Promise<R> | null {
+    const taken = this.taken.value;
+    const { state } = this.sent;
+    if (taken.taken || state.kind === 'idle') return null;
+    taken.taken = true;
+    if (state.kind === 'loaded') return use(state.value);
+    if (state.kind === 'failed') return Promise.reject(state.error);
+    return state.loading.then(use);
   }
 }

@@ -1,3 +1,5 @@
+import { PageState } from '@platform/page';
+
 type Show = (message: string) => void;
 
 /**
@@ -5,23 +7,18 @@ type Show = (message: string) => void;
  * exist; a message reported before that (the network starts before any view code runs) waits.
  */
 export class NetworkMessages {
-  private static show: Show | null = null;
-  private static readonly waiting: string[] = [];
+  private static readonly held = new PageState<{ show: Show | null; readonly waiting: string[] }>(() => ({ show: null, waiting: [] }));
 
   static report(message: string): void {
-    if (NetworkMessages.show === null) NetworkMessages.waiting.push(message);
-    else NetworkMessages.show(message);
+    const { show, waiting } = NetworkMessages.held.value;
+    if (show === null) waiting.push(message);
+    else show(message);
   }
 
   /** Gives the messages a place to show; those that waited show now, in order. */
   static connect(show: Show): void {
-    NetworkMessages.show = show;
-    for (const message of NetworkMessages.waiting.splice(0)) show(message);
-  }
-
-  /** Tests start each page afresh. */
-  static reset(): void {
-    NetworkMessages.show = null;
-    NetworkMessages.waiting.length = 0;
+    const held = NetworkMessages.held.value;
+    held.show = show;
+    for (const message of held.waiting.splice(0)) show(message);
   }
 }

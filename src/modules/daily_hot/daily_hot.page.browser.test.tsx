@@ -547,6 +547,25 @@ describe('accessibility', () => {
 });
 
 describe('lifecycle', () => {
+  it.each([
+    ['in before the first build', true],
+    ['in after it', false],
+  ])('with the ranking %s, the player mirror listens and asks for the episode before the page view', async (_, early) => {
+    if (early) await answerEarly(2);
+    await show(ranking(2));
+    const told = host.sent.flatMap((m): string[] => {
+      // The status bar aside: its own tests count it.
+      if ((m.kind !== 'listen' && m.kind !== 'call') || m.channel === 'lum_system') return [];
+      const args = m.arguments as { actionType?: string; eventName?: string } | null;
+      return [[m.kind, m.channel, args?.actionType ?? args?.eventName].filter((x) => x !== undefined).join(' ')];
+    });
+    expect(told.slice(0, 3)).toEqual([
+      'listen lum_hybrid_channel/event_channel',
+      'call lum_hybrid_channel getCurrentVoice',
+      'call tracking_hostkit $AppViewScreen',
+    ]);
+  });
+
   it('registers both controllers; on teardown it stops observing, then removes the player mirror, then the ranking', async () => {
     await show(ranking(1));
     const audio = controllers.get(AudioController);

@@ -1,4 +1,5 @@
-import { PageCode, type RouteDescription } from '@platform/container';
+import type { RouteDescription } from '@platform/container';
+import { Loader } from '@platform/page';
 import type { PlaySource } from '../../models/play_source';
 import { dailyHotPrefetch } from './services/daily_hot.prefetch';
 
@@ -6,7 +7,7 @@ import { dailyHotPrefetch } from './services/daily_hot.prefetch';
 export const dailyHotRoute: RouteDescription = {
   name: 'HybridDailyHotPage',
   title: '热播榜',
-  page: new PageCode(() => import('./daily_hot.page').then((m) => m.DailyHotPage)),
+  page: new Loader(() => import('./daily_hot.page').then((m) => m.DailyHotPage)),
   early: dailyHotPrefetch,
 };
 

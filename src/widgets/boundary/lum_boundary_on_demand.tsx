@@ -1,7 +1,7 @@
+import { Loader } from '@platform/page';
 import type { VNode } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { toCrashCapture } from '../../common/utils/crash_capture';
-import { OnDemand } from '../../common/utils/on_demand';
 import type { LumFailurePageProps } from './lum_boundary_pages';
 
 type BoundaryPages = typeof import('./lum_boundary_pages');
@@ -10,7 +10,7 @@ type BoundaryPages = typeof import('./lum_boundary_pages');
  * The boundary pages' code (with their button and animation glue), fetched the first time one is
  * shown: a start that reaches its content never runs it before its first paint.
  */
-const pages = new OnDemand<BoundaryPages>(() => import('./lum_boundary_pages'));
+const pages = new Loader<BoundaryPages>(() => import('./lum_boundary_pages'));
 
 export function loadBoundaryPages(): Promise<BoundaryPages> {
   return pages.load();
@@ -18,7 +18,7 @@ export function loadBoundaryPages(): Promise<BoundaryPages> {
 
 /** The pages once their code is in; until then null, and the code is on its way. */
 function useBoundaryPages(): BoundaryPages | null {
-  const [loaded, setLoaded] = useState(() => pages.current);
+  const [loaded, setLoaded] = useState(() => pages.loaded);
   useEffect(() => {
     if (loaded !== null) return;
     let live = true;

@@ -1,7 +1,8 @@
+import { resetPage } from '@platform/page';
 import { Overlay } from '@platform/ui';
 import { overlayTexts } from '@test/overlay_texts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LumToast, TOAST_REMOVAL_DELAY_MS, TOAST_SHOW_DURATION_MS, ToastGravity } from './lum_toast';
+import { TOAST_REMOVAL_DELAY_MS, TOAST_SHOW_DURATION_MS, ToastGravity } from './lum_toast';
 import { showToast } from './show_toast';
 
 beforeEach(() => {
@@ -67,10 +68,10 @@ describe('the toast queue', () => {
     expect(Overlay.entries.value).toHaveLength(0);
   });
 
-  it('reset takes the toast on screen away with the queue and its timer: the next toast shows at once, for its full time', () => {
+  it('a page started afresh takes the toast on screen away with the queue and its timer: the next toast shows at once, for its full time', () => {
     showToast('on screen');
     showToast('queued');
-    LumToast.reset();
+    resetPage();
     expect(overlayTexts()).toEqual([]);
     showToast('next');
     expect(timeline([0, SLOT - 1, SLOT])).toEqual({ 0: ['next'], [SLOT - 1]: ['next'], [SLOT]: [] });

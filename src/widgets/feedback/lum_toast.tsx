@@ -1,3 +1,4 @@
+import { PageState } from '@platform/page';
 import { clock } from '@platform/timers';
 import type { VNode } from 'preact';
 import { useLayoutEffect, useState } from 'preact/hooks';
@@ -75,11 +76,14 @@ function placed(view: VNode, gravity: ToastGravity): VNode {
  * after a short gap. Nothing is dropped or cut short.
  */
 export class LumToast {
-  private static _instance: LumToast | null = null;
+  // A page started afresh takes the toast on screen away, the queue and its timer with it.
+  private static readonly _instance = new PageState(
+    () => new LumToast(),
+    (queue) => queue.clear(),
+  );
 
   static get instance(): LumToast {
-    LumToast._instance ??= new LumToast();
-    return LumToast._instance;
+    return LumToast._instance.value;
   }
 
   private _toastContext: ToastContext | null = null;
@@ -88,16 +92,12 @@ export class LumToast {
   /** Covers the time on screen and the gap after it, so a toast asked for in the gap waits. */
   private displayTimer: (() => void) | null = null;
 
-  /** Tests start each page afresh: the toast on screen goes, the queue and its timer with it. */
-  static reset(): void {
-    const queue = LumToast._instance;
-    LumToast._instance = null;
-    if (queue === null) return;
-    queue.displayTimer?.();
-    queue.displayTimer = null;
-    queue._entryQueue.length = 0;
-    queue._currentEntry?.remove();
-    queue._currentEntry = null;
+  private clear(): void {
+    this.displayTimer?.();
+    this.displayTimer = null;
+    this._entryQueue.length = 0;
+    this._currentEntry?.remove();
+    this._currentEntry = null;
   }
 
   private constructor() {}

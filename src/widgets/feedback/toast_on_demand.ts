@@ -1,7 +1,7 @@
+import { Loader } from '@platform/page';
 import { toCrashCapture } from '../../common/utils/crash_capture';
-import { OnDemand } from '../../common/utils/on_demand';
 
-const code = new OnDemand(() => import('./show_toast'));
+const code = new Loader(() => import('./show_toast'));
 
 /**
  * `showToast`, with the toast's code fetched the first time a toast is shown: no first screen

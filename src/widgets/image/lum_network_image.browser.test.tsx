@@ -88,6 +88,36 @@ describe('LumNetworkImage', () => {
     expect(getComputedStyle(box, '::after').content).toBe('none');
   });
 
+  it.each([
+    ['loaded', () => picture('plain', '1e90ff')],
+    ['failed', () => `${origin}/missing.png`],
+  ])('a new address after a picture that %s starts again from the placeholder, and loads', async (state, old) => {
+    expect(await settled(show({ url: old() }))).toBe(state);
+    const url = picture('plain', '2e8b57');
+    const box = show({ url });
+    expect([box.className, layer(box, 'placeholder')?.getAttribute('src'), layer(box, 'picture')?.getAttribute('src')]).toEqual([
+      'lum-image lum-image--loading',
+      'static/images/default_cover.png',
+      url,
+    ]);
+    expect(await settled(box)).toBe('loaded');
+  });
+
+  it("a new address never paints the old picture's colour", async () => {
+    const colorBuilder = (color: number, view: VNode) => (
+      <div class="badge" data-color={cssColor(color)}>
+        {view}
+      </div>
+    );
+    show({ url: picture('cors', '000000'), colorBuilder });
+    await expect.poll(() => root.querySelector('.badge')?.getAttribute('data-color')).toBe('rgb(128, 121, 121)');
+    // A picture whose colour cannot be read: the plain picture from the start, and once it is in.
+    const box = show({ url: picture('plain', 'ffffff'), colorBuilder });
+    expect(root.querySelector('.badge')).toBeNull();
+    expect(await settled(box)).toBe('loaded');
+    expect(root.querySelector('.badge')).toBeNull();
+  });
+
   it('an address with quotes and parentheses never reaches CSS', () => {
     const url = `${origin}/plain/000000/2x2.png?x=");background:url(http://evil.example/")`;
     const box = show({ url });

@@ -1,7 +1,7 @@
+import { Loader } from '@platform/page';
 import { Component, type ComponentChild, type ComponentChildren, Fragment, toChildArray, type VNode } from 'preact';
 import type { Argb } from '../../common/styles/colors';
 import { afterPaint } from '../../common/utils/after_paint';
-import { OnDemand } from '../../common/utils/on_demand';
 import { ShareUtil } from '../../common/utils/share_util';
 import './lum_network_image.css';
 
@@ -73,7 +73,7 @@ interface PictureState {
 }
 
 /** The colour code, fetched the first time a picture wants its colour: never before the first paint. */
-const colorUtil = new OnDemand(() => import('../../common/utils/image_color_util').then((m) => m.ImageColorUtil));
+const colorUtil = new Loader(() => import('../../common/utils/image_color_util').then((m) => m.ImageColorUtil));
 
 function addressOf(props: LumNetworkImageProps): string | null {
   return isLoadableAddress(props.url) ? cdnImageUrl(props.url, props.width, props.height) : null;

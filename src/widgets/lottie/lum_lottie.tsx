@@ -1,9 +1,9 @@
+import { Loader } from '@platform/page';
 import { clock } from '@platform/timers';
 import type { AnimationItem, LottiePlayer } from 'lottie-web/build/player/lottie_light';
 import type { VNode } from 'preact';
 import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import { afterPaint } from '../../common/utils/after_paint';
-import { OnDemand } from '../../common/utils/on_demand';
 
 export interface LumLottieProps {
   /** Address of the Lottie JSON, relative to the page ("static/files/…"). */
@@ -22,7 +22,7 @@ export interface LumLottieProps {
   delay?: number;
 }
 
-const player = new OnDemand<LottiePlayer>(() => import('lottie-web/build/player/lottie_light').then((module) => module.default));
+const player = new Loader<LottiePlayer>(() => import('lottie-web/build/player/lottie_light').then((module) => module.default));
 
 /**
  * The Lottie player is a chunk of its own (49 KB gzip): the first views paint without it, and it is

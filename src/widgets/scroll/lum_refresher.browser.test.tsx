@@ -170,8 +170,8 @@ describe('LumRefresher', () => {
     const controller = new RefreshController();
     const onLoadMore = vi.fn();
     show({ pullUpEnabled: true, refreshController: controller, onLoadMore, sections: [header, rows(3)] });
-    await frames();
-    expect(onLoadMore).toHaveBeenCalledTimes(1);
+    // The first check comes after the first paint, whichever frame the test began in.
+    await expect.poll(() => onLoadMore.mock.calls.length).toBe(1);
     // A failed load leaves the content as it was: no retry until the user moves.
     act(() => controller.loadComplete());
     await frames();
@@ -189,8 +189,7 @@ describe('LumRefresher', () => {
         root,
       ),
     );
-    await frames();
-    expect(onLoadMore).toHaveBeenCalledTimes(2);
+    await expect.poll(() => onLoadMore.mock.calls.length).toBe(2);
   });
 
   // A footer taller while it loads: leaving loading shrinks the content and clamps a scroll

@@ -1,10 +1,10 @@
+import { Loader } from '@platform/page';
 import { reportToolkitError, viewportSize } from '@platform/ui';
 import type { Virtualizer, VirtualizerOptions } from '@tanstack/virtual-core';
 import { Component, type ComponentChildren, type VNode } from 'preact';
 import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'preact/hooks';
 import { afterPaint } from '../../common/utils/after_paint';
 import { toCrashCapture } from '../../common/utils/crash_capture';
-import { OnDemand } from '../../common/utils/on_demand';
 import { COUNT_ATTR, INDEX_ATTR, SECTION_ATTR } from '../exposure/lum_exposure';
 import type { ItemKey, LumRunSection } from './lum_section';
 
@@ -17,7 +17,12 @@ type RunOptions = VirtualizerOptions<HTMLElement, HTMLElement, ItemKey>;
 type VirtualCore = typeof import('@tanstack/virtual-core');
 
 /** The virtualizer's code, fetched on first use: the first screenful is built and painted without it. */
-const virtualCore = new OnDemand<VirtualCore>(() => import('@tanstack/virtual-core'));
+const virtualCore = new Loader<VirtualCore>(() => import('@tanstack/virtual-core'));
+
+/** Fetches the virtualizer's code ahead of the first list that wants it. */
+export function loadVirtualCore(): Promise<VirtualCore> {
+  return virtualCore.load();
+}
 
 type FirstBuildOptions = Pick<RunOptions, 'count' | 'estimateSize' | 'getItemKey' | 'scrollMargin' | 'initialRect'>;
 

@@ -11,8 +11,7 @@ export class BigUpsController extends RefresherController<Podcast> {
   }
 
   /** The first page is the one the route requested as it opened, when it did. */
-  loadData(performance: string): Promise<PagingResponse<Podcast>> {
-    const early = performance === '' ? bigUpsPrefetch.take() : null;
-    return early === null ? BigUpsService.getBigUps(performance) : early.then(BigUpsService.fromBody);
+  loadData(performance: string): PagingResponse<Podcast> | Promise<PagingResponse<Podcast>> {
+    return (performance === '' ? bigUpsPrefetch.take(BigUpsService.fromBody) : null) ?? BigUpsService.getBigUps(performance);
   }
 }

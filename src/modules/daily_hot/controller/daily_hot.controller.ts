@@ -29,32 +29,17 @@ export class DailyHotController extends PageController<DailyHot> {
     return this._topCovers;
   }
 
-  private _tookReady = false;
-
-  protected override takeReady(): NetworkResponse<DailyHot> | null {
-    const body = dailyHotPrefetch.takeAnswer();
-    this._tookReady = body !== null;
-    return body === null ? null : DailyHotService.fromBody(body);
-  }
-
-  loadData(): Promise<NetworkResponse<DailyHot>> {
-    const early = dailyHotPrefetch.take();
-    return early === null ? DailyHotService.getDailyHot() : early.then(DailyHotService.fromBody);
+  /** The ranking the route requested as it opened, when it did; a later load (a retry) asks again. */
+  loadData(): NetworkResponse<DailyHot> | Promise<NetworkResponse<DailyHot>> {
+    return dailyHotPrefetch.take(DailyHotService.fromBody) ?? DailyHotService.getDailyHot();
   }
 
   onCompleted(data: DailyHot): void {
     this._dailyHot = data;
     for (const program of data.list.slice(0, TOP_COVER_COUNT)) this._topCovers.push(program.podcastInfo.coverFile);
     this.update();
-    const pageView = () => DailyHotTrack.viewScreen(data.rankDate);
-    if (!this._tookReady) {
-      pageView();
-      return;
-    }
-    // An answer in before the page's first build is taken as the page's controllers register: the
-    // player mirror, registered after this one, listens and asks for the current episode first,
-    // as it does on every slower start.
-    this._tookReady = false;
-    queueMicrotask(pageView);
+    // A ranking in before the page's first build comes as its controllers register: the page view
+    // waits for the player mirror, registered after this one, to listen and ask for the episode.
+    controllers.whenRegistered(() => DailyHotTrack.viewScreen(data.rankDate));
   }
 }

@@ -1,0 +1,2 @@
+export { Loader, type LoadState } from './loader';
+export { PageState, resetPage } from './page_state';
