@@ -52,11 +52,11 @@ describe('FirstFrame', () => {
   it.each([
     [
       'the answer is in before the wait ends',
-      async (frame: FirstFrame, answer: () => void) => {
+      // Not hidden after: the answer alone keeps the frame away.
+      async (_frame: FirstFrame, answer: () => void) => {
         answer();
         await settled();
         clock.advance(FIRST_FRAME_WAIT_MS);
-        frame.hide();
       },
     ],
     [
