@@ -1,5 +1,5 @@
 import { pageRouteFromLocation } from '@platform/protocol';
-import { flush, installFakeHost } from '@test/fake_host';
+import { installFakeHost, settled } from '@test/fake_host';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorPath } from '../app/navigator_path';
 import { BigUpsRequest } from '../modules/big_ups/services/big_ups.prefetch';
@@ -37,6 +37,8 @@ describe('AppStart.open', () => {
     vi.spyOn(AppStart, 'initNetwork').mockRejectedValue(new Error('no base URL'));
     AppStart.open(pageRouteFromLocation({ search: '?route=NotAModuleRoute' }));
     await expect.poll(() => host.calls('bugly_hostkit', 'reportCatchException').length).toBe(1);
+    await settled();
+    expect(host.calls('bugly_hostkit', 'reportCatchException')).toHaveLength(1);
     expect(host.calls('bugly_hostkit', 'reportCatchException')[0]?.arguments).toMatchObject({ crash_msg: 'Error: no base URL' });
   });
 
@@ -68,7 +70,7 @@ describe('AppStart.open', () => {
     host.peer.handle('lum_hybrid_network', { methods: { getNetworkBaseUrl: () => 'https://api.test', getNetworkHeaders: () => null } });
     vi.spyOn(BigUpsRequest, 'firstPage').mockResolvedValue(NetworkResponse.success(null));
     AppStart.open(pageRouteFromLocation({ search: '?route=HybridBigUpsPage' }));
-    await flush();
+    await expect.poll(() => host.calls('lum_hybrid_network', 'getNetworkHeaders')).toHaveLength(1);
     expect(host.calls('lum_hybrid_network').map((call) => [call.method, call.arguments])).toEqual([
       [
         'takeFirstResponse',

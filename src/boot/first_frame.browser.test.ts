@@ -1,4 +1,4 @@
-import { flush, installFakeHost } from '@test/fake_host';
+import { installFakeHost, settled } from '@test/fake_host';
 import { installManualClock, type ManualClock } from '@test/manual_clock';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { firstFrameTemplates } from '../app/first_frame';
@@ -52,11 +52,11 @@ describe('FirstFrame', () => {
   it.each([
     [
       'the answer is in before the wait ends',
-      async (frame: FirstFrame, answer: () => void) => {
+      // Not hidden after: the answer alone keeps the frame away.
+      async (_frame: FirstFrame, answer: () => void) => {
         answer();
-        await flush();
+        await settled();
         clock.advance(FIRST_FRAME_WAIT_MS);
-        frame.hide();
       },
     ],
     [
@@ -83,8 +83,7 @@ describe('FirstFrame', () => {
     const frame = FirstFrame.whileWaiting('HybridDailyHotPage', () => app, pending);
     clock.advance(FIRST_FRAME_WAIT_MS);
     (document.querySelector('.lum-first-frame button') as HTMLButtonElement).click();
-    await flush();
-    expect(host.calls('lum_container', 'pop').map((c) => c.arguments)).toEqual([{ result: null }]);
+    await expect.poll(() => host.calls('lum_container', 'pop').map((c) => c.arguments)).toEqual([{ result: null }]);
     frame.hide();
     expect(document.querySelector('.lum-first-frame')).toBe(null);
   });

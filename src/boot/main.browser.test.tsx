@@ -1,5 +1,5 @@
 import { ContainerBinding, PageVisibilityBinding } from '@platform/container';
-import { flush, installFakeHost } from '@test/fake_host';
+import { installFakeHost, settled } from '@test/fake_host';
 import { expect, it, vi } from 'vitest';
 import { AppStart } from './app_start';
 import { CustomHybridBinding } from './custom_hybrid_binding';
@@ -33,7 +33,7 @@ it('registers the lifecycle observer, then the binding that listens to the conta
 
   main(() => root);
   expect(root.childElementCount).toBe(0);
-  await flush();
+  await expect.poll(() => host.calls('lum_system', 'setPreferredOrientations')).toHaveLength(1);
 
   expect(observers).toEqual([expect.any(AppLifecycleObserver)]);
   expect(sentWhenObserved).toEqual(['hello']);
@@ -57,7 +57,7 @@ it('registers the lifecycle observer, then the binding that listens to the conta
   const before = root.innerHTML;
   container.show?.();
   for (const event of ['pageHide', 'appBackground', 'appForeground', 'pageShow']) host.peer.emit('lum_container/event_channel', { event });
-  await flush();
+  await settled();
   expect(registry.visibility).toBe('shown');
   expect(root.innerHTML).toBe(before);
   expect(host.calls('bugly_hostkit')).toEqual([]);

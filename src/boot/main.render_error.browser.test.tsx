@@ -1,5 +1,5 @@
 import type { RouteSettings } from '@platform/container';
-import { flush, installFakeHost } from '@test/fake_host';
+import { installFakeHost, settled } from '@test/fake_host';
 import { expect, it, vi } from 'vitest';
 import { AppStart } from './app_start';
 import { main } from './main';
@@ -25,7 +25,9 @@ it('a view that throws while the app is first built shows the fallback and is re
 
   main(() => root);
   await expect.poll(() => root.querySelector('.lum-placeholder')).not.toBeNull();
-  await flush();
+  await expect.poll(() => host.calls('bugly_hostkit', 'reportCatchException')).not.toHaveLength(0);
+  // Once: no second report comes after the first.
+  await settled();
 
   const reports = host.calls('bugly_hostkit', 'reportCatchException').map((c) => c.arguments as Record<string, string>);
   expect(reports).toEqual([{ crash_msg: 'Error: page could not be built', crash_dtl: expect.stringContaining('Broken') }]);

@@ -1,6 +1,6 @@
 import type { RouteDescription } from '@platform/container';
 import { Loader } from '@platform/page';
-import { type FakeHost, installFakeHost } from '@test/fake_host';
+import { type FakeHost, installFakeHost, settled } from '@test/fake_host';
 import { installManualClock, type ManualClock } from '@test/manual_clock';
 import { BuglyHostkit } from 'bugly_hostkit';
 import type { FunctionComponent } from 'preact';
@@ -56,13 +56,11 @@ const started = (firstAnswer: Promise<void>): StartedApp => ({
   route: null,
   firstAnswer,
 });
-const settle = () => new Promise((done) => setTimeout(done, 20));
 
 describe('runApp', () => {
   it('renders as soon as the answer and the view code are in, without waiting for the loading threshold', async () => {
     runApp(() => root, started(Promise.resolve()), load);
-    await settle();
-    expect(rendered).toBe(1);
+    await expect.poll(() => rendered).toBe(1);
     // The threshold's timer is still pending: nothing waited for it.
     expect(clock.pending()).toContain(300);
   });
@@ -71,22 +69,21 @@ describe('runApp', () => {
     const wire = deferred();
     vi.spyOn(Network.instance, 'whenSent').mockReturnValue(wire.promise);
     runApp(() => root, started(Promise.resolve()), load);
-    await settle();
+    // The start-up's steps are all promise continuations: once they have all run, it waits for the wire.
+    await settled();
     expect(loads).toBe(0);
     wire.resolve();
-    await settle();
-    expect([loads, rendered]).toEqual([1, 1]);
+    await expect.poll(() => [loads, rendered]).toEqual([1, 1]);
   });
 
   it('with a host or an API that never answers, brings the view code in and renders at 300 ms, not before', async () => {
     vi.spyOn(Network.instance, 'whenSent').mockReturnValue(new Promise(() => {}));
     runApp(() => root, started(new Promise(() => {})), load);
     clock.advance(299);
-    await settle();
+    await settled();
     expect([loads, rendered]).toEqual([0, 0]);
     clock.advance(1);
-    await settle();
-    expect([loads, rendered]).toEqual([1, 1]);
+    await expect.poll(() => [loads, rendered]).toEqual([1, 1]);
   });
 });
 

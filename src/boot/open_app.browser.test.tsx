@@ -1,7 +1,8 @@
 import { type JsonValue, pageRouteFromLocation } from '@platform/protocol';
+import { viewportSize } from '@platform/ui';
 import { dailyHotJson } from '@test/daily_hot_fixture';
 import { mountRoot, unmountRoot } from '@test/dom_root';
-import { flush, installFakeHost } from '@test/fake_host';
+import { installFakeHost, settled } from '@test/fake_host';
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -71,7 +72,8 @@ it('the first request of the route starts once, from the start-up: the route tab
   act(() => render(MyApp.build(started), root));
   // The ranking's date shows once the screen has taken the answer.
   await expect.poll(() => root.textContent).toContain('2024-06-01');
-  await act(() => flush(10));
+  // Whatever the screen would start after taking the answer has started by now.
+  await act(() => settled());
   expect(start).toHaveBeenCalledTimes(1);
   expect(body).toHaveBeenCalledTimes(1);
 });
@@ -80,7 +82,7 @@ it('scales the first frame already: 10 design units are 20 px at a width of 750'
   await page.viewport(750, 667);
   try {
     // The width is read once, as the page starts; a later change reaches it through its resize event.
-    await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+    await expect.poll(() => viewportSize().width).toBe(750);
     const probe = document.createElement('div');
     probe.style.width = 'calc(10 * var(--du, 1px))';
     document.body.append(probe);

@@ -1,6 +1,6 @@
 import type { JsonValue } from '@platform/protocol';
 import { HostError } from '@platform/protocol';
-import { type FakeHost, flush, installFakeHost } from '@test/fake_host';
+import { type FakeHost, installFakeHost } from '@test/fake_host';
 import { type HttpTestServer, replies, startHttpTestServer } from '@test/http_test_server';
 import { installManualClock } from '@test/manual_clock';
 import { LumHybridNetwork } from 'lum_hybrid_network';
@@ -174,8 +174,9 @@ describe('the host answer to the first request', () => {
       clock.fire(HOST_ANSWER_WAIT_MS);
       await expect(request).resolves.toEqual(OWN);
       release(answer(url));
-      await flush();
-      expect(server.requests).toHaveLength(1);
+      // A later request of the same URL: the late answer is not kept for it, and nothing came of it meanwhile.
+      await expect(first(network)).resolves.toEqual(OWN);
+      expect(server.requests).toHaveLength(2);
       expect(reports).toEqual([]);
     } finally {
       clock.restore();
