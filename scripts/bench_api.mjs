@@ -2,10 +2,15 @@
 // big-ups pages and their pictures, real PNGs at the size each box shows at 2 device pixels per
 // CSS pixel. Pictures are made once, in memory, before anything is measured; the server answers
 // the ranking and the pages at once and the pictures after `pictureDelay` ms (0 unless set), each
-// behind a phone's link (`bench_link.mjs`) when its round trip `rtt` is set.
+// behind a phone's link (`bench_link.mjs`) when its round trip `rtt` is set. Each record of a
+// body starts from its table's required keys (`bench_records.ts`, loaded through Vite), then spells
+// out the values the bench shows.
 import { createServer } from 'node:http';
 import { PNG } from 'pngjs';
 import { phoneLink } from './bench_link.mjs';
+import { importTs } from './import_ts.mjs';
+
+const { requiredKeys: req } = await importTs(new URL('./bench_records.ts', import.meta.url));
 
 /**
  * The API's origin as the pages see it. Chromium maps its host to the server's real port
@@ -85,8 +90,10 @@ function makePictures() {
 /** The ranking of `count` entries; the first five podcast covers are the header's mosaic. */
 export function dailyHotFixture(count = RANKING_ROWS) {
   const list = Array.from({ length: count }, (_, i) => ({
+    ...req.program(i),
     id: `r${i}`,
     voiceInfo: {
+      ...req.voice(i),
       voiceId: `v${i}`,
       name: `第${i + 1}期：一段足够长的节目标题，用来占满两行的宽度看看排版是否正确`,
       type: i % 3 === 0 ? 1 : 0,
@@ -96,6 +103,7 @@ export function dailyHotFixture(count = RANKING_ROWS) {
       createTime: '2024-05-01 08:00:00',
     },
     podcastInfo: {
+      ...req.podcast(i),
       podcastId: `p${i}`,
       name: `播客名称 ${i + 1}`,
       coverFile: `${API_ORIGIN}${picturePath(MOSAIC[i] ?? ROW_COVER, `podcast_${i}`)}`,
@@ -103,19 +111,20 @@ export function dailyHotFixture(count = RANKING_ROWS) {
       subscriptionCost: 0,
     },
   }));
-  return JSON.stringify({ code: 0, data: { title: '热播榜', rankDate: '2024-05-01', list } });
+  return JSON.stringify({ code: 0, data: { ...req.dailyHot(0), title: '热播榜', rankDate: '2024-05-01', list } });
 }
 
 function bigUpsPodcast(i) {
   return {
+    ...req.podcast(i),
     podcastId: `p${i}`,
     name: `播客名称 ${i + 1}`,
     coverFile: `${API_ORIGIN}${picturePath(CARD_COVER, `cover_${i}`)}`,
     subscriptionType: 0,
     subscriptionCost: 0,
-    authors: [{ id: `u${i}`, name: `主播 ${i + 1}`, portrait: `${API_ORIGIN}${picturePath(PORTRAIT, `user_${i}`)}` }],
+    authors: [{ ...req.author(i), id: `u${i}`, name: `主播 ${i + 1}`, portrait: `${API_ORIGIN}${picturePath(PORTRAIT, `user_${i}`)}` }],
     recommendIntro: i % 4 === 0 ? '' : `第${i + 1}位大咖的推荐语，长短不一，有时一行，有时两行。`.repeat(1 + (i % 3)),
-    podcastStat: { subscriptionCount: 1000 + i, voiceCount: 10 + (i % 50) },
+    podcastStat: { ...req.podcastStat(i), subscriptionCount: 1000 + i, voiceCount: 10 + (i % 50) },
   };
 }
 

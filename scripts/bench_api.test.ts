@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { API_ORIGIN, type BenchApi, BIG_UPS_PATH, bigUpsPage, dailyHotFixture, RANKING_PATH, startApi } from './bench_api.mjs';
@@ -56,3 +57,10 @@ it('lets a page on another origin send its JSON request with the host headers, a
     expect((await response.json()).code).toBe(0);
   }
 });
+
+it("leaves NODE_ENV as it was after loading the record tables, so the bench's later production build bundles no debug code", () => {
+  const { NODE_ENV: _, ...env } = process.env;
+  const script = "await import('./scripts/bench_api.mjs'); process.stdout.write(String(process.env.NODE_ENV))";
+  const seen = execFileSync(process.execPath, ['--input-type=module', '-e', script], { env, encoding: 'utf8' });
+  expect(seen).toBe('undefined');
+}, 30_000);

@@ -185,7 +185,10 @@ export const LAYERS = [
   {
     folder: 'scripts',
     mayImport: [],
-    reason: 'build-side tools use Node and dev dependencies, never the module’s source',
+    // The bench API's bodies start from the records' required keys (`bench_records.ts`, loaded
+    // through Vite), so a field added to a table needs no edit of the bench.
+    allow: RECORD_FILES,
+    reason: 'build-side tools use Node and dev dependencies, never the module’s source but its records’ field tables',
   },
 ];
 
