@@ -177,6 +177,8 @@ export class Network {
   private async transport(request: HttpRequest, sent: () => void): Promise<HttpResponse> {
     try {
       const fromHost = this.hostAnswer?.take(request, this.firstRequestUrl(this.hostAnswer.request)) ?? null;
+      // Taken once: later requests skip building the first request's URL to compare with.
+      if (fromHost !== null) this.hostAnswer = null;
       // `send` hands the request to fetch before its first wait.
       const sending = fromHost === null ? this.send(request) : this.sendUnlessAnswered(request, fromHost);
       sent();
