@@ -1,3 +1,5 @@
+import { PageState } from '../page/page_state';
+
 /** Who is told when this container's page is pushed, shown, hidden or popped, and when the app moves. */
 export interface GlobalPageVisibilityObserver {
   onPagePush(route: string | null): void;
@@ -14,8 +16,6 @@ export interface PageVisibilityObserver {
 }
 
 export type PageVisibility = 'unknown' | 'shown' | 'hidden';
-
-import { PageState } from '../page/page_state';
 
 /**
  * The page-visibility registry of this container. One document is one container, so the

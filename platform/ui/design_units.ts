@@ -1,8 +1,6 @@
 import { useEffect, useState } from 'preact/hooks';
 import { DESIGN_WIDTH, readViewport, viewportSize } from './viewport';
 
-export { DESIGN_HEIGHT, DESIGN_WIDTH, viewportSize } from './viewport';
-
 /** n design units in logical pixels at a given screen width: scaled by width only. */
 export function designUnits(n: number, screenWidth: number): number {
   return (n * screenWidth) / DESIGN_WIDTH;

@@ -1,12 +1,4 @@
-export {
-  DESIGN_HEIGHT,
-  DESIGN_UNIT_PROPERTY,
-  DESIGN_WIDTH,
-  designUnits,
-  installDesignUnits,
-  useDesignUnits,
-  viewportSize,
-} from './design_units';
+export { DESIGN_UNIT_PROPERTY, designUnits, installDesignUnits, useDesignUnits } from './design_units';
 export { ErrorBoundary } from './error_boundary';
 export { type ErrorDetails, presentError, reportToolkitError, setToolkitErrorHook, stackOf, type ToolkitErrorHook } from './error_hook';
 export { Overlay, OverlayHost } from './overlay';
@@ -18,3 +10,4 @@ export {
   safeAreaCss,
   safeAreaInsets,
 } from './safe_area';
+export { DESIGN_HEIGHT, DESIGN_WIDTH, viewportSize } from './viewport';

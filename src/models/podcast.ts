@@ -30,9 +30,6 @@ export const PODCAST_FIELDS = {
 export type PodcastStat = RecordOf<typeof PODCAST_STAT_FIELDS>;
 export type Author = RecordOf<typeof AUTHOR_FIELDS>;
 export type Podcast = RecordOf<typeof PODCAST_FIELDS>;
-export type PodcastStatJson = PodcastStat;
-export type AuthorJson = Author;
-export type PodcastJson = Podcast;
 
 export const PodcastStat = recordCodec('PodcastStat', PODCAST_STAT_FIELDS);
 export const Author = recordCodec('Author', AUTHOR_FIELDS);

@@ -10,6 +10,5 @@ export const PROGRAM_FIELDS = {
 } as const;
 
 export type Program = RecordOf<typeof PROGRAM_FIELDS>;
-export type ProgramJson = Program;
 
 export const Program = recordCodec('Program', PROGRAM_FIELDS);

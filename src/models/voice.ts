@@ -14,6 +14,5 @@ export const VOICE_FIELDS = {
 
 /** An episode as the API delivers it. */
 export type Voice = RecordOf<typeof VOICE_FIELDS>;
-export type VoiceJson = Voice;
 
 export const Voice = recordCodec('Voice', VOICE_FIELDS);

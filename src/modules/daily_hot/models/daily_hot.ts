@@ -11,6 +11,5 @@ export const DAILY_HOT_FIELDS = {
 } as const;
 
 export type DailyHot = RecordOf<typeof DAILY_HOT_FIELDS>;
-export type DailyHotJson = DailyHot;
 
 export const DailyHot = recordCodec('DailyHot', DAILY_HOT_FIELDS);
