@@ -201,48 +201,6 @@ function inlineBoot(dir: string, boot: Rollup.OutputChunk): { inlineBytes: numbe
   return { inlineBytes: Buffer.byteLength(inline), shimBytes: Buffer.byteLength(shim) };
 }
 
-interface RouteEntry {
-  readonly name: string;
-  readonly firstRequest: { readonly method: string; readonly path: string; readonly query: string } | null;
-}
-
-/**
- * The routes, each with the request it sends as it opens, from the route table itself
- * (src/boot/routes.ts): loaded through Vite's module runner, which resolves the module's aliases,
- * while the page code behind each route's dynamic import stays unloaded. The config's own
- * bundling could not take the route files (their page code is .tsx with styles).
- */
-async function routeEntries(): Promise<RouteEntry[]> {
-  const { module } = await runnerImport<{ ROUTES: readonly { name: string; early?: { request: RouteEntry['firstRequest'] } }[] }>(
-    fileURLToPath(new URL('./src/boot/routes.ts', import.meta.url)),
-    { configFile: false, logLevel: 'error', resolve: { alias: aliases } },
-  );
-  return module.ROUTES.map((route) => {
-    const request = route.early?.request;
-    return { name: route.name, firstRequest: request ? { method: request.method, path: request.path, query: request.query } : null };
-  });
-}
-
-/**
- * The host version this build needs: the version that added the newest method or event channel of
- * the host contract (devhost/contract/host_contract.ts, every call the module makes), loaded as
- * the route table is. A method no host version names stops the build.
- */
-async function contractHostVersion(): Promise<number> {
-  const { module } = await runnerImport<{
-    calls: Readonly<Record<string, Readonly<Record<string, unknown>>>>;
-    EVENT_CHANNELS: readonly string[];
-  }>(fileURLToPath(new URL('./devhost/contract/host_contract.ts', import.meta.url)), {
-    configFile: false,
-    logLevel: 'error',
-    resolve: { alias: aliases },
-  });
-  const methods = Object.entries(module.calls).flatMap(([channel, byMethod]) =>
-    Object.keys(byMethod).map((method) => `${channel}.${method}`),
-  );
-  return minimumHostVersion([...methods, ...module.EVENT_CHANNELS]);
-}
-
 /** Style imports as empty modules, for code run at build time: the markup is what it is after. */
 function noStyles(): Plugin {
   const STUB = '\0lum-no-styles';
@@ -255,10 +213,64 @@ function noStyles(): Plugin {
 }
 
 /**
+ * A file of the repository run at build time through Vite's module runner, which resolves the
+ * module's aliases, style imports empty. The config's own bundling could not take these files
+ * (the route files' page code and the app bar are .tsx with styles).
+ */
+async function runAtBuild<T>(path: string): Promise<T> {
+  const { module } = await runnerImport<T>(fileURLToPath(new URL(path, import.meta.url)), {
+    configFile: false,
+    logLevel: 'error',
+    resolve: { alias: aliases },
+    plugins: [noStyles()],
+  });
+  return module;
+}
+
+interface FirstRequest {
+  readonly method: string;
+  readonly path: string;
+  readonly query: string;
+}
+
+interface RouteRow {
+  readonly name: string;
+  readonly title: string;
+  readonly early?: { readonly request: FirstRequest };
+}
+
+/**
+ * The routes, each with the request it sends as it opens, from the route table itself
+ * (src/boot/routes.ts); the page code behind each route's dynamic import stays unloaded.
+ */
+async function routeEntries(): Promise<{ readonly name: string; readonly firstRequest: FirstRequest | null }[]> {
+  const { ROUTES } = await runAtBuild<{ ROUTES: readonly RouteRow[] }>('./src/boot/routes.ts');
+  return ROUTES.map((route) => {
+    const request = route.early?.request;
+    return { name: route.name, firstRequest: request ? { method: request.method, path: request.path, query: request.query } : null };
+  });
+}
+
+/**
+ * The host version this build needs: the version that added the newest method or event channel of
+ * the host contract (devhost/contract/host_contract.ts, every call the module makes). A method no
+ * host version names stops the build.
+ */
+async function contractHostVersion(): Promise<number> {
+  const module = await runAtBuild<{
+    calls: Readonly<Record<string, Readonly<Record<string, unknown>>>>;
+    EVENT_CHANNELS: readonly string[];
+  }>('./devhost/contract/host_contract.ts');
+  const methods = Object.entries(module.calls).flatMap(([channel, byMethod]) =>
+    Object.keys(byMethod).map((method) => `${channel}.${method}`),
+  );
+  return minimumHostVersion([...methods, ...module.EVENT_CHANNELS]);
+}
+
+/**
  * Each route's first frame (src/app/first_frame.tsx: the screen's top, from the app bar's own
  * component), written into index.html as one `<template>` per route for the boot to show while
- * the first answer is on its way. Rendered through Vite's module runner, like the route names:
- * the bar's files are .tsx with styles. The style sheet already holds the bar's classes.
+ * the first answer is on its way. The style sheet already holds the bar's classes.
  */
 function firstFrames(): Plugin {
   return {
@@ -267,20 +279,13 @@ function firstFrames(): Plugin {
     transformIndexHtml: {
       order: 'pre',
       async handler(html) {
-        const load = <T>(path: string) =>
-          runnerImport<T>(fileURLToPath(new URL(path, import.meta.url)), {
-            configFile: false,
-            logLevel: 'error',
-            resolve: { alias: aliases },
-            plugins: [noStyles()],
-          });
-        const [{ module: routes }, { module: frames }] = await Promise.all([
-          load<{ ROUTES: readonly { name: string; title: string }[] }>('./src/boot/routes.ts'),
-          load<{ firstFrameTemplates: (routes: readonly { name: string; title: string }[]) => string }>('./src/app/first_frame.tsx'),
+        const [{ ROUTES }, frames] = await Promise.all([
+          runAtBuild<{ ROUTES: readonly RouteRow[] }>('./src/boot/routes.ts'),
+          runAtBuild<{ firstFrameTemplates: (routes: readonly { name: string; title: string }[]) => string }>('./src/app/first_frame.tsx'),
         ]);
         const root = '<div id="app"></div>';
         if (html.split(root).length !== 2) throw new Error(`index.html does not hold ${root} once`);
-        return html.replace(root, () => `${frames.firstFrameTemplates(routes.ROUTES)}\n    ${root}`);
+        return html.replace(root, () => `${frames.firstFrameTemplates(ROUTES)}\n    ${root}`);
       },
     },
   };

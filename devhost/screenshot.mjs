@@ -3,17 +3,13 @@
 // newest message of the inspector opened as a tree and as its text on the wire.
 // Usage: node devhost/screenshot.mjs [out.png]   (free ports; nothing else needs to run)
 import { chromium } from 'playwright-core';
-import { runnerImport } from 'vite';
+import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { importTs } from './import_ts.mjs';
 
 const out = process.argv[2] ?? new URL('./screenshot.png', import.meta.url).pathname;
 const devhost = await importTs(new URL('./dev_host.ts', import.meta.url));
-const { module: chromiumHelp } = await runnerImport(new URL('../scripts/chromium.ts', import.meta.url).pathname, {
-  configFile: false,
-  logLevel: 'error',
-});
 const host = await devhost.startDevHost({ port: 0, apiPort: 0 });
-const browser = await chromium.launch({ executablePath: chromiumHelp.findChromium(), args: chromiumHelp.chromiumArgs(), headless: true });
+const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs(), headless: true });
 try {
   const page = await browser.newPage({ viewport: { width: 1440, height: 900 }, deviceScaleFactor: 1, locale: 'zh-CN' });
   await page.goto(`${host.url}?open=HybridDailyHotPage`);

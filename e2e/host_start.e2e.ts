@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { example } from '../devhost/contract/api_formats.ts';
 import {
   type AndroidHostScript,
   hostCalls,
@@ -36,6 +37,7 @@ function ranking(who: string, count = 3) {
   const list = Array.from({ length: count }, (_, i) => ({
     id: `r${i}`,
     voiceInfo: {
+      ...example.voice(i),
       voiceId: `${100 + i}`,
       name: `${who}${i + 1}`,
       type: 0,
@@ -45,6 +47,7 @@ function ranking(who: string, count = 3) {
       createTime: '2024-05-01',
     },
     podcastInfo: {
+      ...example.podcast(i),
       podcastId: `p${i}`,
       name: `播客${i + 1}`,
       coverFile: 'https://img.lum.test/c.png',
@@ -57,6 +60,7 @@ function ranking(who: string, count = 3) {
 
 function bigUps(who: string) {
   const list = [0, 1].map((i) => ({
+    ...example.podcast(i),
     podcastId: `p${i}`,
     name: `${who}${i + 1}`,
     coverFile: 'https://img.lum.test/c.png',

@@ -16,7 +16,6 @@ export interface FirstRequest {
   readonly query: string;
 }
 export declare function firstRequests(root: string): Record<string, FirstRequest>;
-export declare function requestUrl(baseUrl: string, request: FirstRequest): string;
 
 export type HostGot =
   | {

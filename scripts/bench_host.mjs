@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import { Agent, request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import { API_ORIGIN } from './bench_api.mjs';
-import { asksForStarted, defaultHostAnswers } from './default_host.mjs';
+import { asksForStarted, defaultHostAnswers, requestUrl, startedRequestHeaders } from './default_host.mjs';
 
 /** What the host answers `getNetworkHeaders` with, and sends on its own request. */
 export const HOST_HEADERS = Object.freeze({});
@@ -88,9 +88,6 @@ export function firstRequests(root) {
   return Object.fromEntries(routes.filter((r) => typeof r === 'object' && r?.firstRequest).map((r) => [r.name, r.firstRequest]));
 }
 
-/** The address a host sends a route's first request to: base URL + path, then "?" + query when there is one. */
-export const requestUrl = (baseUrl, { path, query }) => `${baseUrl}${path}${query === '' ? '' : `?${query}`}`;
-
 const now = () => performance.timeOrigin + performance.now();
 
 /**
@@ -103,8 +100,7 @@ const now = () => performance.timeOrigin + performance.now();
 export function hostNetwork(api, { baseUrl = API_ORIGIN, headers = HOST_HEADERS } = {}) {
   const agent = new Agent({ keepAlive: true, maxSockets: 1 });
   const host = new URL(baseUrl).host;
-  const named = Object.keys(headers).some((h) => h.toLowerCase() === 'content-type');
-  const sent = named ? { ...headers } : { 'content-type': 'application/json', ...headers };
+  const sent = startedRequestHeaders(headers);
   const get = (path) =>
     new Promise((resolve) => {
       const req = httpRequest({ host: '127.0.0.1', port: api.port, path, method: 'GET', agent, headers: { ...sent, host } }, (res) => {

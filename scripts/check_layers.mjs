@@ -179,13 +179,21 @@ function breachOf(base, file, row, { specifier, lazy, typeOnly }) {
   return null;
 }
 
+/** Every source file of a tree (the repository by default) with its imports (`importsOf`), read once for every check. */
+export function scan(base = root) {
+  return TOP.flatMap((dir) => sourceFiles(base, dir)).map((file) => ({
+    file,
+    imports: importsOf(file, readFileSync(join(base, file), 'utf8')),
+  }));
+}
+
 /** Every breach of the table in a tree (the repository by default): `path:line: message (specifier)`. */
-export function breaches(base = root) {
+export function breaches(base = root, files = scan(base)) {
   const found = [];
-  for (const file of TOP.flatMap((dir) => sourceFiles(base, dir))) {
+  for (const { file, imports } of files) {
     const row = rowOf(file);
     if (row === null) continue;
-    for (const entry of importsOf(file, readFileSync(join(base, file), 'utf8'))) {
+    for (const entry of imports) {
       const breach = breachOf(base, file, row, entry);
       if (breach !== null) found.push(`${file}:${entry.line}: ${breach} (${entry.specifier})`);
     }
@@ -194,12 +202,12 @@ export function breaches(base = root) {
 }
 
 /** Folder → the folders its files import, each arrow with one file that makes it. */
-export function folderGraph(base = root) {
+export function folderGraph(base = root, files = scan(base)) {
   const graph = new Map();
-  for (const file of TOP.flatMap((dir) => sourceFiles(base, dir))) {
+  for (const { file, imports } of files) {
     const from = folderOf(file);
     const isTest = TEST_FILE.test(file) || file.endsWith('.e2e.ts');
-    for (const { specifier } of importsOf(file, readFileSync(join(base, file), 'utf8'))) {
+    for (const { specifier } of imports) {
       // A stylesheet imports no code: a test that loads the page's styles makes no arrow.
       const path = specifier.endsWith('.css') ? null : target(file, specifier);
       const to = path === null ? null : folderOf(path);
@@ -279,22 +287,23 @@ export function readmeText(current) {
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const readme = readmeText(readFileSync(README_FILE, 'utf8'));
+  const current = readFileSync(README_FILE, 'utf8');
+  const readme = readmeText(current);
   if (process.argv.includes('--write')) {
     writeFileSync(README_FILE, readme);
     process.exit(0);
   }
-  const graph = folderGraph();
+  const files = scan();
+  const graph = folderGraph(root, files);
   if (process.argv.includes('--graph')) {
     for (const [from, arrows] of [...graph].sort()) console.log(`${from} → ${[...arrows.keys()].sort().join(', ')}`);
     console.log(`src/, lowest first: ${SRC_FOLDERS.join(' ← ')}`);
   }
-  const problems = [...breaches()];
+  const problems = [...breaches(root, files)];
   for (const arrow of upwardArrows(graph)) problems.push(`upward inside src/: ${arrow}`);
   const cycle = findCycle(new Map([...graph].map(([from, arrows]) => [from, [...arrows.keys()]])));
   if (cycle !== null) problems.push(`folder loop: ${cycle.join(' → ')}`);
-  if (readFileSync(README_FILE, 'utf8') !== readme)
-    problems.push('README.md: its layer table is not what scripts/layers.mjs gives: run npm run lint:rules');
+  if (current !== readme) problems.push('README.md: its layer table is not what scripts/layers.mjs gives: run npm run lint:rules');
   for (const problem of problems) console.error(problem);
   process.exit(problems.length === 0 ? 0 : 1);
 }

@@ -17,3 +17,5 @@ export declare function asksForStarted(
   args: unknown,
   started: { readonly method: string; readonly path: string; readonly query: string },
 ): boolean;
+export declare function requestUrl(baseUrl: string, request: { readonly path: string; readonly query: string }): string;
+export declare function startedRequestHeaders(headers: Readonly<Record<string, string>>): Record<string, string>;

@@ -82,3 +82,12 @@ export function settingCalls() {
 export function asksForStarted(args, started) {
   return args !== null && typeof args === 'object' && ['method', 'path', 'query'].every((k) => args[k] === started[k]);
 }
+
+/** The address a host sends a route's first request to: base URL + path, then "?" + query when there is one. */
+export const requestUrl = (baseUrl, { path, query }) => `${baseUrl}${path}${query === '' ? '' : `?${query}`}`;
+
+/** The headers a host sends its own request with, as the page sends its: the JSON content type unless `headers` name one. */
+export function startedRequestHeaders(headers) {
+  const named = Object.keys(headers).some((name) => name.toLowerCase() === 'content-type');
+  return named ? { ...headers } : { 'Content-Type': 'application/json', ...headers };
+}

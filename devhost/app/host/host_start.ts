@@ -1,4 +1,5 @@
 import { HostError, type JsonValue } from '@platform/protocol';
+import { asksForStarted, requestUrl, startedRequestHeaders } from '../../../scripts/default_host.mjs';
 import { MODULE_ROUTES, type ModuleFirstRequest } from '../../contract/module_routes';
 import { type NetworkAnswers, resolveAnswer } from './network_settings';
 
@@ -39,16 +40,6 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function sameRequest(args: JsonValue, request: ModuleFirstRequest): boolean {
-  return isRecord(args) && args.method === request.method && args.path === request.path && args.query === request.query;
-}
-
-/** As the page sends it: the JSON content type unless the host's headers name one. */
-function withContentType(headers: Readonly<Record<string, string>>): Record<string, string> {
-  const named = Object.keys(headers).some((name) => name.toLowerCase() === 'content-type');
-  return named ? { ...headers } : { 'Content-Type': 'application/json', ...headers };
-}
-
 /** A short reason, never the URL's query or a header value. */
 function reasonOf(error: unknown): string {
   return error instanceof Error ? `${error.name}: no response` : 'no response';
@@ -73,7 +64,7 @@ export class HostStartedRequest {
     this.outcome =
       mode === 'failing'
         ? Promise.resolve({ kind: 'failed', reason: 'the dev host\'s "failing" fault: no response' })
-        : http(url, withContentType(headers)).then(
+        : http(url, startedRequestHeaders(headers)).then(
             (response): Outcome => ({ kind: 'response', ...response }),
             (error: unknown): Outcome => ({ kind: 'failed', reason: reasonOf(error) }),
           );
@@ -85,7 +76,7 @@ export class HostStartedRequest {
 
   /** The answer to "takeFirstResponse": held until the GET is in, null for another request or a second ask. */
   async take(args: JsonValue): Promise<JsonValue> {
-    if (this.taken || !sameRequest(args, this.request)) return null;
+    if (this.taken || !asksForStarted(args, this.request)) return null;
     this.taken = true;
     const outcome = await this.outcome;
     if (outcome.kind === 'failed') throw new HostError('requestFailed', outcome.reason);
@@ -119,7 +110,7 @@ export function startFirstRequest(
   const headers = resolveAnswer(network.headers);
   // A null base URL means the build's default origin, which only the package names.
   if (request === null || !base.ok || typeof base.value !== 'string' || !headers.ok) return null;
-  const url = `${base.value}${request.path}${request.query === '' ? '' : `?${request.query}`}`;
+  const url = requestUrl(base.value, request);
   const map = (isRecord(headers.value) ? headers.value : {}) as Record<string, string>;
   return new HostStartedRequest(request, url, map, mode, http, now);
 }
