@@ -68,7 +68,7 @@ export interface VerifyOptions {
 
 export declare const MANIFEST: 'manifest.json';
 export declare const BUILD_RECORD: 'lum-build.json';
-export declare const MANIFEST_FORMAT: 1;
+export declare const MANIFEST_FORMAT: 2;
 export declare const SIGNATURE: 'manifest.sig';
 export declare const PROTOCOL_VERSIONS: readonly number[];
 export declare const MAX_UNPACKED_BYTES: number;

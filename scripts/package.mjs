@@ -580,7 +580,11 @@ function digestOf(path, listed) {
  */
 export function verifyPackage(dir, options = {}) {
   const checks = checksOf(options);
-  if (checks.reason !== undefined) return { ok: false, reason: checks.reason };
+  return checks.reason === undefined ? verifyWith(dir, checks) : { ok: false, reason: checks.reason };
+}
+
+/** `verifyPackage` with its keys and host version already read. */
+function verifyWith(dir, checks) {
   if (!existsSync(dir) || !lstatSync(dir).isDirectory()) return { ok: false, reason: `${dir} is not a folder` };
   const read = readPlainFile(dir, MANIFEST, MAX_MANIFEST_BYTES, `${MANIFEST} is missing`);
   if (read.data === undefined) return { ok: false, reason: read.reason };
@@ -710,13 +714,13 @@ export function unpackPackage(zipPath, dir, options = {}) {
     return { ok: false, reason: error?.code === undefined ? messageOf(error) : `cannot read ${zipPath} (${error.code})` };
   }
   try {
-    return unpackFrom(fileSource(fd), dir, checks, options);
+    return unpackFrom(fileSource(fd), dir, checks);
   } finally {
     closeSync(fd);
   }
 }
 
-function unpackFrom(zip, dir, checks, options) {
+function unpackFrom(zip, dir, checks) {
   let entries;
   let checked;
   try {
@@ -752,7 +756,7 @@ function unpackFrom(zip, dir, checks, options) {
     }
   }
   // What counts is what the disk holds now, not what was meant to be written.
-  const verdict = verifyPackage(scratch, options);
+  const verdict = verifyWith(scratch, checks);
   if (!verdict.ok) return refuse(verdict.reason);
   if (existsSync(dir)) return refuse(`${dir} already exists: unpack into a new folder`);
   try {

@@ -326,21 +326,14 @@ def check_signature(root, manifest_bytes, keys):
     from cryptography.hazmat.primitives import hashes
     from cryptography.hazmat.primitives.asymmetric import ec
 
-    path = os.path.join(root, SIGNATURE)
     try:
-        status = os.lstat(path)
+        text = read_regular(os.path.join(root, SIGNATURE), SIGNATURE, MAX_SIGNATURE_BYTES)
     except FileNotFoundError:
         raise PackageError(f"unsigned package: no {SIGNATURE}") from None
     except OSError as error:
         raise PackageError(f"{SIGNATURE} is unreadable: {error.strerror}") from None
-    if not stat.S_ISREG(status.st_mode):
-        raise PackageError(f"not a file: {SIGNATURE}")
-    if status.st_size > MAX_SIGNATURE_BYTES:
+    if len(text) > MAX_SIGNATURE_BYTES:
         raise PackageError(f"{SIGNATURE} is over {MAX_SIGNATURE_BYTES} bytes")
-    try:
-        text = read_regular(path, SIGNATURE, MAX_SIGNATURE_BYTES)
-    except OSError as error:
-        raise PackageError(f"{SIGNATURE} is unreadable: {error.strerror}") from None
     signature = signature_bytes(text)
     public_key = _signing_key(manifest_bytes, keys)
     try:
